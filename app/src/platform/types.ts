@@ -1,0 +1,87 @@
+// What the app needs from the phone. Each interface has a Capacitor implementation
+// (capacitor.ts), a browser one (browser.ts) and a fake for tests (fakes.ts).
+
+/** Persistent text key-value store. Reads are synchronous (served from memory);
+ *  a write that the store refuses throws and leaves the previous value. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The platform's protected credential store. */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** A persistent app folder with text files. Paths are relative to the file system's root. */
+export interface FileSystem {
+  /** Fails when the file system can't be opened at all. */
+  open(): Promise<void>;
+  /** Makes sure a folder exists (create = true) or tells whether it does. */
+  dir(path: string, create: boolean): Promise<boolean>;
+  /** Makes sure a file exists (create = true) or tells whether it does. */
+  file(path: string, create: boolean): Promise<boolean>;
+  /** Replaces the whole content of an existing file. */
+  write(path: string, text: string): Promise<void>;
+  read(path: string): Promise<string>;
+}
+
+export interface NetworkState {
+  isOnline(): boolean;
+  onOffline(handler: () => void): void;
+  onOnline(handler: () => void): void;
+}
+
+export interface HardwareKeys {
+  /** The back key (Android) or, in the browser, the browser's Back and the Escape key. */
+  onBack(handler: () => void): void;
+  /** The menu key (Android) or, in the browser, the F2 key. */
+  onMenu(handler: () => void): void;
+  exitApp(): void;
+}
+
+export interface OpenedNotification {
+  extras: Record<string, unknown>;
+}
+
+export interface PushService {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  resume(): Promise<void>;
+  onOpenNotification(handler: (n: OpenedNotification) => void): void;
+}
+
+export interface AppInfo {
+  /** The installed app's version. */
+  version(): Promise<string>;
+}
+
+export interface KeyboardSettings {
+  available(): boolean;
+  hideAccessoryBar(): Promise<void>;
+  disableScroll(): Promise<void>;
+}
+
+export interface StatusBarSettings {
+  available(): boolean;
+  styleDefault(): Promise<void>;
+}
+
+export interface Platform {
+  /** Resolves once the platform is ready (device ready on the phone, DOM ready in the browser). */
+  ready(): Promise<void>;
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  files: FileSystem;
+  network: NetworkState;
+  keys: HardwareKeys;
+  push: PushService;
+  appInfo: AppInfo;
+  keyboard: KeyboardSettings;
+  statusBar: StatusBarSettings;
+  /** Opens a "tel:" link. */
+  dial(number: string): void;
+}

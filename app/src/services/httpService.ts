@@ -1,0 +1,71 @@
+import { encodeForm } from './formEncode';
+import type { Dialogs, FormRecord, HttpResult, HttpService, UserInfoService } from './types';
+import type { KeyValueStore } from '../platform/types';
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+const FORM = 'application/x-www-form-urlencoded';
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text();
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** One POST to `url`. Cookies go by the browser's (or the native HTTP layer's) single jar. */
+export async function sendForm<T>(fetchFn: FetchLike, url: string, body: string | undefined, cookies: boolean): Promise<HttpResult<T>> {
+  let res: Response;
+  try {
+    res = await fetchFn(url, {
+      method: 'POST',
+      headers: body === undefined ? {} : { 'Content-Type': FORM },
+      body,
+      credentials: cookies ? 'include' : 'omit',
+    });
+  } catch {
+    return { ok: false, data: undefined };
+  }
+  let data: unknown;
+  try {
+    data = await readBody(res);
+  } catch {
+    return { ok: false, status: res.status, data: undefined };
+  }
+  if (res.status >= 200 && res.status < 300) return { ok: true, status: res.status, data: data as T };
+  return { ok: false, status: res.status, data };
+}
+
+export function createHttpService(deps: {
+  store: KeyValueStore;
+  user: Pick<UserInfoService, 'localUser'>;
+  dialogs: Pick<Dialogs, 'alert'>;
+  fetch?: FetchLike;
+}): HttpService {
+  const fetchFn: FetchLike = deps.fetch ?? ((u, i) => fetch(u, i));
+  let base: string | undefined;
+  // The API base is read once, at the first use, and kept for the life of the process.
+  const url = (path: string) => {
+    if (base === undefined) base = deps.store.getItem('rootPath') ?? '';
+    return base + path;
+  };
+
+  async function viaService<T>(path: string, body: string | undefined, cookies: boolean): Promise<HttpResult<T>> {
+    const result = await sendForm<T>(fetchFn, url(path), body, cookies);
+    if (!result.ok && result.status === 403) {
+      void deps.dialogs.alert(deps.user.localUser.account ? '你没有权限访问此页面' : '请先登录');
+    }
+    return result;
+  }
+
+  return {
+    post: (path, record?: FormRecord) => viaService(path, record ? encodeForm(record) : undefined, true),
+    postNotJson: (path, body?: string) => viaService(path, body, true),
+    postNoCookie: (path, record?: FormRecord) => viaService(path, record ? encodeForm(record) : undefined, false),
+    send: (path, record?: FormRecord, opts?: { cookies?: boolean }) =>
+      sendForm(fetchFn, url(path), record ? encodeForm(record) : undefined, opts?.cookies ?? true),
+  };
+}
