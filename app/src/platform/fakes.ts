@@ -1,0 +1,138 @@
+// In-memory stand-ins of the platform for tests.
+import type {
+  CredentialStore, FileSystem, HardwareKeys, KeyValueStore, NetworkState, OpenedNotification, Platform, PushService,
+} from './types';
+
+export class MemoryStore implements KeyValueStore {
+  data = new Map<string, string>();
+  /** Keys whose writes are refused, to test failing writes. */
+  refuse = new Set<string>();
+  getItem(key: string) {
+    return this.data.has(key) ? this.data.get(key)! : null;
+  }
+  setItem(key: string, value: string) {
+    if (this.refuse.has(key)) throw new Error('QuotaExceededError');
+    this.data.set(key, String(value));
+  }
+  removeItem(key: string) {
+    this.data.delete(key);
+  }
+}
+
+export class MemoryCredentials implements CredentialStore {
+  data = new Map<string, string>();
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+}
+
+export class MemoryFiles implements FileSystem {
+  dirs = new Set<string>();
+  files = new Map<string, string>();
+  /** Names of steps that fail: 'open', 'dir', 'file', 'write', 'read'. */
+  fail = new Set<string>();
+  private check(step: string) {
+    if (this.fail.has(step)) throw new Error(`${step} failed`);
+  }
+  async open() {
+    this.check('open');
+  }
+  async dir(path: string, create: boolean) {
+    this.check('dir');
+    if (create) this.dirs.add(path);
+    return this.dirs.has(path);
+  }
+  async file(path: string, create: boolean) {
+    this.check('file');
+    if (create && !this.files.has(path)) this.files.set(path, '');
+    return this.files.has(path);
+  }
+  async write(path: string, text: string) {
+    this.check('write');
+    this.files.set(path, text);
+  }
+  async read(path: string) {
+    this.check('read');
+    if (!this.files.has(path)) throw new Error('not found');
+    return this.files.get(path)!;
+  }
+}
+
+export class FakeNetwork implements NetworkState {
+  online = true;
+  private offline: (() => void)[] = [];
+  private onlineHandlers: (() => void)[] = [];
+  isOnline() {
+    return this.online;
+  }
+  onOffline(h: () => void) {
+    this.offline.push(h);
+  }
+  onOnline(h: () => void) {
+    this.onlineHandlers.push(h);
+  }
+  goOffline() {
+    this.online = false;
+    this.offline.forEach((h) => h());
+  }
+  goOnline() {
+    this.online = true;
+    this.onlineHandlers.forEach((h) => h());
+  }
+}
+
+export class FakeKeys implements HardwareKeys {
+  back?: () => void;
+  menu?: () => void;
+  exited = false;
+  onBack(h: () => void) {
+    this.back = h;
+  }
+  onMenu(h: () => void) {
+    this.menu = h;
+  }
+  exitApp() {
+    this.exited = true;
+  }
+}
+
+export class FakePush implements PushService {
+  started = 0;
+  handler?: (n: OpenedNotification) => void;
+  async start() {
+    this.started++;
+  }
+  async stop() {}
+  async resume() {}
+  onOpenNotification(h: (n: OpenedNotification) => void) {
+    this.handler = h;
+  }
+}
+
+export function fakePlatform(overrides: Partial<Platform> = {}) {
+  const platform = {
+    ready: async () => {},
+    store: new MemoryStore(),
+    credentials: new MemoryCredentials(),
+    files: new MemoryFiles(),
+    network: new FakeNetwork(),
+    keys: new FakeKeys(),
+    push: new FakePush(),
+    appInfo: { version: async () => '1.0.0' },
+    keyboard: { available: () => false, hideAccessoryBar: async () => {}, disableScroll: async () => {} },
+    statusBar: { available: () => false, styleDefault: async () => {} },
+    dialed: [] as string[],
+    dial(n: string) {
+      platform.dialed.push(n);
+    },
+    ...overrides,
+  };
+  return platform;
+}
+export type FakePlatform = ReturnType<typeof fakePlatform>;

@@ -1,0 +1,6 @@
+// The route table: every screen state of the app, registered once at start.
+import type { ScreenState } from './screenState';
+import { shellStates } from '../shell/states';
+import { loginStates } from '../login/states';
+
+export const routeTable: ScreenState[] = [...shellStates, ...loginStates];

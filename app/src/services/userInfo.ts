@@ -1,0 +1,58 @@
+import type { CredentialStore, KeyValueStore } from '../platform/types';
+import type { LocalUser, UserInfoService } from './types';
+
+const STORED_KEYS = ['userId', 'userName', 'account', 'accType', 'email', 'mobile', 'headUrl'] as const;
+const CREDENTIAL_KEY = 'password';
+
+/** The logged-in user: seven keys in the key-value store, the credential in the protected store.
+ *  `onChange` lets the view layer hold the record reactively. */
+export function createUserInfo(store: KeyValueStore, credentials: CredentialStore, onChange?: (u: LocalUser) => void): UserInfoService {
+  let localUser: LocalUser = {};
+  const set = (u: LocalUser) => {
+    localUser = u;
+    onChange?.(u);
+  };
+  return {
+    get localUser() {
+      return localUser;
+    },
+    async readUserInfo() {
+      const u: LocalUser = {};
+      for (const key of STORED_KEYS) {
+        const v = store.getItem(key);
+        if (v !== null) u[key] = v;
+      }
+      const password = await credentials.get(CREDENTIAL_KEY).catch(() => null);
+      if (password !== null) u.password = password;
+      set(u);
+    },
+    async writeUserInfo(record) {
+      const u: LocalUser = {};
+      for (const key of STORED_KEYS) {
+        const v = record[key];
+        if (v === null || v === undefined) store.removeItem(key);
+        else {
+          store.setItem(key, String(v));
+          u[key] = v as never;
+        }
+      }
+      const password = record.password;
+      if (password === null || password === undefined) await credentials.remove(CREDENTIAL_KEY).catch(() => {});
+      else {
+        u.password = String(password);
+        await credentials.set(CREDENTIAL_KEY, String(password)).catch(() => {});
+      }
+      set(u);
+    },
+    async clearUserInfo() {
+      for (const key of STORED_KEYS) store.removeItem(key);
+      set({});
+      await credentials.remove(CREDENTIAL_KEY).catch(() => {});
+    },
+  };
+}
+
+/** Compares an account type in any form (number or text) with 1 or 2. */
+export function isAccType(value: unknown, type: 1 | 2): boolean {
+  return value !== null && value !== undefined && value !== '' && Number(value) === type;
+}

@@ -1,0 +1,3 @@
+import type { ScreenState } from '../router/screenState';
+
+export const shellStates: ScreenState[] = [];
