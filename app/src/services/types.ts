@@ -99,6 +99,8 @@ export interface ShellState {
   updateFlag: boolean;
   versionNumber?: string;
   clickUpdateApp: () => void;
+  /** The update check run at platform ready. */
+  checkUpdate?: () => void;
 }
 
 export interface AppConfig {

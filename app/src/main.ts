@@ -1,0 +1,25 @@
+import { createApp, reactive } from 'vue';
+import 'vant/lib/index.css';
+import './ui/app.css';
+import App from './App.vue';
+import { createPlatform } from './platform';
+import { routeTable } from './router/routes';
+import { ROUTER_KEY, SERVICES_KEY } from './router/keys';
+import { createDialogs } from './ui/dialogs';
+import { boot } from './shell/startup';
+import { createSideMenu } from './shell/menuState';
+import { createLeftController } from './shell/LeftController';
+
+// The server base: a build setting for the phone, else the origin that served the app.
+const serverBase = (import.meta.env.VITE_SERVER_BASE as string | undefined) || window.location.origin;
+
+async function main() {
+  const platform = await createPlatform();
+  const booted = await boot({ platform, serverBase, routes: routeTable, dialogs: createDialogs(), menu: createSideMenu() });
+  const app = createApp(App, { left: reactive(createLeftController(booted.services)) });
+  app.provide(ROUTER_KEY, booted.router);
+  app.provide(SERVICES_KEY, booted.services);
+  app.mount('#app');
+}
+
+void main();

@@ -1,0 +1,161 @@
+// Start-up: configuration phase, run phase, then the platform-ready set-up.
+import { reactive } from 'vue';
+import type { Platform } from '../platform/types';
+import type { DiagnosticLog, Dialogs, Envelope, LocalUser, Services, ShellState, SideMenu } from '../services/types';
+import { createHttpService, type FetchLike } from '../services/httpService';
+import { createUserInfo } from '../services/userInfo';
+import { createAppRouter, type AppRouter } from '../router/router';
+import type { ScreenState } from '../router/screenState';
+import { createDatasOperation } from '../fileOperation/datasOperation';
+import { createBackKey, type BackKey } from './backKey';
+
+export const PROBE_TEXT = '恒屿电力-朔岚';
+
+/** Configuration phase: the first screen. The welcome slides come once: `startFlag` is
+ *  written before the first slide shows, so leaving early still counts as seen. */
+export function chooseFallback(platform: Platform): string {
+  if (platform.store.getItem('startFlag')) return 'tab.home';
+  platform.store.setItem('startFlag', 'true');
+  return 'welcome';
+}
+
+export function writeBasePaths(platform: Platform, serverBase: string): void {
+  const s = platform.store;
+  s.setItem('rootPath', serverBase + '/gd-qvdl/app');
+  s.setItem('staticPath', serverBase + '/gd-qvdl/');
+  s.setItem('imagePath', serverBase + '/gd-qvdl');
+  s.setItem('vPath', serverBase);
+}
+
+/** Logs the stored user in again in the background. A refusal logs the user out;
+ *  a transport failure or an error status changes nothing. */
+export async function automaticLogin(services: Pick<Services, 'http' | 'user' | 'dialogs'>): Promise<void> {
+  const { account, password } = services.user.localUser;
+  if (!account) return;
+  const r = await services.http.send<Envelope>('/login/login.do', { account, password });
+  if (!r.ok || !r.data || typeof r.data !== 'object') return;
+  if (r.data.success) await services.user.writeUserInfo((r.data.object ?? {}) as Record<string, unknown>);
+  else {
+    void services.dialogs.alert('您密码已失效，请重新登录');
+    await services.user.clearUserInfo();
+  }
+}
+
+/** The menu key's sheet. */
+export async function showMenuSheet(services: Pick<Services, 'dialogs' | 'nav' | 'shell'>): Promise<void> {
+  const choice = await services.dialogs.actionSheet({
+    title: '检查更新',
+    buttons: ['关于'],
+    destructive: '检查更新',
+    cancel: '取消',
+    autoCloseMs: 2000,
+  });
+  if (choice === '关于') await services.nav.go('about');
+  else if (choice === '检查更新') {
+    if (services.shell.updateFlag) services.shell.clickUpdateApp();
+    else services.dialogs.loading('当前已是最新版本！', 1000);
+  }
+}
+
+/** Opens the pushed message of an opened notification; one without its extra record opens nothing. */
+export function openNotification(services: Pick<Services, 'nav'>, extras: Record<string, unknown>): void {
+  let record = extras['cn.jpush.android.EXTRA'];
+  if (typeof record === 'string') {
+    try {
+      record = JSON.parse(record);
+    } catch {
+      record = undefined;
+    }
+  }
+  if (!record || typeof record !== 'object') return;
+  void services.nav.go('sendMessage', {
+    sendId: (record as { id?: unknown }).id,
+    alertMessage: extras['cn.jpush.android.ALERT'],
+  });
+}
+
+/** The app's back-key handler: the exit question on the home tab and where there is no history. */
+export function appBackHandler(services: Pick<Services, 'nav' | 'dialogs' | 'platform'>): () => void {
+  return () => {
+    if (services.nav.currentPath() !== '/tab/home' && services.nav.hasHistory()) {
+      services.nav.back();
+      return;
+    }
+    void services.dialogs
+      .confirm({ title: '退出应用?', titleBold: true, message: '你确定要退出应用吗?', okText: '退出', cancelText: '取消' })
+      .then((ok) => ok && services.platform.keys.exitApp());
+  };
+}
+
+export async function onPlatformReady(services: Services, backKey: BackKey): Promise<void> {
+  const { platform, dialogs } = services;
+  if (platform.keyboard.available()) {
+    await platform.keyboard.hideAccessoryBar().catch(() => {});
+    await platform.keyboard.disableScroll().catch(() => {});
+  }
+  if (platform.statusBar.available()) await platform.statusBar.styleDefault().catch(() => {});
+  platform.push.start().catch((e) => services.log.error('push start failed', e));
+  void services.datas.writeDatasToFile(PROBE_TEXT, 'READ_ME', 'read_me.json');
+  services.shell.checkUpdate?.();
+  platform.keys.onMenu(() => void showMenuSheet(services));
+  platform.network.onOffline(() => dialogs.loading('网络错误，请检查网络！', 2000));
+  platform.network.onOnline(() => dialogs.hideLoading());
+  platform.push.onOpenNotification((n) => openNotification(services, n.extras));
+  backKey.setAppHandler(appBackHandler(services));
+}
+
+export interface BootOptions {
+  platform: Platform;
+  serverBase: string;
+  routes: ScreenState[];
+  dialogs: Dialogs;
+  menu: SideMenu;
+  log?: DiagnosticLog;
+  fetch?: FetchLike;
+}
+
+export interface Booted {
+  services: Services;
+  router: AppRouter;
+  backKey: BackKey;
+  platformReady: Promise<void>;
+}
+
+export async function boot(o: BootOptions): Promise<Booted> {
+  const log: DiagnosticLog = o.log ?? { error: (m, d) => console.error(m, d ?? '') };
+  const userState = reactive({ current: {} as LocalUser });
+  const userInfo = createUserInfo(o.platform.store, o.platform.credentials, (u) => (userState.current = u));
+  const user = {
+    get localUser() {
+      return userState.current;
+    },
+    readUserInfo: userInfo.readUserInfo,
+    writeUserInfo: userInfo.writeUserInfo,
+    clearUserInfo: userInfo.clearUserInfo,
+  };
+  const shell: ShellState = reactive({ dragContentFlag: false, updateFlag: false, versionNumber: undefined, clickUpdateApp: () => {} });
+  const http = createHttpService({ store: o.platform.store, user, dialogs: o.dialogs, fetch: o.fetch });
+  const datas = reactive(createDatasOperation(o.platform.files, o.dialogs));
+  // eslint-disable-next-line prefer-const
+  let services: Services;
+
+  // Configuration phase.
+  const router = createAppRouter(o.routes, () => services, log);
+  const fallback = chooseFallback(o.platform);
+  services = { platform: o.platform, config: { serverBase: o.serverBase }, http, user, nav: router.nav, dialogs: o.dialogs, menu: o.menu, shell, datas, log };
+
+  // Run phase.
+  writeBasePaths(o.platform, o.serverBase);
+  router.nav.onBeforeChange((name) => {
+    shell.dragContentFlag = name.includes('tab.');
+    o.dialogs.closeActionSheet();
+  });
+  await user.readUserInfo();
+  void automaticLogin(services).catch((e) => log.error('automatic login failed', e));
+  const backKey = createBackKey(services);
+  o.platform.keys.onBack(() => backKey.press());
+  const platformReady = o.platform.ready().then(() => onPlatformReady(services, backKey));
+
+  await router.nav.go(fallback);
+  return { services, router, backKey, platformReady };
+}
