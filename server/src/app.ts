@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import qs from 'qs';
+import { loginHook } from './auth.js';
+import { loadConfig, type Config } from './config.js';
+import { openDatabase, type Database } from './db.js';
+import { seedDemoData } from './demo.js';
+import { fail } from './envelope.js';
+import { WindowCounter } from './limiter.js';
+import { loginRoutes } from './routes/login.js';
+import { offerApplyRoutes } from './routes/offerapply.js';
+import { SessionStore } from './sessions.js';
+import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
+
+export const CONTEXT_PATH = '/gd-qvdl';
+export const API_PREFIX = `${CONTEXT_PATH}/app`;
+
+export interface Limits {
+  /** Failed logins per account and per client address in the window. */
+  loginFailures: { max: number; windowMs: number };
+  /** SMS code requests per client address in the window. */
+  smsPerIp: { max: number; windowMs: number };
+}
+
+export interface BuildOptions {
+  /** Settings; missing ones come from the environment (loadConfig). */
+  config?: Partial<Config>;
+  /** Log output: false (default) for none, true for stdout, or a stream (tests capture it). */
+  logger?: boolean | Writable;
+  logLevel?: string;
+  /** SMS gateway; by default messages go to the sms_outbox table. */
+  smsGateway?: SmsGateway;
+  /** Clock in ms, for tests of expiry. */
+  now?: () => number;
+  limits?: Partial<Limits>;
+}
+
+const DEFAULT_LIMITS: Limits = {
+  loginFailures: { max: 10, windowMs: 15 * 60_000 },
+  smsPerIp: { max: 20, windowMs: 15 * 60_000 },
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Database;
+    sessions: SessionStore;
+    smsCodes: SmsCodes;
+    now: () => number;
+    limits: { loginFailures: WindowCounter; smsPerIp: WindowCounter };
+  }
+}
+
+function loggerOptions(opts: BuildOptions): FastifyServerOptions['logger'] {
+  if (!opts.logger) return false;
+  return {
+    level: opts.logLevel ?? 'info',
+    ...(opts.logger === true ? {} : { stream: opts.logger }),
+    // Bodies are never logged; headers only through the serializer below, without cookies.
+    redact: { paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'], censor: '[hidden]' },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+    },
+  };
+}
+
+/** The O&M server, ready to `inject` or `listen`; its database closes with it. */
+export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const config: Config = { ...loadConfig(), ...opts.config };
+  const now = opts.now ?? Date.now;
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const { db } = await openDatabase(config);
+
+  const app = Fastify({ logger: loggerOptions(opts), trustProxy: true, bodyLimit: 1024 * 1024 });
+  const purge = setInterval(() => void app.sessions.purgeExpired().catch((err) => app.log.error({ err: { message: err.message } }, 'session purge failed')), 3600_000);
+  purge.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purge);
+    await db.destroy();
+  });
+  try {
+    if (config.demoData) await seedDemoData(db, config.demoPassword, now());
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('now', now);
+  app.decorate('sessions', new SessionStore(db, now));
+  app.decorate('smsCodes', new SmsCodes(db, opts.smsGateway ?? new OutboxSmsGateway(db, now), now));
+  app.decorate('limits', {
+    loginFailures: new WindowCounter(limits.loginFailures.max, limits.loginFailures.windowMs, now),
+    smsPerIp: new WindowCounter(limits.smsPerIp.max, limits.smsPerIp.windowMs, now),
+  });
+
+  await app.register(cookie);
+  await app.register(formbody, {
+    bodyLimit: 1024 * 1024,
+    parser: (body) => qs.parse(body, { depth: 10, arrayLimit: 1000, parameterLimit: 10_000 }),
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(fail(status === 413 ? '请求内容过大' : '请求格式错误'));
+    }
+    request.log.error({ err: { message: err.message } }, 'request failed');
+    return reply.code(500).send(fail('服务器内部错误'));
+  });
+  app.setNotFoundHandler((request, reply) => reply.code(404).send(fail('请求的地址不存在')));
+
+  await app.register(
+    async (api) => {
+      api.addHook('preHandler', loginHook);
+      await api.register(loginRoutes);
+      await api.register(offerApplyRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  // Static files (update package, images) under the context path.
+  const staticDir = path.join(config.dataDir, 'static');
+  fs.mkdirSync(staticDir, { recursive: true });
+  await app.register(fastifyStatic, { root: staticDir, prefix: `${CONTEXT_PATH}/`, decorateReply: false, index: false });
+
+  // The built phone app.
+  if (fs.existsSync(path.join(config.staticAppDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.staticAppDir, prefix: '/', decorateReply: false, index: 'index.html' });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run "npm run build" to create it, then restart the server.\n'),
+    );
+  }
+
+  return app;
+}

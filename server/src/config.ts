@@ -1,0 +1,32 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Config {
+  port: number;
+  /** Folder of the SQLite file, static files and uploads. */
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite in dataDir when absent. */
+  databaseUrl?: string;
+  /** Create the demo accounts, companies, rooms and devices on first start. */
+  demoData: boolean;
+  /** Password of every demo account. */
+  demoPassword: string;
+  /** The built phone app, served at "/". */
+  staticAppDir: string;
+}
+
+/** All settings, read from the environment in this one place. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  return {
+    port,
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    demoData: (env.DEMO_DATA ?? 'on').toLowerCase() !== 'off',
+    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    staticAppDir: path.resolve(env.STATIC_APP_DIR || path.join(repoRoot, 'dist/app')),
+  };
+}

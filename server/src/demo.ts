@@ -1,0 +1,154 @@
+import crypto from 'node:crypto';
+import type { Database } from './db.js';
+import { hashPassword } from './secrets.js';
+
+interface DemoCompany {
+  customer_name: string;
+  province: string;
+  city: string;
+  area: string;
+  customer_trade: string;
+  detail_address: string;
+  rooms: { name: string; longitude: number; latitude: number; capacity: number; devices: [string, string][] }[];
+}
+
+const COMPANIES: DemoCompany[] = [
+  {
+    customer_name: '广州天河明珠科技有限公司',
+    province: '广东省',
+    city: '广州市',
+    area: '天河区',
+    customer_trade: '信息技术',
+    detail_address: '天河路385号明珠大厦B1层',
+    rooms: [
+      {
+        name: '明珠大厦1号配电房',
+        longitude: 113.3302,
+        latitude: 23.1373,
+        capacity: 2000,
+        devices: [['1#进线高压柜', '高压柜'], ['1#干式变压器', '变压器'], ['1#低压出线柜', '低压柜'], ['10kV进线电缆', '电力电缆'], ['直流屏', '直流屏'], ['综合保护继电器', '继电器']],
+      },
+      {
+        name: '明珠大厦2号配电房',
+        longitude: 113.3308,
+        latitude: 23.1378,
+        capacity: 1250,
+        devices: [['2#高压计量柜', '高压柜'], ['2#干式变压器', '变压器'], ['2#低压电容柜', '低压柜']],
+      },
+    ],
+  },
+  {
+    customer_name: '深圳南山海岸物流有限公司',
+    province: '广东省',
+    city: '深圳市',
+    area: '南山区',
+    customer_trade: '物流仓储',
+    detail_address: '南海大道1052号海岸物流园3栋',
+    rooms: [
+      {
+        name: '物流园主配电房',
+        longitude: 113.9305,
+        latitude: 22.5171,
+        capacity: 1600,
+        devices: [['进线高压柜', '高压柜'], ['1#油浸式变压器', '变压器'], ['低压总柜', '低压柜'], ['低压出线电缆', '电力电缆'], ['直流电源屏', '直流屏'], ['过流继电器', '继电器']],
+      },
+    ],
+  },
+];
+
+/** Demo teams, customers, rooms and devices; does nothing when they exist already. */
+export async function seedDemoData(db: Database, password: string, now: number): Promise<void> {
+  const exists = await db.selectFrom('accounts').select('id').where('account', '=', 'staff01').executeTakeFirst();
+  if (exists) return;
+  const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
+  const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(digest)));
+
+  await db.transaction().execute(async (trx) => {
+    const types = await trx.selectFrom('device_types').select(['id', 'type_name']).execute();
+    const typeId = (name: string) => types.find((t) => t.type_name === name)!.id;
+
+    const teams = await trx
+      .insertInto('teams')
+      .values([{ team_name: '天河运维一班', created_at: now }, { team_name: '南山运维二班', created_at: now }])
+      .returning('id')
+      .execute();
+    await trx
+      .insertInto('accounts')
+      .values([
+        { account: 'staff01', acc_type: 1, user_name: '张伟', email: 'zhangwei@example.com', mobile: '13800138001', password_hash: hashes[0], team_id: teams[0].id, company_id: null, head_url: null, created_at: now },
+        { account: 'staff02', acc_type: 1, user_name: '李强', email: 'liqiang@example.com', mobile: '13800138002', password_hash: hashes[1], team_id: teams[1].id, company_id: null, head_url: null, created_at: now },
+      ])
+      .execute();
+
+    let roomNo = 0;
+    let deviceNo = 0;
+    for (const [i, c] of COMPANIES.entries()) {
+      const { rooms, ...company } = c;
+      const { id: companyId } = await trx.insertInto('companies').values({ ...company, created_at: now }).returning('id').executeTakeFirstOrThrow();
+      await trx
+        .insertInto('accounts')
+        .values({
+          account: `customer0${i + 1}`,
+          acc_type: 2,
+          user_name: i === 0 ? '王芳' : '陈静',
+          email: `customer0${i + 1}@example.com`,
+          mobile: `1390013900${i + 1}`,
+          password_hash: hashes[2 + i],
+          team_id: null,
+          company_id: companyId,
+          head_url: null,
+          created_at: now,
+        })
+        .execute();
+      for (const r of rooms) {
+        roomNo++;
+        const qr = `QR-ROOM-${String(roomNo).padStart(4, '0')}`;
+        const { id: roomId } = await trx
+          .insertInto('electrical_rooms')
+          .values({
+            company_id: companyId,
+            room_name: r.name,
+            qrcode_id: qr,
+            qrcode_url: null,
+            access_control: '门禁卡',
+            capacity: r.capacity,
+            install_capacity: r.capacity,
+            charger: i === 0 ? '王芳' : '陈静',
+            charge_tel: `1390013900${i + 1}`,
+            address_longitude: r.longitude,
+            address_latitude: r.latitude,
+            detail_address: company.detail_address,
+            remark: null,
+            area_id: null,
+            area: company.area,
+            city: company.city,
+            province: company.province,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const [name, type] of r.devices) {
+          deviceNo++;
+          await trx
+            .insertInto('devices')
+            .values({
+              company_id: companyId,
+              electrical_room_id: roomId,
+              device_name: name,
+              device_code: `SB${String(deviceNo).padStart(5, '0')}`,
+              device_type_id: typeId(type),
+              device_status: 1,
+              device_brand: ['正泰', '施耐德', 'ABB', '西门子'][deviceNo % 4],
+              manufacture_date: Date.UTC(2018 + (deviceNo % 5), deviceNo % 12, 1),
+              device_site: r.name,
+              remark: null,
+              qrcode_id: `QR-DEV-${String(deviceNo).padStart(4, '0')}`,
+              qrcode_url: null,
+              created_at: now,
+            })
+            .execute();
+        }
+      }
+    }
+  });
+}

@@ -1,0 +1,15 @@
+export interface Envelope {
+  success: boolean;
+  object?: unknown;
+  message?: string;
+}
+
+export const ok = (object?: unknown, message?: string): Envelope => ({ success: true, object, message });
+export const fail = (message: string): Envelope => ({ success: false, message });
+
+/** A text field of a parsed form body; anything else (missing, nested, list) gives undefined. */
+export function field(body: unknown, name: string): string | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  const value = (body as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}

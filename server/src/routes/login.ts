@@ -1,0 +1,152 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Account } from '../auth.js';
+import { findCredential, issueCredential, revokeCredential } from '../credentials.js';
+import { isUniqueViolation } from '../db.js';
+import { fail, field, ok } from '../envelope.js';
+import { hashPassword, isPasswordDigest, verifyPassword } from '../secrets.js';
+import { endSession, getSession, startSession } from '../sessions.js';
+import { isMobile } from '../sms.js';
+
+const LOGIN_FAILED = '用户名或密码错误';
+const PWD_RESET_MS = 10 * 60_000;
+
+/** The user record that login and registration answer. */
+function userRecord(account: Account, credential: string) {
+  return {
+    userId: String(account.id),
+    userName: account.user_name,
+    account: account.account,
+    password: credential,
+    accType: account.acc_type,
+    email: account.email,
+    mobile: account.mobile,
+    headUrl: account.head_url,
+  };
+}
+
+export async function loginRoutes(app: FastifyInstance) {
+  const { db, sessions, smsCodes, limits } = app;
+
+  /** Opens a new session for the account and answers the user record with its credential. */
+  async function logIn(request: FastifyRequest, reply: FastifyReply, account: Account, credential?: { id: number; token: string }) {
+    const cred = credential ?? (await issueCredential(db, account.id, app.now()));
+    await startSession(request, reply, account.id, { credentialId: cred.id });
+    return ok(userRecord(account, cred.token));
+  }
+
+  app.post('/login/login.do', async (request, reply) => {
+    const name = field(request.body, 'account')?.trim();
+    const password = field(request.body, 'password')?.trim();
+    if (!name || !password) return fail('用户名和密码不能为空');
+    const keys = [`account:${name}`, `ip:${request.ip}`];
+    if (keys.some((k) => limits.loginFailures.blocked(k))) return fail('登录失败次数过多，请稍后再试');
+
+    const account = await db.selectFrom('accounts').selectAll().where('account', '=', name).executeTakeFirst();
+    if (account) {
+      if (isPasswordDigest(password)) {
+        if (await verifyPassword(password, account.password_hash)) return logIn(request, reply, account);
+      } else {
+        // Automatic login: the credential stays the same, so a lost answer never logs the user out.
+        const id = await findCredential(db, account.id, password);
+        if (id !== undefined) return logIn(request, reply, account, { id, token: password });
+      }
+    }
+    for (const k of keys) limits.loginFailures.hit(k);
+    return fail(LOGIN_FAILED);
+  });
+
+  app.post('/login/loginOff.do', async (request, reply) => {
+    const session = await getSession(request);
+    if (session?.data.credentialId) await revokeCredential(db, session.data.credentialId, app.now());
+    await endSession(request, reply);
+    return ok();
+  });
+
+  /** Checks the number and the sending limits, then sends a code. */
+  async function sendCode(request: FastifyRequest, purpose: 'register' | 'reset') {
+    const mobile = field(request.body, 'mobile')?.trim() ?? '';
+    if (!isMobile(mobile)) return fail('手机号码格式错误！');
+    const registered = await db.selectFrom('accounts').select('id').where('mobile', '=', mobile).executeTakeFirst();
+    if (purpose === 'register' && registered) return fail('该手机号码已注册');
+    if (purpose === 'reset' && !registered) return fail('该手机号码未注册');
+    const ipKey = `ip:${request.ip}`;
+    if (limits.smsPerIp.blocked(ipKey) || (await smsCodes.sentRecently(mobile))) return fail('验证码发送过于频繁，请稍后再试');
+    limits.smsPerIp.hit(ipKey);
+    await smsCodes.issue(mobile, purpose);
+    return ok(undefined, '验证码已发送');
+  }
+
+  /** Uses up the code of this number; undefined when it was right, else the refusal. */
+  async function checkCode(mobile: string, code: string, purpose: 'register' | 'reset') {
+    const result = await smsCodes.consume(mobile, purpose, code);
+    if (result === 'wrong') return fail('验证码错误');
+    if (result === 'invalid') return fail('验证码已失效，请重新获取');
+    return undefined;
+  }
+
+  app.post('/login/mobileCode.do', (request) => sendCode(request, 'register'));
+  app.post('/login/changePwdMoblieCode.do', (request) => sendCode(request, 'reset'));
+
+  app.post('/login/register.do', async (request, reply) => {
+    const mobile = field(request.body, 'mobile')?.trim() ?? '';
+    const code = field(request.body, 'mobileCode')?.trim() ?? '';
+    const password = field(request.body, 'password') ?? '';
+    if (!isMobile(mobile)) return fail('手机号码格式错误！');
+    if (!isPasswordDigest(password)) return fail('密码格式错误');
+    if (!code) return fail('请输入验证码');
+    const taken = await db.selectFrom('accounts').select('id').where((eb) => eb.or([eb('mobile', '=', mobile), eb('account', '=', mobile)])).executeTakeFirst();
+    if (taken) return fail('该手机号码已注册');
+    const refused = await checkCode(mobile, code, 'register');
+    if (refused) return refused;
+    let account: Account;
+    try {
+      account = await db
+        .insertInto('accounts')
+        .values({ account: mobile, acc_type: 2, user_name: mobile, mobile, password_hash: await hashPassword(password), created_at: app.now() })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    } catch (err) {
+      if (isUniqueViolation(err)) return fail('该手机号码已注册');
+      throw err;
+    }
+    return logIn(request, reply, account);
+  });
+
+  app.post('/login/changePasswordNext.do', async (request, reply) => {
+    const mobile = field(request.body, 'mobile')?.trim() ?? '';
+    const code = field(request.body, 'mobileCode')?.trim() ?? '';
+    if (!isMobile(mobile)) return fail('手机号码格式错误！');
+    if (!code) return fail('请输入验证码');
+    const account = await db.selectFrom('accounts').select('id').where('mobile', '=', mobile).executeTakeFirst();
+    if (!account) return fail('该手机号码未注册');
+    const refused = await checkCode(mobile, code, 'reset');
+    if (refused) return refused;
+    const pwdReset = { accountId: account.id, expiresAt: app.now() + PWD_RESET_MS };
+    const session = await getSession(request);
+    if (session) {
+      session.data.pwdReset = pwdReset;
+      await sessions.saveData(session);
+    } else {
+      await startSession(request, reply, null, { pwdReset });
+    }
+    return ok();
+  });
+
+  app.post('/login/changePwd.do', async (request) => {
+    const password = field(request.body, 'password') ?? '';
+    const session = await getSession(request);
+    const grant = session?.data.pwdReset;
+    if (!session || !grant || grant.expiresAt <= app.now()) return fail('请先验证手机号码');
+    if (!isPasswordDigest(password)) return fail('密码格式错误');
+    delete session.data.pwdReset;
+    await sessions.saveData(session);
+    const now = app.now();
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('accounts').set({ password_hash: await hashPassword(password) }).where('id', '=', grant.accountId).execute();
+      await trx.updateTable('credentials').set({ revoked_at: now }).where('account_id', '=', grant.accountId).where('revoked_at', 'is', null).execute();
+    });
+    // Every login of the account ends; the current session stays only when it is not one of them.
+    await sessions.destroyForAccount(grant.accountId);
+    return ok(undefined, '密码修改成功，请重新登录');
+  });
+}

@@ -1,0 +1,111 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from './db.js';
+import { randomToken, sha256 } from './secrets.js';
+
+export const SESSION_COOKIE = 'om_sid';
+export const SESSION_IDLE_MS = 2 * 3600_000;
+export const SESSION_MAX_MS = 7 * 24 * 3600_000;
+// last_seen_at is written at most once a minute per session.
+const TOUCH_EVERY_MS = 60_000;
+
+export interface SessionData {
+  /** Credential issued by the login that opened this session; revoked at log-off. */
+  credentialId?: number;
+  /** Set by a verified recovery code: this account may change its password once, until expiresAt. */
+  pwdReset?: { accountId: number; expiresAt: number };
+}
+
+export interface Session {
+  idHash: string;
+  accountId: number | null;
+  data: SessionData;
+  createdAt: number;
+}
+
+/** Sessions kept in the database; the cookie holds a random id of which only the SHA-256 is stored. */
+export class SessionStore {
+  constructor(private db: Database, private now: () => number) {}
+
+  async create(accountId: number | null, data: SessionData): Promise<{ token: string; session: Session }> {
+    const token = randomToken();
+    const now = this.now();
+    const session = { idHash: sha256(token), accountId, data, createdAt: now };
+    await this.db
+      .insertInto('sessions')
+      .values({ id_hash: session.idHash, account_id: accountId, data: JSON.stringify(data), created_at: now, last_seen_at: now })
+      .execute();
+    return { token, session };
+  }
+
+  /** The live session of a cookie value; expired sessions are deleted on sight. */
+  async load(token: string): Promise<Session | null> {
+    const idHash = sha256(token);
+    const row = await this.db.selectFrom('sessions').selectAll().where('id_hash', '=', idHash).executeTakeFirst();
+    if (!row) return null;
+    const now = this.now();
+    if (now - row.last_seen_at > SESSION_IDLE_MS || now - row.created_at > SESSION_MAX_MS) {
+      await this.destroy(idHash);
+      return null;
+    }
+    if (now - row.last_seen_at > TOUCH_EVERY_MS) {
+      await this.db.updateTable('sessions').set({ last_seen_at: now }).where('id_hash', '=', idHash).execute();
+    }
+    return { idHash, accountId: row.account_id, data: JSON.parse(row.data) as SessionData, createdAt: row.created_at };
+  }
+
+  async saveData(session: Session): Promise<void> {
+    await this.db.updateTable('sessions').set({ data: JSON.stringify(session.data) }).where('id_hash', '=', session.idHash).execute();
+  }
+
+  async destroy(idHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
+  }
+
+  async destroyForAccount(accountId: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+  }
+
+  async purgeExpired(): Promise<void> {
+    const now = this.now();
+    await this.db
+      .deleteFrom('sessions')
+      .where((eb) => eb.or([eb('last_seen_at', '<', now - SESSION_IDLE_MS), eb('created_at', '<', now - SESSION_MAX_MS)]))
+      .execute();
+  }
+}
+
+const loaded = new WeakMap<FastifyRequest, Promise<Session | null>>();
+
+/** The request's session, loaded once per request. */
+export function getSession(request: FastifyRequest): Promise<Session | null> {
+  let s = loaded.get(request);
+  if (!s) {
+    const token = request.cookies[SESSION_COOKIE];
+    s = token ? request.server.sessions.load(token) : Promise.resolve(null);
+    loaded.set(request, s);
+  }
+  return s;
+}
+
+/** Replaces the request's session (if any) by a new one with a new id. */
+export async function startSession(request: FastifyRequest, reply: FastifyReply, accountId: number | null, data: SessionData = {}): Promise<Session> {
+  const old = await getSession(request);
+  if (old) await request.server.sessions.destroy(old.idHash);
+  const { token, session } = await request.server.sessions.create(accountId, data);
+  reply.setCookie(SESSION_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    secure: request.protocol === 'https',
+    maxAge: SESSION_MAX_MS / 1000,
+  });
+  loaded.set(request, Promise.resolve(session));
+  return session;
+}
+
+export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const session = await getSession(request);
+  if (session) await request.server.sessions.destroy(session.idHash);
+  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: request.protocol === 'https' });
+  loaded.set(request, Promise.resolve(null));
+}
