@@ -1,6 +1,7 @@
 // The services that controllers receive. Controllers touch the server, the store, popups,
 // navigation and the platform only through these.
 import type { Platform } from '../platform/types';
+import type { StoredOrder } from '../needDoOrder/storedOrder';
 
 export type FormValue =
   | string | number | boolean | Date | null | undefined
@@ -135,5 +136,7 @@ export interface Services {
   menu: SideMenu;
   shell: ShellState;
   datas: DatasOperationService;
+  /** The work order in progress. */
+  workOrder: StoredOrder;
   log: DiagnosticLog;
 }

@@ -8,6 +8,7 @@ import { createAppRouter, type AppRouter } from '../router/router';
 import type { ScreenState } from '../router/screenState';
 import { createDatasOperation } from '../fileOperation/datasOperation';
 import { createBackKey, type BackKey } from './backKey';
+import { StoredOrder, STORE_REFUSED_TEXT } from '../needDoOrder/storedOrder';
 
 export const PROBE_TEXT = '恒屿电力-朔岚';
 
@@ -142,7 +143,8 @@ export async function boot(o: BootOptions): Promise<Booted> {
   // Configuration phase.
   const router = createAppRouter(o.routes, () => services, log);
   const fallback = chooseFallback(o.platform);
-  services = { platform: o.platform, config: { serverBase: o.serverBase }, http, user, nav: router.nav, dialogs: o.dialogs, menu: o.menu, shell, datas, log };
+  services = { platform: o.platform, config: { serverBase: o.serverBase }, http, user, nav: router.nav, dialogs: o.dialogs, menu: o.menu, shell, datas,
+    workOrder: new StoredOrder(o.platform.store, () => void o.dialogs.alert(STORE_REFUSED_TEXT)), log };
 
   // Run phase.
   writeBasePaths(o.platform, o.serverBase);

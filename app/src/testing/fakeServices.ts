@@ -3,6 +3,7 @@
 import { createHttpService, type FetchLike } from '../services/httpService';
 import { createUserInfo } from '../services/userInfo';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
+import { StoredOrder, STORE_REFUSED_TEXT } from '../needDoOrder/storedOrder';
 import type { ActionSheetOptions, Dialogs, Navigator, Params, QrCodeEntry, Services } from '../services/types';
 
 export class FakeDialogs implements Dialogs {
@@ -139,6 +140,7 @@ export function fakeServices(opts: { platform?: FakePlatform; server?: FakeServe
     menu: { isOpen: () => menuOpen, open: () => { menuOpen = true; }, close: () => { menuOpen = false; } },
     shell: { dragContentFlag: false, updateFlag: false, versionNumber: undefined as string | undefined, clickUpdateApp: () => {} },
     datas,
+    workOrder: new StoredOrder(platform.store, () => void dialogs.alert(STORE_REFUSED_TEXT)),
     log,
   } satisfies Services;
   return { ...services, server };

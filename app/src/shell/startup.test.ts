@@ -1,0 +1,171 @@
+import { describe, expect, it, vi } from 'vitest';
+import { appBackHandler, automaticLogin, chooseFallback, onPlatformReady, openNotification, showMenuSheet, writeBasePaths } from './startup';
+import { createBackKey } from './backKey';
+import { fakePlatform } from '../platform/fakes';
+import { fakeServices, flush } from '../testing/fakeServices';
+
+describe('first screen', () => {
+  it('shows the welcome slides once, writing startFlag before any slide', () => {
+    const p = fakePlatform();
+    expect(chooseFallback(p)).toBe('welcome');
+    expect(p.store.getItem('startFlag')).toBe('true');
+    expect(chooseFallback(p)).toBe('tab.home');
+  });
+
+  it('writes the four base paths from the server base', () => {
+    const p = fakePlatform();
+    p.store.setItem('rootPath', 'old');
+    writeBasePaths(p, 'https://om.example.cn');
+    expect(['rootPath', 'staticPath', 'imagePath', 'vPath'].map((k) => p.store.getItem(k))).toEqual([
+      'https://om.example.cn/gd-qvdl/app', 'https://om.example.cn/gd-qvdl/', 'https://om.example.cn/gd-qvdl', 'https://om.example.cn',
+    ]);
+  });
+});
+
+describe('automatic login', () => {
+  async function loggedIn() {
+    const s = fakeServices();
+    await s.user.writeUserInfo({ account: 'staff01', password: 'c1.token', accType: 1, userName: '张伟' });
+    return s;
+  }
+
+  it('sends nothing without a stored account', async () => {
+    const s = fakeServices();
+    await s.user.writeUserInfo({ userName: 'x' });
+    await automaticLogin(s);
+    expect(s.server.requests).toEqual([]);
+  });
+
+  it('replays the stored credential and replaces the record on success', async () => {
+    const s = await loggedIn();
+    s.server.on('/login/login.do', () => ({ success: true, object: { account: 'staff01', password: 'c1.next', accType: 1, userName: '张伟(新)' } }));
+    await automaticLogin(s);
+    expect(s.server.requests[0].body).toBe('account=staff01&password=c1.token');
+    expect(s.user.localUser).toMatchObject({ userName: '张伟(新)', password: 'c1.next' });
+  });
+
+  it('a refusal alerts and logs the user out', async () => {
+    const s = await loggedIn();
+    s.server.on('/login/login.do', () => ({ success: false, message: 'no' }));
+    await automaticLogin(s);
+    expect(s.dialogs.texts()).toEqual(['您密码已失效，请重新登录']);
+    expect(s.user.localUser).toEqual({});
+    expect(s.platform.credentials.data.size).toBe(0);
+  });
+
+  it.each([
+    ['an unreachable server', () => { throw new Error('down'); }],
+    ['an error status', () => ({ status: 500, body: '' })],
+  ])('%s changes nothing and says nothing', async (_n, handler) => {
+    const s = await loggedIn();
+    s.server.on('/login/login.do', handler);
+    await automaticLogin(s);
+    expect(s.dialogs.texts()).toEqual([]);
+    expect(s.user.localUser.account).toBe('staff01');
+  });
+});
+
+describe('back key', () => {
+  function setup(path: string, history: number) {
+    const s = fakeServices();
+    s.nav.path = path;
+    s.nav.history = history;
+    const key = createBackKey(s);
+    key.setAppHandler(appBackHandler(s));
+    return { s, key };
+  }
+
+  it.each([
+    ['on the home tab with history', '/tab/home', 3, 'confirm'],
+    ['on a screen with no history', '/about', 1, 'confirm'],
+    ['on a screen with history', '/about', 2, 'back'],
+  ])('%s: %s', async (_n, path, history, expected) => {
+    const { s, key } = setup(path, history);
+    key.press();
+    await flush();
+    if (expected === 'back') {
+      expect(s.nav.backs).toBe(1);
+      expect(s.dialogs.shown).toEqual([]);
+    } else {
+      expect(s.nav.backs).toBe(0);
+      expect(s.dialogs.shown).toEqual([{ kind: 'confirm', title: '退出应用?', text: '你确定要退出应用吗?' }]);
+    }
+  });
+
+  it('"退出" ends the app, "取消" does nothing', async () => {
+    const { s, key } = setup('/tab/home', 1);
+    s.dialogs.confirmAnswers = [false, true];
+    key.press();
+    await flush();
+    expect(s.platform.keys.exited).toBe(false);
+    key.press();
+    await flush();
+    expect(s.platform.keys.exited).toBe(true);
+  });
+
+  it('an open side menu keeps the key: it closes and no question appears', async () => {
+    const { s, key } = setup('/tab/home', 1);
+    s.menu.open();
+    key.press();
+    await flush();
+    expect(s.menu.isOpen()).toBe(false);
+    expect(s.dialogs.shown).toEqual([]);
+  });
+
+  it('before the platform is ready the key goes back plainly', () => {
+    const s = fakeServices();
+    createBackKey(s).press();
+    expect(s.nav.backs).toBe(1);
+  });
+});
+
+describe('menu key, network and notifications', () => {
+  it.each([
+    ['关于', false, 'about', []],
+    ['检查更新', false, undefined, ['当前已是最新版本！']],
+    [null, false, undefined, []],
+  ])('sheet answer %o', async (answer, _flag, state, texts) => {
+    const s = fakeServices();
+    s.dialogs.sheetAnswers = [answer as string | null];
+    await showMenuSheet(s);
+    expect(s.nav.last()?.state).toBe(state);
+    expect(s.dialogs.shown.filter((d) => d.kind === 'loading').map((d) => d.text)).toEqual(texts);
+  });
+
+  it('the sheet closes by itself after 2000 ms', async () => {
+    const s = fakeServices();
+    const spy = vi.spyOn(s.dialogs, 'actionSheet');
+    await showMenuSheet(s);
+    expect(spy.mock.calls[0][0]).toMatchObject({ title: '检查更新', buttons: ['关于'], destructive: '检查更新', cancel: '取消', autoCloseMs: 2000 });
+  });
+
+  it('"检查更新" with a known update runs the update again', async () => {
+    const s = fakeServices();
+    s.shell.updateFlag = true;
+    s.shell.clickUpdateApp = vi.fn();
+    s.dialogs.sheetAnswers = ['检查更新'];
+    await showMenuSheet(s);
+    expect(s.shell.clickUpdateApp).toHaveBeenCalledOnce();
+  });
+
+  it('offline shows the overlay for 2000 ms and online hides it; the probe file is written', async () => {
+    const s = fakeServices();
+    const key = createBackKey(s);
+    const datas = vi.spyOn(s.datas, 'writeDatasToFile');
+    await onPlatformReady(s, key);
+    expect(datas).toHaveBeenCalledWith('恒屿电力-朔岚', 'READ_ME', 'read_me.json');
+    expect(s.platform.push.started).toBe(1);
+    s.platform.network.goOffline();
+    expect(s.dialogs.shown.at(-1)).toEqual({ kind: 'loading', text: '网络错误，请检查网络！', ms: 2000 });
+    s.platform.network.goOnline();
+    expect(s.dialogs.loadingText).toBeNull();
+  });
+
+  it('an opened notification opens the pushed message; one without its record opens nothing', () => {
+    const s = fakeServices();
+    openNotification(s, { 'cn.jpush.android.ALERT': 'hi' });
+    expect(s.nav.calls).toEqual([]);
+    openNotification(s, { 'cn.jpush.android.EXTRA': '{"id":"42"}', 'cn.jpush.android.ALERT': '新消息' });
+    expect(s.nav.last()).toMatchObject({ state: 'sendMessage', params: { sendId: '42', alertMessage: '新消息' } });
+  });
+});
