@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, request, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { chromiumArgs, root } from '../scripts/lib.mjs';
 import type { DB } from '../server/src/db.js';
@@ -16,6 +16,9 @@ export const demoPassword = process.env.DEMO_PASSWORD || 'demo1234';
 
 /** How long a road waits for a screen, a dialog or a toast. */
 export const WAIT = 10_000;
+
+/** The localStorage key under which the app's browser key-value store keeps a key. */
+export const storeKey = (key: string) => 'CapacitorStorage.' + key;
 
 /** One browser for the test file: launched before its tests, closed after them. */
 export function useBrowser(): () => Browser {
@@ -36,8 +39,9 @@ export class Phone {
   page!: Page;
   private constructor(readonly context: BrowserContext) {}
 
-  /** A fresh phone: a new browser context (empty storage), phone-sized, zh-CN. */
-  static async fresh(browser: Browser): Promise<Phone> {
+  /** A fresh phone: a new browser context (empty storage), phone-sized, zh-CN.
+   *  `welcomeSeen` starts it as if the welcome slides had been shown at an earlier start. */
+  static async fresh(browser: Browser, { welcomeSeen = false } = {}): Promise<Phone> {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -46,6 +50,7 @@ export class Phone {
       locale: 'zh-CN',
     });
     context.setDefaultTimeout(WAIT);
+    if (welcomeSeen) await context.addInitScript(markWelcomeSeen, storeKey('startFlag'));
     return new Phone(context);
   }
 
@@ -56,6 +61,60 @@ export class Phone {
     this.page = await this.context.newPage();
     await this.page.goto(baseUrl + '/');
     return this.page;
+  }
+
+  /** Swipes the screen from right to left, as a finger does (touch events). */
+  async swipeLeft() {
+    const { width, height } = this.page.viewportSize()!;
+    const cdp = await this.context.newCDPSession(this.page);
+    const y = Math.round(height / 2);
+    const point = (x: number) => [{ x: Math.round(x), y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(width * 0.85) });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(width * (0.85 - (0.7 * i) / 8)) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** The side menu (a popup on the left). */
+  menu(): Locator {
+    return this.page.locator('.van-popup--left');
+  }
+
+  /** Opens the side menu with the home tab header's menu button. */
+  async openMenu() {
+    await this.page.locator('[aria-label="菜单"]').locator('visible=true').first().tap();
+    await this.menu().waitFor({ state: 'visible' });
+  }
+
+  /** The texts of the side menu's entries and buttons that are visible. */
+  async menuSees(...texts: string[]) {
+    for (const t of texts) await this.menu().getByText(t, { exact: true }).waitFor({ state: 'visible' });
+  }
+
+  async menuSeesNo(...texts: string[]) {
+    for (const t of texts) await this.menu().getByText(t, { exact: true }).waitFor({ state: 'hidden' });
+  }
+
+  async tapInMenu(text: string) {
+    await this.menu().getByText(text, { exact: true }).tap();
+  }
+
+  /** Logs in on the open login screen. */
+  async logIn(account: string, password = demoPassword) {
+    await this.fill('请输入账号', account);
+    await this.fill('请输入密码', password);
+    await this.page.getByRole('button', { name: '登录', exact: true }).locator('visible=true').first().tap();
+  }
+
+  /** Waits for the answer of the next automatic or manual login and returns its `success`. */
+  async nextLoginAnswer(action: () => Promise<unknown>): Promise<boolean> {
+    const [response] = await Promise.all([
+      this.context.waitForEvent('response', { predicate: (r) => r.url().endsWith('/gd-qvdl/app/login/login.do') }),
+      action(),
+    ]);
+    return ((await response.json()) as { success: boolean }).success;
   }
 
   /** The hardware back key. */
@@ -78,10 +137,7 @@ export class Phone {
 
   /** A value of the app's key-value store (the browser keeps it in localStorage). */
   storeValue(key: string): Promise<string | null> {
-    return this.page.evaluate(
-      (k) => localStorage.getItem(k) ?? localStorage.getItem('CapacitorStorage.' + k),
-      key,
-    );
+    return this.page.evaluate((k) => localStorage.getItem(k), storeKey(key));
   }
 
   /** The visible element that shows exactly this text. */
@@ -141,6 +197,11 @@ export class Phone {
   }
 }
 
+/** Runs in the page before the app: the first start is over. */
+function markWelcomeSeen(key: string) {
+  if (!localStorage.getItem(key)) localStorage.setItem(key, 'true');
+}
+
 /** The code of the latest SMS to this number in the server's outbox. */
 export async function latestCode(mobile: string): Promise<string> {
   const db = new Kysely<DB>({
@@ -163,4 +224,15 @@ export function revokeCredentials(account: string) {
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`revokeCredentials ${account} failed:\n${result.stdout}${result.stderr}`);
+}
+
+/** HTTP status of the customer's company request ("/offerapply/getCustomerMessage.do") sent with these cookies. */
+export async function customerRequestStatus(cookie: string): Promise<number> {
+  const api = await request.newContext({ baseURL: baseUrl, extraHTTPHeaders: { cookie } });
+  try {
+    const res = await api.post('/gd-qvdl/app/offerapply/getCustomerMessage.do', { form: {} });
+    return res.status();
+  } finally {
+    await api.dispose();
+  }
 }
