@@ -28,16 +28,19 @@ export async function currentAccount(request: FastifyRequest): Promise<{ session
   return account ? { session, account } : null;
 }
 
-/** The logged-in account, or undefined after answering HTTP 403 for a visitor or a user of another account type. */
+/**
+ * The logged-in account, or undefined after answering HTTP 403 for a visitor or a user of another account type.
+ * In a handler: `const account = await requireLogin(request, reply, { accType: 2 }); if (!account) return reply;`
+ */
 export async function requireLogin(request: FastifyRequest, reply: FastifyReply, rule: LoginRule = {}): Promise<Account | undefined> {
   const current = await currentAccount(request);
   if (!current) {
-    await reply.code(403).send({ success: false, message: '请先登录' });
+    reply.code(403).send({ success: false, message: '请先登录' });
     return undefined;
   }
   const allowed = rule.accType === undefined ? undefined : ([] as number[]).concat(rule.accType);
   if (allowed && !allowed.includes(current.account.acc_type)) {
-    await reply.code(403).send({ success: false, message: '你没有权限访问此页面' });
+    reply.code(403).send({ success: false, message: '你没有权限访问此页面' });
     return undefined;
   }
   request.account = current.account;
@@ -47,5 +50,5 @@ export async function requireLogin(request: FastifyRequest, reply: FastifyReply,
 /** preHandler hook enforcing `config.login` of every route that sets it. */
 export async function loginHook(request: FastifyRequest, reply: FastifyReply) {
   const rule = request.routeOptions.config.login;
-  if (rule) await requireLogin(request, reply, rule);
+  if (rule && !(await requireLogin(request, reply, rule))) return reply;
 }
