@@ -1,12 +1,8 @@
 // Before the end-to-end roads: chromium found, the app built, the real server started
 // on a free port with a fresh data folder; torn down after the run.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { chromiumHelp, ensureBuilt, findChromium, root } from '../scripts/lib.mjs';
+import { chromiumHelp, ensureBuilt, findChromium } from '../scripts/lib.mjs';
+import { startServer } from './server.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,74 +10,6 @@ declare module 'vitest' {
     dataDir: string;
     chromiumPath: string;
   }
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-export interface RunningServer {
-  baseUrl: string;
-  dataDir: string;
-  stop(): Promise<void>;
-}
-
-/** Starts server/src/main.ts in a child process and waits until it answers. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-e2e-'));
-  const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}`;
-  let output = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEMO_DATA: 'on', DATABASE_URL: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-20000);
-  };
-  child.stdout!.on('data', keep);
-  child.stderr!.on('data', keep);
-  let exited = false;
-  const exit = new Promise<void>((resolve) => child.on('exit', () => ((exited = true), resolve())));
-
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (exited) throw new Error(`The server ended before it answered. Its output:\n${output}`);
-    try {
-      const res = await fetch(baseUrl + '/', { signal: AbortSignal.timeout(2000) });
-      await res.arrayBuffer();
-      break;
-    } catch {
-      if (Date.now() > deadline) {
-        child.kill('SIGKILL');
-        throw new Error(`The server did not answer at ${baseUrl} within 60 s. Its output:\n${output}`);
-      }
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-
-  return {
-    baseUrl,
-    dataDir,
-    async stop() {
-      if (!exited) {
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-        await exit;
-        clearTimeout(timer);
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 export default async function setup(project: TestProject) {

@@ -1,0 +1,167 @@
+// `npm run bench`: prints the app's size and cold start and the server's throughput. Asserts nothing.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import autocannon from 'autocannon';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumHelp, ensureBuilt, findChromium, root } from '../scripts/lib.mjs';
+import { startServer, type RunningServer } from '../e2e/server.js';
+
+const distDir = path.join(root, 'dist/app');
+const demoPassword = process.env.DEMO_PASSWORD || 'demo1234';
+
+function printTable(title: string, header: string[], rows: (string | number)[][]) {
+  const cells = [header, ...rows.map((r) => r.map(String))];
+  const width = (s: string) => [...s].reduce((n, ch) => n + (/[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 2 : 1), 0);
+  const widths = header.map((_, i) => Math.max(...cells.map((r) => width(r[i] ?? ''))));
+  const line = (r: string[]) => r.map((c, i) => (i === 0 ? c + ' '.repeat(widths[i] - width(c)) : ' '.repeat(widths[i] - width(c)) + c)).join('  ');
+  console.log(`\n${title}\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
+  for (const r of cells.slice(1)) console.log(line(r));
+}
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB';
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** The files that index.html loads at start: module scripts, module preloads and style sheets. */
+function initialFiles(): { file: string; kind: 'js' | 'css' }[] {
+  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const found = new Map<string, 'js' | 'css'>();
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const attr = (name: string) => tag.match(new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`))?.[1];
+    const ref = tag.startsWith('<script') ? attr('src') : attr('href');
+    if (!ref || /^[a-z]+:/i.test(ref)) continue;
+    const rel = attr('rel');
+    const kind = tag.startsWith('<script') || rel === 'modulepreload' ? 'js' : rel === 'stylesheet' ? 'css' : undefined;
+    if (kind) found.set(path.join(distDir, ref.replace(/^\.?\//, '')), kind);
+  }
+  return [...found].map(([file, kind]) => ({ file, kind }));
+}
+
+function appSizes() {
+  const files = initialFiles();
+  const rows: (string | number)[][] = [];
+  const sums = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } };
+  for (const { file, kind } of files) {
+    const data = fs.readFileSync(file);
+    const gzip = zlib.gzipSync(data, { level: 9 }).length;
+    sums[kind].raw += data.length;
+    sums[kind].gzip += gzip;
+    rows.push([path.relative(distDir, file), kb(data.length), kb(gzip), '']);
+  }
+  rows.push(['initial JS', kb(sums.js.raw), kb(sums.js.gzip), '< 150 KB gzip']);
+  rows.push(['initial CSS', kb(sums.css.raw), kb(sums.css.gzip), '']);
+  printTable("App: what index.html loads at start", ['file', 'raw', 'gzip', 'target'], rows);
+}
+
+/** Cold start to the home tab's tiles, on a slow phone with a slow 4G network. */
+async function coldStart(baseUrl: string, chromiumPath: string) {
+  const runs = 5;
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs() });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      // The welcome slides were seen at an earlier start.
+      await context.addInitScript(() => {
+        if (!localStorage.getItem('CapacitorStorage.startFlag')) localStorage.setItem('CapacitorStorage.startFlag', 'true');
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 1.6e6 / 8 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(baseUrl + '/', { waitUntil: 'commit', timeout: 120_000 });
+      // performance.now() counts from the start of the navigation.
+      const handle = await page.waitForFunction(
+        () => {
+          const el = document.evaluate("//*[text()='系统公告']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue as Element | null;
+          return el && el.checkVisibility() && el.getBoundingClientRect().width > 0 ? performance.now() : false;
+        },
+        undefined,
+        { polling: 'raf', timeout: 120_000 },
+      );
+      times.push((await handle.jsonValue()) as number);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  printTable('App: cold start to the home tab\'s tiles ("系统公告" visible), 4x CPU slowdown, 150 ms RTT, 1.6 Mbps', ['measure', 'result', 'target'], [
+    [`median of ${runs}`, `${(median(times) / 1000).toFixed(2)} s`, '< 1.5 s'],
+    ['runs', times.map((t) => (t / 1000).toFixed(2)).join(' / ') + ' s', ''],
+  ]);
+}
+
+interface Load {
+  name: string;
+  url: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+async function measure(load: Load, seconds: number) {
+  const opts = { url: load.url, method: load.method, headers: load.headers, body: load.body, connections: 100 };
+  await autocannon({ ...opts, duration: 1 }); // warm-up
+  return autocannon({ ...opts, duration: seconds });
+}
+
+async function serverThroughput(om: RunningServer, bare: RunningServer) {
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  const digest = crypto.createHash('md5').update(demoPassword, 'utf8').digest('hex');
+  const loginBody = new URLSearchParams({ account: 'customer01', password: digest }).toString();
+
+  // A customer's session for the authenticated request.
+  const login = await fetch(om.baseUrl + '/gd-qvdl/app/login/login.do', { method: 'POST', headers: form, body: loginBody });
+  const answer = (await login.json()) as { success: boolean; message?: string };
+  if (!answer.success) throw new Error(`The demo login failed: ${answer.message}`);
+  const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const authUrl = om.baseUrl + '/gd-qvdl/app/offerapply/getCustomerMessage.do';
+  const check = await fetch(authUrl, { method: 'POST', headers: { ...form, cookie }, body: '' });
+  if (check.status !== 200) throw new Error(`The authenticated request answered HTTP ${check.status}`);
+
+  const seconds = 5;
+  const loads: Load[] = [
+    { name: 'bare Fastify route (GET /bare)', url: bare.baseUrl + '/bare', method: 'GET' },
+    { name: '/gd-qvdl/app/login/login.do (digest)', url: om.baseUrl + '/gd-qvdl/app/login/login.do', method: 'POST', headers: form, body: loginBody },
+    { name: '/gd-qvdl/app/offerapply/getCustomerMessage.do (session)', url: authUrl, method: 'POST', headers: { ...form, cookie }, body: '' },
+  ];
+  const results = [];
+  for (const load of loads) results.push({ load, r: await measure(load, seconds) });
+  const base = results[0].r.requests.average;
+  printTable(`Server: 100 connections, ${seconds} s each, loopback`, ['request', 'req/s', 'p99', 'vs bare', 'non-2xx/errors', 'target'], results.map(({ load, r }, i) => [
+    load.name,
+    r.requests.average.toFixed(0),
+    `${r.latency.p99} ms`,
+    `${((100 * r.requests.average) / base).toFixed(1)} %`,
+    `${r.non2xx}/${r.errors + r.timeouts}`,
+    i === 2 ? '>= 50 %' : '',
+  ]));
+}
+
+async function main() {
+  ensureBuilt();
+  appSizes();
+
+  const om = await startServer({ quiet: true });
+  try {
+    const chromiumPath = findChromium();
+    if (chromiumPath) await coldStart(om.baseUrl, chromiumPath);
+    else console.log(`\nApp cold start skipped: ${chromiumHelp}`);
+
+    const bare = await startServer({ script: 'bench/bareServer.ts', quiet: true });
+    try {
+      await serverThroughput(om, bare);
+    } finally {
+      await bare.stop();
+    }
+  } finally {
+    await om.stop();
+  }
+}
+
+await main();
