@@ -1,0 +1,57 @@
+// The four pages rendered (server-side, no DOM) with their controllers: titles, placeholders,
+// labels, links and button texts as Part 1.105 names them.
+import { describe, expect, it } from 'vitest';
+import { createSSRApp, h, reactive, type Component } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { fakeServices } from '../testing/fakeServices';
+import { loginStates } from './states';
+
+async function render(name: string) {
+  const state = loginStates.find((s) => s.name === name)!;
+  const services = fakeServices();
+  const vm = reactive(state.controller!(services, { url: null, accType: [] }));
+  const component: Component = (await state.view!()).default;
+  const html = await renderToString(createSSRApp({ render: () => h(component, { vm }) }));
+  return { html, vm: vm as any };
+}
+
+describe('login pages', () => {
+  it('login', async () => {
+    const { html } = await render('login');
+    for (const text of ['登录', '账号：', '请输入账号', '密码：', '请输入密码', '忘记密码', '注册', '恒屿电力-智慧朔岚']) {
+      expect(html).toContain(text);
+    }
+    expect(html).toContain('type="password"');
+    expect(html).toContain('van-nav-bar__arrow');
+  });
+
+  it('register', async () => {
+    const { html } = await render('register');
+    for (const text of ['注册', '请输入手机号码', '请输入手机验证码', '获取验证码', '请输入密码', '本人同意《朔岚-平台注册协议》', '提交']) {
+      expect(html).toContain(text);
+    }
+    expect(html).not.toContain('van-checkbox__icon--checked');
+  });
+
+  it('register shows the count-down of its code button', async () => {
+    const state = loginStates.find((s) => s.name === 'register')!;
+    const vm = reactive(state.controller!(fakeServices(), {})) as any;
+    vm.codeButton.text = '60秒后重新获取';
+    vm.codeButton.disabled = true;
+    const component: Component = (await state.view!()).default;
+    const html = await renderToString(createSSRApp({ render: () => h(component, { vm }) }));
+    expect(html).toContain('60秒后重新获取');
+    expect(html).toContain('van-button--disabled');
+  });
+
+  it('forget', async () => {
+    const { html } = await render('forget');
+    for (const text of ['忘记密码', '请输入手机号码', '请输入手机验证码', '获取验证码', '下一步']) expect(html).toContain(text);
+  });
+
+  it('changePwd', async () => {
+    const { html } = await render('changePwd');
+    for (const text of ['修改密码', '输新密码:', '确认密码:', '请输新密码', '确认修改']) expect(html).toContain(text);
+    expect(html.match(/type="password"/g)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { createAppRouter } from './router';
+import { nullParams, type ScreenState } from './screenState';
+import type { Services } from '../services/types';
+
+class Probe {
+  inits = 0;
+  exits = 0;
+  constructor(public params: Record<string, unknown>) {}
+  init() {
+    this.inits++;
+  }
+  onExit() {
+    this.exits++;
+  }
+}
+
+const states: ScreenState[] = [
+  { name: 'tab', url: '/tab', abstract: true, controller: (_s, p) => new Probe(p) },
+  { name: 'tab.home', url: '/home', viewName: 'tab-home', controller: (_s, p) => new Probe(p) },
+  { name: 'tab.event', url: '/event', viewName: 'tab-event', controller: (_s, p) => new Probe(p) },
+  { name: 'tab.mine', url: '/mine', viewName: 'tab-mine' },
+  { name: 'tab.cust-mine', url: '/mine/:mine', viewName: 'tab-mine', params: { mine: null } },
+  { name: 'login', url: '/login', params: { url: null, accType: [] }, controller: (_s, p) => new Probe(p) },
+  { name: 'info', url: '/info', params: nullParams('order', 'workPageData'), controller: (_s, p) => new Probe(p) },
+  { name: 'info.basic', url: '/basic', viewName: 'basic-order', params: nullParams('order'), controller: (_s, p) => new Probe(p) },
+  { name: 'info.trail', url: '/trail', viewName: 'basic-order', params: nullParams('order'), controller: (_s, p) => new Probe(p) },
+];
+
+function setup() {
+  const errors: string[] = [];
+  const r = createAppRouter(states, () => ({}) as Services, { error: (m) => errors.push(m) });
+  const vm = (name: string) => r.active.find((a) => a.state.name === name)?.vm as unknown as Probe | undefined;
+  return { r, nav: r.nav, errors, vm };
+}
+
+describe('route table', () => {
+  it('gives login its defaults and drops undeclared parameters', async () => {
+    const { nav, vm } = setup();
+    await nav.go('login', { foo: 1 });
+    expect(vm('login')!.params).toMatchObject({ url: null, accType: [] });
+    expect(vm('login')!.params).not.toHaveProperty('foo');
+  });
+
+  it('builds every visit anew: a screen visited twice runs its controller twice', async () => {
+    const { nav, vm } = setup();
+    await nav.go('tab.home');
+    const first = vm('tab.home')!;
+    await nav.go('login');
+    await nav.go('tab.home');
+    expect(vm('tab.home')).not.toBe(first);
+    expect(first.exits).toBe(1);
+    expect(vm('tab.home')!.inits).toBe(1);
+  });
+
+  it('a screen that opens itself with reload and no parameters keeps the ones it had', async () => {
+    const { nav, vm } = setup();
+    await nav.go('login', { url: 'cusservice', accType: [2] });
+    const before = vm('login');
+    await nav.go('login', {}, { reload: true });
+    expect(vm('login')).not.toBe(before);
+    expect(vm('login')!.params).toMatchObject({ url: 'cusservice', accType: [2] });
+  });
+
+  it('a move between children keeps the parent and its parameters; the child gets both', async () => {
+    const { nav, vm } = setup();
+    await nav.go('info.basic', { order: { id: 1 }, workPageData: 'doneItem' });
+    const parent = vm('info');
+    expect(parent!.params).toMatchObject({ order: { id: 1 }, workPageData: 'doneItem' });
+    await nav.go('info.trail', { order: { id: 1 } });
+    expect(vm('info')).toBe(parent);
+    expect(vm('info.trail')!.params).toMatchObject({ workPageData: 'doneItem' });
+  });
+
+  it('keeps the tab frame between tabs without reload and rebuilds it with reload', async () => {
+    const { nav, vm } = setup();
+    await nav.go('tab.home');
+    const frame = vm('tab');
+    await nav.go('tab.event');
+    expect(vm('tab')).toBe(frame);
+    await nav.go('tab.home', {}, { reload: true });
+    expect(vm('tab')).not.toBe(frame);
+  });
+
+  it('reports route paths, with the empty path parameter of the customer centre', async () => {
+    const { nav } = setup();
+    await nav.go('tab.home');
+    expect(nav.currentPath()).toBe('/tab/home');
+    await nav.go('tab.cust-mine');
+    expect(nav.currentPath()).toBe('/tab/mine/');
+  });
+
+  it('a state that does not exist fails quietly with a log line', async () => {
+    const { nav, errors } = setup();
+    await nav.go('tab.home');
+    await nav.go('nowhere');
+    expect(nav.currentState()).toBe('tab.home');
+    expect(errors.join()).toContain('nowhere');
+  });
+
+  it('goes back through the history', async () => {
+    const { nav } = setup();
+    await nav.go('tab.home');
+    expect(nav.hasHistory()).toBe(false);
+    await nav.go('login', { url: 'x' });
+    expect(nav.hasHistory()).toBe(true);
+    nav.back();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(nav.currentState()).toBe('tab.home');
+    expect(nav.hasHistory()).toBe(false);
+  });
+});
