@@ -222,8 +222,6 @@ describe('pagedListLoader certification variant', () => {
     expect(loader.pageIndex).toBe(2);
     await vi.advanceTimersByTimeAsync(RELEASE_MS);
     expect(loader.released).toBe(false);
-
-    await loader.refresh().then(() => undefined, () => undefined).finally(() => undefined);
   });
 
   it('ends on an empty page with the end mark for 2000 ms, pageIndex unchanged', async () => {
