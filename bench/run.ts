@@ -143,21 +143,28 @@ async function serverThroughput(om: RunningServer, bare: RunningServer) {
   ]));
 }
 
-async function main() {
-  ensureBuilt();
-  appSizes();
-
+/** `npm run bench` runs both parts; `npm run bench -- app` or `-- server` one of them. */
+async function main(part = process.argv[2]) {
+  const app = part !== 'server';
+  const server = part !== 'app';
+  if (app) {
+    ensureBuilt();
+    appSizes();
+  }
   const om = await startServer({ quiet: true });
   try {
-    const chromiumPath = findChromium();
-    if (chromiumPath) await coldStart(om.baseUrl, chromiumPath);
-    else console.log(`\nApp cold start skipped: ${chromiumHelp}`);
-
-    const bare = await startServer({ script: 'bench/bareServer.ts', quiet: true });
-    try {
-      await serverThroughput(om, bare);
-    } finally {
-      await bare.stop();
+    if (app) {
+      const chromiumPath = findChromium();
+      if (chromiumPath) await coldStart(om.baseUrl, chromiumPath);
+      else console.log(`\nApp cold start skipped: ${chromiumHelp}`);
+    }
+    if (server) {
+      const bare = await startServer({ script: 'bench/bareServer.ts', quiet: true });
+      try {
+        await serverThroughput(om, bare);
+      } finally {
+        await bare.stop();
+      }
     }
   } finally {
     await om.stop();
