@@ -8,7 +8,7 @@ import type { ActionSheetOptions, Dialogs, Navigator, Params, QrCodeEntry, Servi
 
 export class FakeDialogs implements Dialogs {
   /** Every text shown, in order: alerts, popups, confirms and loading overlays alike. */
-  shown: { kind: 'alert' | 'popup' | 'confirm' | 'loading' | 'sheet'; text: string; title?: string; ms?: number }[] = [];
+  shown: { kind: 'alert' | 'popup' | 'confirm' | 'loading' | 'sheet'; text: string; title?: string; okText?: string; ms?: number }[] = [];
   /** Answers of the next confirms (true = ok); default ok. */
   confirmAnswers: boolean[] = [];
   /** Answers of the next action sheets. */
@@ -17,8 +17,9 @@ export class FakeDialogs implements Dialogs {
   async alert(text: string) {
     this.shown.push({ kind: 'alert', text });
   }
-  async popup(text: string, title = '提示') {
-    this.shown.push({ kind: 'popup', text, title });
+  /** Records `okText` only when a button text other than the default was asked for. */
+  async popup(text: string, title = '提示', okText?: string) {
+    this.shown.push({ kind: 'popup', text, title, ...(okText ? { okText } : {}) });
   }
   async confirm(o: { title: string; message: string }) {
     this.shown.push({ kind: 'confirm', text: o.message, title: o.title });

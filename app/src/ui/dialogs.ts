@@ -48,7 +48,7 @@ export function answerSheet(choice: string | null): void {
 export function createDialogs(): Dialogs {
   const dialogs: Dialogs = {
     alert: (text) => open({ message: text, okText: '确定' }).then(() => undefined),
-    popup: (text, title = '提示') => open({ title, message: text, okText: '确定' }).then(() => undefined),
+    popup: (text, title = '提示', okText = '确定') => open({ title, message: text, okText }).then(() => undefined),
     confirm: (o) => open({ title: o.title, titleBold: o.titleBold, message: o.message, okText: o.okText, cancelText: o.cancelText }),
     loading(text, ms) {
       clearTimeout(loadingTimer);

@@ -1,0 +1,68 @@
+// What every step screen of a work order shares: its own step record `thisPageData`, the flow
+// as stored when the screen opened (for the step bar and for whether the step was finished),
+// the step bar's open flag, the opening time, and the header's links.
+import { markRaw } from 'vue';
+import type { Params, Services } from '../services/types';
+import { createNeedDoOrderServices, type NeedDoOrderServices } from './needDoOrderServices';
+import { createOrderTool, type OrderTool } from './orderTool';
+import type { FlowStep } from './storedOrder';
+
+export interface StepBarEntry {
+  /** From 1. */
+  position: number;
+  /** Position + "、" + `STEP_NAME`. */
+  label: string;
+  route: string;
+}
+
+/** The step bar's entries: every step of the flow, in order. */
+export function stepBarEntries(flow: readonly FlowStep[]): StepBarEntry[] {
+  return flow.map((step, i) => ({ position: i + 1, label: `${i + 1}、${step.STEP_NAME}`, route: step.APP_ROUTE_URL }));
+}
+
+export abstract class StepScreen {
+  /** This screen's step, as handed over by whatever opened the screen. */
+  readonly thisPageData: FlowStep;
+  /** The stored flow as read when the screen opened. */
+  readonly flow: FlowStep[];
+  /** Whether this step was finished in the flow as stored when the screen opened. */
+  readonly wasFinishedAtOpening: boolean;
+  /** The moment the screen was opened (ms): the start time of the step's trail item. */
+  readonly openedAt: number;
+  stepBarOpen = false;
+
+  protected readonly services: Services;
+  protected readonly flowServices: NeedDoOrderServices;
+  protected readonly orderTool: OrderTool;
+
+  constructor(services: Services, params: Params) {
+    this.services = markRaw(services);
+    this.flowServices = markRaw(createNeedDoOrderServices(services));
+    this.orderTool = markRaw(createOrderTool(services));
+    this.openedAt = Date.now();
+    this.thisPageData = params.thisPageData;
+    this.flow = services.workOrder.read('flowtemplet') ?? [];
+    const stored = this.flow.find((s) => s.pageIndex === this.thisPageData?.pageIndex);
+    this.wasFinishedAtOpening = stored?.isFinish === 1;
+  }
+
+  /** The title link: opens the step bar when it is closed, closes it when it is open. */
+  toggleStepBar(): void {
+    this.stepBarOpen = !this.stepBarOpen;
+  }
+
+  /** An entry of the step bar: closes the bar; the flow decides whether the step opens. */
+  clickSelectStep(position: number, route: string): Promise<void> {
+    this.stepBarOpen = false;
+    return this.flowServices.selectStep(this.thisPageData?.pageIndex, position, this.thisPageData?.isFinish, route);
+  }
+
+  /** The header's link "运维轨迹". */
+  openWorkPath(): Promise<void> {
+    return this.services.nav.go('workPath');
+  }
+
+  goback(): void {
+    this.services.nav.back();
+  }
+}

@@ -1,0 +1,36 @@
+// The trail view: state `workPath`. Shows the stored order's code and time and its trail as
+// recorded so far, newest first; it changes nothing.
+import { markRaw } from 'vue';
+import type { Services } from '../services/types';
+import { formatDateTime12 } from '../ui/formatTime';
+
+export interface WorkPathEntry {
+  orderTrailName: string;
+  texts: string[];
+  /** `orderStartTime` as "yyyy-MM-dd hh:mm:ss". */
+  time: string;
+}
+
+export class WorkPathController {
+  readonly orderCode: string;
+  /** `DISTRIBUTE_TIME` as "yyyy-MM-dd hh:mm:ss". */
+  readonly distributeTime: string;
+  readonly trail: WorkPathEntry[];
+  private readonly services: Services;
+
+  constructor(services: Services) {
+    this.services = markRaw(services);
+    const order = services.workOrder.read('order');
+    this.orderCode = order?.ORDER_CODE ?? '';
+    this.distributeTime = formatDateTime12(order?.DISTRIBUTE_TIME);
+    this.trail = (services.workOrder.read('operationTrailData') ?? []).map((item) => ({
+      orderTrailName: item.orderTrailName,
+      texts: (item.orderDealContent ?? []).map((c) => c.text),
+      time: formatDateTime12(item.orderStartTime),
+    }));
+  }
+
+  goback(): void {
+    this.services.nav.back();
+  }
+}
