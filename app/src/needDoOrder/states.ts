@@ -2,6 +2,8 @@ import type { ScreenState } from '../router/screenState';
 import { nullParams } from '../router/screenState';
 import { ReadyWorkController } from './ReadyWorkController';
 import { WorkPathController } from './WorkPathController';
+import { OrderDetailsController } from './OrderDetailsController';
+import { NeedDoItemController } from './NeedDoItemController';
 
 // The screens of the module `needDoOrder`.
 export const needDoOrderStates: ScreenState[] = [
@@ -18,5 +20,17 @@ export const needDoOrderStates: ScreenState[] = [
     params: nullParams('thisPageData'),
     view: () => import('./ready-wrok.vue'),
     controller: (services, params) => new ReadyWorkController(services, params),
+  },
+  {
+    name: 'orderDetails',
+    url: '/orderDetails',
+    view: () => import('./order-details-qv.vue'),
+    controller: (services) => new OrderDetailsController(services),
+  },
+  {
+    name: 'needDoItem',
+    url: '/needDoItem',
+    view: () => import('./need-do-item.vue'),
+    controller: (services) => new NeedDoItemController(services),
   },
 ];
