@@ -1,6 +1,6 @@
 // In-memory stand-ins of the platform for tests.
 import type {
-  CredentialStore, FileSystem, HardwareKeys, KeyValueStore, NetworkState, OpenedNotification, Platform, PushService,
+  CredentialStore, FileSystem, FileWriter, HardwareKeys, KeyValueStore, NetworkState, OpenedNotification, Platform, PushService,
 } from './types';
 
 export class MemoryStore implements KeyValueStore {
@@ -35,30 +35,36 @@ export class MemoryCredentials implements CredentialStore {
 export class MemoryFiles implements FileSystem {
   dirs = new Set<string>();
   files = new Map<string, string>();
-  /** Names of steps that fail: 'open', 'dir', 'file', 'write', 'read'. */
+  /** Steps that fail: 'open', 'dir', 'file', 'openWriter', 'write', 'read', or a step
+   *  on one path only, such as 'dir:gd_qvdl_app'. */
   fail = new Set<string>();
-  private check(step: string) {
-    if (this.fail.has(step)) throw new Error(`${step} failed`);
+  private check(step: string, path?: string) {
+    if (this.fail.has(step) || this.fail.has(`${step}:${path}`)) throw new Error(`${step} failed`);
   }
   async open() {
     this.check('open');
   }
   async dir(path: string, create: boolean) {
-    this.check('dir');
+    this.check('dir', path);
     if (create) this.dirs.add(path);
     return this.dirs.has(path);
   }
   async file(path: string, create: boolean) {
-    this.check('file');
+    this.check('file', path);
     if (create && !this.files.has(path)) this.files.set(path, '');
     return this.files.has(path);
   }
+  async openWriter(path: string): Promise<FileWriter> {
+    this.check('openWriter', path);
+    if (!this.files.has(path)) throw new Error('not found');
+    return { write: (text) => this.write(path, text) };
+  }
   async write(path: string, text: string) {
-    this.check('write');
+    this.check('write', path);
     this.files.set(path, text);
   }
   async read(path: string) {
-    this.check('read');
+    this.check('read', path);
     if (!this.files.has(path)) throw new Error('not found');
     return this.files.get(path)!;
   }
@@ -115,7 +121,7 @@ export class FakePush implements PushService {
   }
 }
 
-export function fakePlatform(overrides: Partial<Platform> = {}) {
+function basePlatform() {
   const platform = {
     ready: async () => {},
     store: new MemoryStore(),
@@ -131,8 +137,14 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     dial(n: string) {
       platform.dialed.push(n);
     },
-    ...overrides,
   };
   return platform;
 }
-export type FakePlatform = ReturnType<typeof fakePlatform>;
+export type FakePlatform = ReturnType<typeof basePlatform>;
+
+/** The fake platform; an override replaces a part, and its type replaces the part's type. */
+export function fakePlatform(): FakePlatform;
+export function fakePlatform<O extends Partial<Platform>>(overrides: O): Omit<FakePlatform, keyof O> & O;
+export function fakePlatform(overrides: Partial<Platform> = {}) {
+  return Object.assign(basePlatform(), overrides);
+}

@@ -16,6 +16,11 @@ export interface CredentialStore {
   remove(key: string): Promise<void>;
 }
 
+/** An open file: each write replaces its whole content. */
+export interface FileWriter {
+  write(text: string): Promise<void>;
+}
+
 /** A persistent app folder with text files. Paths are relative to the file system's root. */
 export interface FileSystem {
   /** Fails when the file system can't be opened at all. */
@@ -24,6 +29,8 @@ export interface FileSystem {
   dir(path: string, create: boolean): Promise<boolean>;
   /** Makes sure a file exists (create = true) or tells whether it does. */
   file(path: string, create: boolean): Promise<boolean>;
+  /** Opens an existing file for writing; fails when it can't be written. */
+  openWriter(path: string): Promise<FileWriter>;
   /** Replaces the whole content of an existing file. */
   write(path: string, text: string): Promise<void>;
   read(path: string): Promise<string>;

@@ -1,0 +1,146 @@
+// The platform on the phone, over Capacitor's plugins. The plugins are loaded here, when the
+// app runs natively, so that the browser bundle does not load them at start.
+import { Capacitor } from '@capacitor/core';
+import { domReady } from './domReady';
+import { notificationExtras } from './pushExtras';
+import type { CredentialStore, FileSystem, KeyValueStore, OpenedNotification, Platform } from './types';
+
+export async function createCapacitorPlatform(): Promise<Platform> {
+  const [
+    { Preferences }, { SecureStorage }, { Filesystem, Directory, Encoding }, { Network },
+    { App }, { Keyboard }, { StatusBar, Style }, { PushNotifications },
+  ] = await Promise.all([
+    import('@capacitor/preferences'),
+    import('@aparajita/capacitor-secure-storage'),
+    import('@capacitor/filesystem'),
+    import('@capacitor/network'),
+    import('@capacitor/app'),
+    import('@capacitor/keyboard'),
+    import('@capacitor/status-bar'),
+    import('@capacitor/push-notifications'),
+  ]);
+
+  // Key-value store: every entry is read into memory now, so that reads are synchronous;
+  // writes change the memory at once and are persisted behind it.
+  const memory = new Map<string, string>();
+  const { keys } = await Preferences.keys();
+  await Promise.all(
+    keys.map(async (key) => {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) memory.set(key, value);
+    }),
+  );
+  const persistFailed = (key: string) => (e: unknown) => console.error(`The store did not keep "${key}":`, e);
+  const store: KeyValueStore = {
+    getItem: (key) => memory.get(key) ?? null,
+    setItem(key, value) {
+      memory.set(key, String(value));
+      Preferences.set({ key, value: String(value) }).catch(persistFailed(key));
+    },
+    removeItem(key) {
+      memory.delete(key);
+      Preferences.remove({ key }).catch(persistFailed(key));
+    },
+  };
+
+  // Android's Keystore-backed secure storage.
+  const credentials: CredentialStore = {
+    get: (key) => SecureStorage.getItem(key),
+    set: (key, value) => SecureStorage.setItem(key, value),
+    remove: (key) => SecureStorage.removeItem(key),
+  };
+
+  const at = (path: string) => ({ path, directory: Directory.Data });
+  const kindOf = (path: string) => Filesystem.stat(at(path)).then((s) => s.type, () => null);
+  const write = async (path: string, text: string) => {
+    await Filesystem.writeFile({ ...at(path), data: text, encoding: Encoding.UTF8 });
+  };
+  const files: FileSystem = {
+    async open() {
+      if (!Capacitor.isPluginAvailable('Filesystem')) throw new Error('no file system');
+    },
+    async dir(path, create) {
+      const kind = await kindOf(path);
+      if (kind || !create) return kind === 'directory';
+      await Filesystem.mkdir({ ...at(path), recursive: true });
+      return true;
+    },
+    async file(path, create) {
+      const kind = await kindOf(path);
+      if (kind || !create) return kind === 'file';
+      await write(path, '');
+      return true;
+    },
+    async openWriter(path) {
+      if ((await kindOf(path)) !== 'file') throw new Error(`${path} is not a file`);
+      return { write: (text) => write(path, text) };
+    },
+    write,
+    async read(path) {
+      const { data } = await Filesystem.readFile({ ...at(path), encoding: Encoding.UTF8 });
+      return typeof data === 'string' ? data : await data.text();
+    },
+  };
+
+  // Network: "offline" and "online" fire when the connection goes or comes back.
+  let online = (await Network.getStatus()).connected;
+  const offlineHandlers: (() => void)[] = [];
+  const onlineHandlers: (() => void)[] = [];
+  await Network.addListener('networkStatusChange', ({ connected }) => {
+    if (connected === online) return;
+    online = connected;
+    (connected ? onlineHandlers : offlineHandlers).forEach((h) => h());
+  });
+
+  const backHandlers: (() => void)[] = [];
+  // A backButton listener also turns off Capacitor's own back navigation.
+  await App.addListener('backButton', () => backHandlers.forEach((h) => h()));
+
+  return {
+    ready: domReady,
+    store,
+    credentials,
+    files,
+    network: {
+      isOnline: () => online,
+      onOffline: (handler) => void offlineHandlers.push(handler),
+      onOnline: (handler) => void onlineHandlers.push(handler),
+    },
+    keys: {
+      onBack: (handler) => void backHandlers.push(handler),
+      // Capacitor has no event for Android's menu key. This listens for the document event
+      // "menubutton", which Capacitor's Android bridge does not send by default: the app's
+      // MainActivity has to dispatch it on KEYCODE_MENU for the key to reach the app.
+      onMenu: (handler) => document.addEventListener('menubutton', () => handler()),
+      exitApp: () => void App.exitApp(),
+    },
+    push: {
+      async start() {
+        const { receive } = await PushNotifications.requestPermissions();
+        if (receive !== 'granted') throw new Error('push notifications not permitted');
+        await PushNotifications.register();
+      },
+      stop: () => PushNotifications.unregister(),
+      resume: () => PushNotifications.register(),
+      onOpenNotification(handler: (n: OpenedNotification) => void) {
+        // The plugin keeps an opening that came before the listener (a cold start from a tap).
+        void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
+          handler({ extras: notificationExtras(notification) }),
+        );
+      },
+    },
+    appInfo: { version: async () => (await App.getInfo()).version },
+    keyboard: {
+      available: () => Capacitor.isPluginAvailable('Keyboard'),
+      hideAccessoryBar: () => Keyboard.setAccessoryBarVisible({ isVisible: false }),
+      disableScroll: () => Keyboard.setScroll({ isDisabled: true }),
+    },
+    statusBar: {
+      available: () => Capacitor.isPluginAvailable('StatusBar'),
+      styleDefault: () => StatusBar.setStyle({ style: Style.Default }),
+    },
+    dial(number) {
+      location.href = 'tel:' + number;
+    },
+  };
+}

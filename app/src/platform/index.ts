@@ -1,0 +1,8 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './types';
+
+/** The phone's platform when the app runs natively, else the browser's. */
+export async function createPlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) return (await import('./capacitor')).createCapacitorPlatform();
+  return (await import('./browser')).createBrowserPlatform();
+}
