@@ -139,7 +139,7 @@ export function fakeServices(opts: { platform?: FakePlatform; server?: FakeServe
     nav,
     dialogs,
     menu: { isOpen: () => menuOpen, open: () => { menuOpen = true; }, close: () => { menuOpen = false; } },
-    shell: { dragContentFlag: false, updateFlag: false, versionNumber: undefined as string | undefined, clickUpdateApp: () => {} },
+    shell: { dragContentFlag: false, updateFlag: false as boolean, versionNumber: undefined as string | undefined, clickUpdateApp: () => {} },
     datas,
     workOrder: new StoredOrder(platform.store, () => void dialogs.alert(STORE_REFUSED_TEXT)),
     log,
