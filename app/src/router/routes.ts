@@ -2,5 +2,6 @@
 import type { ScreenState } from './screenState';
 import { shellStates } from '../shell/states';
 import { loginStates } from '../login/states';
+import { needDoOrderStates } from '../needDoOrder/states';
 
-export const routeTable: ScreenState[] = [...shellStates, ...loginStates];
+export const routeTable: ScreenState[] = [...shellStates, ...loginStates, ...needDoOrderStates];
