@@ -156,8 +156,13 @@ export class Phone {
   }
 
   /** Waits until no visible element shows this text. */
-  async seesNo(text: string) {
-    await this.page.getByText(text, { exact: true }).locator('visible=true').first().waitFor({ state: 'hidden' });
+  async seesNo(text: string, timeout = WAIT) {
+    await this.text(text).waitFor({ state: 'hidden', timeout });
+  }
+
+  /** Waits for the login screen (its account field). */
+  async seesLogin() {
+    await this.page.getByPlaceholder('请输入账号', { exact: true }).locator('visible=true').first().waitFor({ state: 'visible' });
   }
 
   /** Waits for the open dialog's message, checks it and returns its text. */

@@ -19,13 +19,13 @@ describe('network notices', () => {
     await phone.sees(NOTICE);
     await phone.online();
     // Well before the notice's own 2000 ms are up.
-    await phone.page.getByText(NOTICE, { exact: true }).waitFor({ state: 'hidden', timeout: 1000 });
+    await phone.seesNo(NOTICE, 1000);
   });
 
   it('hides the offline notice by itself while the phone stays offline', async () => {
     await phone.offline();
     await phone.sees(NOTICE);
-    await phone.page.getByText(NOTICE, { exact: true }).waitFor({ state: 'hidden', timeout: 4000 });
+    await phone.seesNo(NOTICE, 4000);
     await phone.online();
   });
 });

@@ -10,10 +10,10 @@ describe('the home tile "报价申请"', () => {
     try {
       await phone.start();
       await phone.tap('报价申请');
-      await phone.sees('请输入账号');
+      await phone.seesLogin();
       expect(await phone.nextLoginAnswer(() => phone.logIn('customer01'))).toBe(true);
       await phone.sees('系统公告');
-      await phone.seesNo('请输入账号');
+      await phone.page.getByPlaceholder('请输入账号').waitFor({ state: 'hidden' });
       await phone.openMenu();
       await phone.menuSees('王芳', '客户', '客服中心', '注销');
       await phone.menuSeesNo('我的待办');

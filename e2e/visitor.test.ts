@@ -15,7 +15,7 @@ describe('a visitor', () => {
 
   it.each(['能效', '事件'])('gets the login screen from the tab "%s"', async (tab) => {
     await phone.tap(tab);
-    await phone.sees('请输入账号');
+    await phone.seesLogin();
     await phone.back();
     await phone.sees('系统公告');
   });

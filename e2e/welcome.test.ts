@@ -14,8 +14,15 @@ describe('first start of a fresh phone', () => {
       expect(await phone.storeValue('startFlag')).toBe('true');
       expect(await phone.page.getByText('系统公告', { exact: true }).isVisible()).toBe(false);
 
+      const start = phone.page.getByText('开启智慧电力时代', { exact: true });
+      const onScreen = async () => {
+        const box = await start.boundingBox();
+        return !!box && box.x >= 0 && box.x + box.width <= 390;
+      };
+      expect(await onScreen()).toBe(false);
       for (let i = 0; i < 3; i++) await phone.swipeLeft();
-      await phone.tap('开启智慧电力时代');
+      await expect.poll(onScreen).toBe(true);
+      await start.tap();
       await phone.sees('系统公告');
 
       await phone.start();
