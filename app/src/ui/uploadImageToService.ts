@@ -16,7 +16,6 @@
 // the last one + 1: the names stay digits + "image." + extension and never repeat.
 import type { Dialogs } from '../services/types';
 import type { Platform } from '../platform/types';
-import { fileExtension } from '../platform/media/camera';
 import type { FileTransferService, UploadProgress } from '../platform/media/fileTransfer';
 
 export const RECORD_FIRST_TEXT = '上传进度：0%';
@@ -85,6 +84,12 @@ export async function uploadImageToService(
     void dialogs.alert(UPLOAD_ERROR_TEXT);
     return { ok: false };
   }
+}
+
+/** The file name extension of a path: the text after its last ".". */
+export function fileExtension(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return dot < 0 ? '' : path.slice(dot + 1);
 }
 
 /** Names of a record's pictures: time in ms + "image." + extension, never the same twice. */

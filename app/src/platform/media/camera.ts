@@ -36,12 +36,6 @@ export interface CameraService {
   pickImages(request: PickImagesRequest): Promise<string[]>;
 }
 
-/** The file name extension of a path: the text after its last ".". */
-export function fileExtension(path: string): string {
-  const dot = path.lastIndexOf('.');
-  return dot < 0 ? '' : path.slice(dot + 1);
-}
-
 /**
  * The path of one result. An object URL of the browser carries no file name, so the picture's
  * format is added as a fragment ("blob:…#image.png"): the URL still shows and loads the picture,
