@@ -14,6 +14,8 @@ import { fail } from './envelope.js';
 import { WindowCounter } from './limiter.js';
 import { loginRoutes } from './routes/login.js';
 import { offerApplyRoutes } from './routes/offerapply.js';
+import { appVersionRoutes, packageRoute } from './routes/appversion.js';
+import { registerUploads } from './uploads.js';
 import { SessionStore } from './sessions.js';
 import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
 
@@ -115,12 +117,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(500).send(fail('服务器内部错误'));
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send(fail('请求的地址不存在')));
+  await registerUploads(app, CONTEXT_PATH);
+  await app.register(packageRoute, { prefix: CONTEXT_PATH });
 
   await app.register(
     async (api) => {
       api.addHook('preHandler', loginHook);
       await api.register(loginRoutes);
       await api.register(offerApplyRoutes);
+      await api.register(appVersionRoutes);
     },
     { prefix: API_PREFIX },
   );

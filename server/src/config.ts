@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,7 +16,13 @@ export interface Config {
   demoPassword: string;
   /** The built phone app, served at "/". */
   staticAppDir: string;
+  /** The app's current version, which the update check offers. */
+  appVersion: string;
+  /** The update package served as "apk/varnel.apk"; DATA_DIR/static/apk/varnel.apk when absent. */
+  apkFile?: string;
 }
+
+const packageVersion = (): string => JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')).version;
 
 /** All settings, read from the environment in this one place. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -28,5 +35,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoData: (env.DEMO_DATA ?? 'on').toLowerCase() !== 'off',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     staticAppDir: path.resolve(env.STATIC_APP_DIR || path.join(repoRoot, 'dist/app')),
+    appVersion: env.APP_VERSION || packageVersion(),
+    apkFile: env.APK_FILE ? path.resolve(env.APK_FILE) : undefined,
   };
 }

@@ -115,6 +115,17 @@ export interface SmsCodeTable {
   used_at: number | null;
 }
 
+export interface UploadTable {
+  id: Generated<number>;
+  account_id: number | null;
+  /** Path under the static base: "/upload/<date>/<hex>.<ext>". */
+  stored_path: string;
+  mime_type: string; // the detected image type
+  size: number;
+  original_name: string; // as sent, data only
+  created_at: number;
+}
+
 export interface DB {
   accounts: AccountTable;
   teams: TeamTable;
@@ -126,6 +137,7 @@ export interface DB {
   sessions: SessionTable;
   sms_outbox: SmsOutboxTable;
   sms_codes: SmsCodeTable;
+  uploads: UploadTable;
 }
 
 export type Database = Kysely<DB>;

@@ -120,5 +120,18 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'purpose']).execute();
       },
     },
+    '0002_uploads': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('uploads'))
+          .addColumn('account_id', 'integer', (c) => c.references('accounts.id'))
+          .addColumn('stored_path', 'text', (c) => c.notNull().unique())
+          .addColumn('mime_type', 'text', notNull)
+          .addColumn('size', 'integer', notNull)
+          .addColumn('original_name', 'text', notNull)
+          .addColumn('created_at', 'bigint', notNull)
+          .execute();
+        await db.schema.createIndex('uploads_account').on('uploads').column('account_id').execute();
+      },
+    },
   };
 }
