@@ -2,6 +2,7 @@
 // navigation and the platform only through these.
 import type { Platform } from '../platform/types';
 import type { StoredOrder } from '../needDoOrder/storedOrder';
+import type { CameraService, FileTransferService } from '../platform/media';
 
 export type FormValue =
   | string | number | boolean | Date | null | undefined
@@ -138,5 +139,7 @@ export interface Services {
   datas: DatasOperationService;
   /** The work order in progress. */
   workOrder: StoredOrder;
+  /** Camera, image picker and file uploads. */
+  media: { camera: CameraService; transfer: FileTransferService };
   log: DiagnosticLog;
 }

@@ -9,6 +9,7 @@ import type { ScreenState } from '../router/screenState';
 import { createDatasOperation } from '../fileOperation/datasOperation';
 import { createBackKey, type BackKey } from './backKey';
 import { StoredOrder, STORE_REFUSED_TEXT } from '../needDoOrder/storedOrder';
+import { createCameraService, createFileTransfer } from '../platform/media';
 
 export const PROBE_TEXT = '恒屿电力-朔岚';
 
@@ -144,7 +145,8 @@ export async function boot(o: BootOptions): Promise<Booted> {
   const router = createAppRouter(o.routes, () => services, log);
   const fallback = chooseFallback(o.platform);
   services = { platform: o.platform, config: { serverBase: o.serverBase }, http, user, nav: router.nav, dialogs: o.dialogs, menu: o.menu, shell, datas,
-    workOrder: new StoredOrder(o.platform.store, () => void o.dialogs.alert(STORE_REFUSED_TEXT)), log };
+    workOrder: new StoredOrder(o.platform.store, () => void o.dialogs.alert(STORE_REFUSED_TEXT)),
+    media: { camera: createCameraService(), transfer: createFileTransfer() }, log };
 
   // Run phase.
   writeBasePaths(o.platform, o.serverBase);

@@ -4,6 +4,7 @@ import { createHttpService, type FetchLike } from '../services/httpService';
 import { createUserInfo } from '../services/userInfo';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { StoredOrder, STORE_REFUSED_TEXT } from '../needDoOrder/storedOrder';
+import { FakeCamera, FakeFileTransfer } from '../platform/media/fakes';
 import type { ActionSheetOptions, Dialogs, Navigator, Params, QrCodeEntry, Services } from '../services/types';
 
 export class FakeDialogs implements Dialogs {
@@ -142,6 +143,7 @@ export function fakeServices(opts: { platform?: FakePlatform; server?: FakeServe
     shell: { dragContentFlag: false, updateFlag: false as boolean, versionNumber: undefined as string | undefined, clickUpdateApp: () => {} },
     datas,
     workOrder: new StoredOrder(platform.store, () => void dialogs.alert(STORE_REFUSED_TEXT)),
+    media: { camera: new FakeCamera(), transfer: new FakeFileTransfer() },
     log,
   } satisfies Services;
   return { ...services, server };
