@@ -14,7 +14,14 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject) {
   const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error(chromiumHelp);
+  if (!chromiumPath) {
+    // The other projects still run; every road fails with this message (see useBrowser).
+    console.error(`\n*** ${chromiumHelp} ***\n`);
+    project.provide('baseUrl', '');
+    project.provide('dataDir', '');
+    project.provide('chromiumPath', '');
+    return;
+  }
   ensureBuilt();
   const server = await startServer();
   project.provide('baseUrl', server.baseUrl);

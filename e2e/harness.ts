@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { chromium, request, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { chromiumArgs, root } from '../scripts/lib.mjs';
+import { chromiumArgs, chromiumHelp, root } from '../scripts/lib.mjs';
 import type { DB } from '../server/src/db.js';
 import { latestSmsCode } from '../server/src/sms.js';
 
@@ -24,7 +24,9 @@ export const storeKey = (key: string) => 'CapacitorStorage.' + key;
 export function useBrowser(): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: chromiumArgs() });
+    const executablePath = inject('chromiumPath');
+    if (!executablePath) throw new Error(chromiumHelp);
+    browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   }, 60_000);
   afterAll(async () => {
     await browser?.close();
