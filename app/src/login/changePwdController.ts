@@ -1,4 +1,4 @@
-// Password recovery, step 2 (Part 1.105): state `changePwd`, page login/changePwd. The server
+// Password recovery, step 2: state `changePwd`, page login/changePwd. The server
 // applies the change to the user whom step 1 verified in the same session.
 import type { Params, Services } from '../services/types';
 import { passwordDigest, rawServices, sendRequest } from './loginCommon';

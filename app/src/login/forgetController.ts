@@ -1,4 +1,4 @@
-// Password recovery, step 1 (Part 1.105): state `forget`, page login/forget.
+// Password recovery, step 1: state `forget`, page login/forget.
 import type { Params, Services } from '../services/types';
 import { CheckCodeCountdown, SUFFIX_RETRY } from '../ui/checkCodeCountdown';
 import { rawServices, sendRequest } from './loginCommon';

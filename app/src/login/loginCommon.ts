@@ -1,4 +1,4 @@
-// What the four screens of the module `login` share (Part 1.105): the password digest, the
+// What the four screens of the module `login` share: the password digest, the
 // reading of the answer envelope and the comparison of account types.
 import { md5 } from 'js-md5';
 import { markRaw } from 'vue';

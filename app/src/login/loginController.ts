@@ -1,4 +1,4 @@
-// Login screen (Part 1.105): state `login`, page login/login.
+// Login screen: state `login`, page login/login.
 import type { Params, Services } from '../services/types';
 import { accTypeList, passwordDigest, rawServices, sameAccType, sendRequest } from './loginCommon';
 

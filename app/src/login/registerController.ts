@@ -1,4 +1,4 @@
-// Registration screen (Part 1.105): state `register`, page login/register.
+// Registration screen: state `register`, page login/register.
 import type { Params, Services } from '../services/types';
 import { CheckCodeCountdown, SUFFIX_RETRY } from '../ui/checkCodeCountdown';
 import { passwordDigest, rawServices, sendRequest } from './loginCommon';

@@ -5,7 +5,7 @@ import { registerController } from './registerController';
 import { forgetController } from './forgetController';
 import { changePwdController } from './changePwdController';
 
-// The four screens of the module `login` (Parts 1.102, 1.105).
+// The four screens of the module `login`.
 export const loginStates: ScreenState[] = [
   {
     name: 'login',

@@ -1,5 +1,5 @@
 // The four pages rendered (server-side, no DOM) with their controllers: titles, placeholders,
-// labels, links and button texts as Part 1.105 names them.
+// labels, links and button texts as the screens name them.
 import { describe, expect, it } from 'vitest';
 import { createSSRApp, h, reactive, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';

@@ -1,4 +1,4 @@
-// SMS code count-down of the code buttons (Part 1.110, as the piece's overview amends it).
+// SMS code count-down of the code buttons.
 //
 // A tap (`start`) disables the button at once and sends the code request at the same moment.
 // The button keeps its previous text during the first second; then, one step a second, it
