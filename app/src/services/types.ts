@@ -3,6 +3,7 @@
 import type { Platform } from '../platform/types';
 import type { StoredOrder } from '../needDoOrder/storedOrder';
 import type { CameraService, FileTransferService } from '../platform/media';
+import type { Updater } from '../platform/update/types';
 
 export type FormValue =
   | string | number | boolean | Date | null | undefined
@@ -142,4 +143,6 @@ export interface Services {
   /** Camera, image picker and file uploads. */
   media: { camera: CameraService; transfer: FileTransferService };
   log: DiagnosticLog;
+  /** Download, digest check and install of a new version of the app. */
+  updater?: Updater;
 }
