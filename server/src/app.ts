@@ -14,6 +14,8 @@ import { fail } from './envelope.js';
 import { WindowCounter } from './limiter.js';
 import { loginRoutes } from './routes/login.js';
 import { offerApplyRoutes } from './routes/offerapply.js';
+import { orderDetailsRoutes } from './routes/orderdetails.js';
+import { mineElectricRoutes } from './routes/mineelectric.js';
 import { appVersionRoutes, packageRoute } from './routes/appversion.js';
 import { registerUploads } from './uploads.js';
 import { SessionStore } from './sessions.js';
@@ -126,6 +128,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(loginRoutes);
       await api.register(offerApplyRoutes);
       await api.register(appVersionRoutes);
+      await api.register(orderDetailsRoutes);
+      await api.register(mineElectricRoutes);
     },
     { prefix: API_PREFIX },
   );

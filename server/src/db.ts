@@ -126,6 +126,90 @@ export interface UploadTable {
   created_at: number;
 }
 
+export interface OrderTable {
+  id: Generated<number>;
+  order_code: string;
+  order_name: string;
+  order_type: string; // "巡检" | "试验" | "维保" | "维修" | "抢修" | "诊断"
+  order_status: string; // "未开始" | "进行中" | "已完成" | "待确认" | "待评价"
+  company_id: number; // the customer
+  electrical_room_id: number | null; // the site, when it is one power room
+  team_id: number | null;
+  charge_account_id: number | null; // the person in charge
+  project_name: string | null;
+  order_content: string | null;
+  tools: string | null; // tools and parts; those of the order type when null
+  distribute_time: number | null;
+  require_finish_time: number | null;
+  started_at: number | null;
+  finished_at: number | null;
+  created_at: number;
+}
+
+export interface FlowStepTable {
+  id: Generated<number>;
+  order_type: string;
+  step_no: number;
+  step_name: string;
+  app_route_url: string;
+}
+
+export interface OrderTypeToolsTable {
+  order_type: string;
+  tools: string;
+}
+
+export interface ConfigItemTable {
+  id: Generated<number>;
+  kind: string; // 'check' (inspection) | 'maintenance'
+  device_type_id: number;
+  config_name: string;
+  sort_no: Generated<number>;
+}
+
+export interface DeviceImageTable {
+  id: Generated<number>;
+  device_id: number;
+  file_path: string; // under the image base, beginning with "/"
+  created_at: number;
+}
+
+export interface QrCodeTable {
+  id: string; // the text the code yields when scanned
+  qrcode_url: string | null;
+  qrcode_type: string; // 'device' | 'room'
+  created_at: number;
+}
+
+export interface CustomerContactTable {
+  id: Generated<number>;
+  company_id: number;
+  contact_name: string;
+  contact_tel: string;
+  sort_no: Generated<number>;
+}
+
+export interface TeamMemberTable {
+  id: Generated<number>;
+  team_id: number;
+  member_name: string;
+  is_manager: Generated<number>; // 1 for the team's manager
+  account_id: number | null;
+  sort_no: Generated<number>;
+}
+
+export interface TodoItemTable {
+  id: Generated<number>;
+  account_id: number;
+  show_title: string;
+  todo_type: string; // "工单" for a work order
+  todo_status: Generated<number>; // 0 open, 1 dealt with
+  order_id: number | null;
+  receipt_time: number;
+  deadline: number | null;
+  created_at: number;
+}
+
 export interface DB {
   accounts: AccountTable;
   teams: TeamTable;
@@ -138,6 +222,15 @@ export interface DB {
   sms_outbox: SmsOutboxTable;
   sms_codes: SmsCodeTable;
   uploads: UploadTable;
+  orders: OrderTable;
+  flow_steps: FlowStepTable;
+  order_type_tools: OrderTypeToolsTable;
+  config_items: ConfigItemTable;
+  device_images: DeviceImageTable;
+  qr_codes: QrCodeTable;
+  customer_contacts: CustomerContactTable;
+  team_members: TeamMemberTable;
+  todo_items: TodoItemTable;
 }
 
 export type Database = Kysely<DB>;

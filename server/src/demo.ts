@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Database } from './db.js';
+import { seedDemoOrders } from './demoOrders.js';
 import { hashPassword } from './secrets.js';
 
 interface DemoCompany {
@@ -59,6 +60,7 @@ const COMPANIES: DemoCompany[] = [
 /** Demo teams, customers, rooms and devices; does nothing when they exist already. */
 export async function seedDemoData(db: Database, password: string, now: number): Promise<void> {
   const exists = await db.selectFrom('accounts').select('id').where('account', '=', 'staff01').executeTakeFirst();
+  if (exists) await seedDemoOrders(db, now);
   if (exists) return;
   const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(digest)));
@@ -151,4 +153,5 @@ export async function seedDemoData(db: Database, password: string, now: number):
       }
     }
   });
+  await seedDemoOrders(db, now);
 }

@@ -1,0 +1,98 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail, field, ok } from '../envelope.js';
+import {
+  basicInfo,
+  configItemMap,
+  customerDevicesAndRooms,
+  findOwnOrder,
+  flowTemplate,
+  needDoOrders,
+  orderAddress,
+  PAGE_SIZE_DEFAULT,
+  PAGE_SIZE_MAX,
+  parseId,
+  parseWhole,
+  searchOrders,
+  startOrder,
+  unboundQrCodes,
+  type Order,
+} from '../workOrders.js';
+
+export const STAFF = { config: { login: { accType: 1 } } } as const;
+export const NO_RIGHT = '你没有权限访问此页面';
+export const BAD_ORDER_ID = '工单编号错误';
+
+/**
+ * The order named by the form field, when it is the session's staff member's or his team's.
+ * Otherwise answers (success false for a malformed id, 403 for anyone else's or an unknown order) and gives undefined.
+ */
+export async function ownOrder(request: FastifyRequest, reply: FastifyReply, name: string): Promise<Order | undefined> {
+  const id = parseId(field(request.body, name));
+  if (id === undefined) {
+    reply.send(fail(BAD_ORDER_ID));
+    return undefined;
+  }
+  const order = await findOwnOrder(request.server.db, request.account!, id);
+  if (!order) reply.code(403).send({ success: false, message: NO_RIGHT });
+  return order;
+}
+
+/** The to-do order list and the start routine's requests, for staff. */
+export async function orderDetailsRoutes(app: FastifyInstance) {
+  const { db } = app;
+
+  app.post('/orderdetails/getNeedDoOrderList.do', STAFF, async (request) => {
+    const pageSize = parseWhole(field(request.body, 'pageSize'), PAGE_SIZE_DEFAULT, 1, PAGE_SIZE_MAX);
+    const pageIndex = parseWhole(field(request.body, 'pageIndex'), 1, 1, 1_000_000);
+    return needDoOrders(db, request.account!, pageIndex, pageSize, app.now());
+  });
+
+  app.post('/orderdetails/searchOrder.do', STAFF, async (request) => {
+    const text = field(request.body, 'searchText')?.trim();
+    if (!text) return [];
+    return searchOrders(db, request.account!, text, app.now());
+  });
+
+  app.post('/orderdetails/updateOrderStatus.do', STAFF, async (request, reply) => {
+    const order = await ownOrder(request, reply, 'orderInfoId');
+    if (!order) return reply;
+    await startOrder(db, order.id, app.now());
+    return ok();
+  });
+
+  app.post('/orderdetails/getCheckOutItem.do', STAFF, async (request, reply) => {
+    if (!(await ownOrder(request, reply, 'orderInfoId'))) return reply;
+    return ok(await configItemMap(db, 'check'));
+  });
+
+  app.post('/orderdetails/getOrderOperetionItem.do', STAFF, async (request, reply) => {
+    if (!(await ownOrder(request, reply, 'orderInfoId'))) return reply;
+    return { keepRepairItemMap: await configItemMap(db, 'maintenance') };
+  });
+
+  app.post('/orderdetails/getQrcodeList.do', STAFF, async () => ok(await unboundQrCodes(db)));
+
+  app.post('/orderdetails/getDeviceAndElectricRoomList.do', STAFF, async (request, reply) => {
+    const order = await ownOrder(request, reply, 'orderInfoId');
+    if (!order) return reply;
+    return customerDevicesAndRooms(db, order.company_id);
+  });
+
+  app.post('/orderdetails/getWorkFlowTemplet.do', STAFF, async (request, reply) => {
+    const order = await ownOrder(request, reply, 'orderInfoId');
+    if (!order) return reply;
+    return flowTemplate(db, order);
+  });
+
+  app.post('/orderdetails/getAddress.do', STAFF, async (request, reply) => {
+    const order = await ownOrder(request, reply, 'orderInfoId');
+    if (!order) return reply;
+    return orderAddress(db, order);
+  });
+
+  app.post('/orderdetails/getBasicInfo.do', STAFF, async (request, reply) => {
+    const order = await ownOrder(request, reply, 'orderInfoId');
+    if (!order) return reply;
+    return basicInfo(db, order);
+  });
+}
