@@ -10,6 +10,8 @@ import { createDatasOperation } from '../fileOperation/datasOperation';
 import { createBackKey, type BackKey } from './backKey';
 import { StoredOrder, STORE_REFUSED_TEXT } from '../needDoOrder/storedOrder';
 import { createCameraService, createFileTransfer } from '../platform/media';
+import { createUpdater } from '../platform/update';
+import { createUpdate } from './update';
 
 export const PROBE_TEXT = '恒屿电力-朔岚';
 
@@ -148,6 +150,8 @@ export async function boot(o: BootOptions): Promise<Booted> {
     workOrder: new StoredOrder(o.platform.store, () => void o.dialogs.alert(STORE_REFUSED_TEXT)),
     media: { camera: createCameraService(), transfer: createFileTransfer() }, log };
 
+  services.updater = createUpdater();
+
   // Run phase.
   writeBasePaths(o.platform, o.serverBase);
   router.nav.onBeforeChange((name) => {
@@ -159,6 +163,9 @@ export async function boot(o: BootOptions): Promise<Booted> {
   const backKey = createBackKey(services);
   o.platform.keys.onBack(() => backKey.press());
   const platformReady = o.platform.ready().then(() => onPlatformReady(services, backKey));
+  const update = createUpdate(services, o.fetch);
+  shell.checkUpdate = update.checkUpdate;
+  shell.clickUpdateApp = update.clickUpdateApp;
 
   await router.nav.go(fallback);
   return { services, router, backKey, platformReady };
