@@ -4,6 +4,8 @@ import { ReadyWorkController } from './ReadyWorkController';
 import { WorkPathController } from './WorkPathController';
 import { OrderDetailsController } from './OrderDetailsController';
 import { NeedDoItemController } from './NeedDoItemController';
+import { TalkMeetController } from './TalkMeetController';
+import { DeviceAuthenticationController } from './DeviceAuthenticationController';
 
 // The screens of the module `needDoOrder`.
 export const needDoOrderStates: ScreenState[] = [
@@ -32,5 +34,19 @@ export const needDoOrderStates: ScreenState[] = [
     url: '/needDoItem',
     view: () => import('./need-do-item.vue'),
     controller: (services) => new NeedDoItemController(services),
+  },
+  {
+    name: 'talkMeet',
+    url: '/talkMeet',
+    params: nullParams('thisPageData'),
+    view: () => import('./talk-meet.vue'),
+    controller: (services, params) => new TalkMeetController(services, params),
+  },
+  {
+    name: 'deviceAuthentication',
+    url: '/deviceAuthentication',
+    params: nullParams('thisPageData'),
+    view: () => import('./device-authentication.vue'),
+    controller: (services, params) => new DeviceAuthenticationController(services, params),
   },
 ];

@@ -142,6 +142,8 @@ export interface Services {
   workOrder: StoredOrder;
   /** Camera, image picker and file uploads. */
   media: { camera: CameraService; transfer: FileTransferService };
+  /** Sound recorder and playback (the safety briefing). */
+  audio?: import('../platform/audio/types').AudioRecorderPlatform;
   log: DiagnosticLog;
   /** Download, digest check and install of a new version of the app. */
   updater?: Updater;
