@@ -35,12 +35,12 @@ export function parseId(text: string | undefined): number | undefined {
   return n >= 1 && n <= MAX_ID ? n : undefined;
 }
 
-/** A whole number in [min, max] from a form field, or the fallback. */
+/** A whole number from a form field, at most `max`; the fallback for anything else or anything below `min`. */
 export function parseWhole(text: string | undefined, fallback: number, min: number, max: number): number {
   const t = text?.trim();
-  if (!t || !/^\d{1,10}$/.test(t)) return fallback;
+  if (!t || !/^\d+$/.test(t)) return fallback;
   const n = Number(t);
-  return n >= min && n <= max ? n : fallback;
+  return n < min ? fallback : Math.min(n, max);
 }
 
 /** Whole hours from now until `deadline`, rounded down (negative once it has passed); null without a deadline. */

@@ -1,0 +1,51 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+/** Folder holding initdb, pg_ctl and postgres, from PATH or the Debian layout. */
+export function findPostgres(): string | undefined {
+  const dirs = (process.env.PATH ?? '').split(path.delimiter);
+  try {
+    for (const v of fs.readdirSync('/usr/lib/postgresql').sort().reverse()) dirs.push(`/usr/lib/postgresql/${v}/bin`);
+  } catch {}
+  return dirs.find((d) => ['initdb', 'pg_ctl', 'postgres'].every((b) => fs.existsSync(path.join(d, b))));
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+/** A throwaway PostgreSQL cluster in a temporary folder (run as the user postgres or nobody when we are root). */
+export async function startPostgres(bin: string): Promise<{ url: string; stop: () => void }> {
+  let user: string | undefined;
+  if (process.getuid?.() === 0) {
+    try {
+      execFileSync('id', ['-u', 'postgres'], { stdio: 'ignore' });
+      user = 'postgres';
+    } catch {
+      user = 'nobody';
+    }
+  }
+  const tool = (name: string, args: string[]) =>
+    user ? execFileSync('runuser', ['-u', user, '--', path.join(bin, name), ...args], { stdio: 'pipe' }) : execFileSync(path.join(bin, name), args, { stdio: 'pipe' });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-pg-'));
+  if (user) execFileSync('chown', [user, dir]);
+  const port = await freePort();
+  tool('initdb', ['-D', `${dir}/data`, '-U', 'om', '--auth=trust', '-E', 'UTF8', '--no-locale']);
+  tool('pg_ctl', ['-D', `${dir}/data`, '-l', `${dir}/log`, '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, 'start']);
+  return {
+    url: `postgres://om@127.0.0.1:${port}/postgres`,
+    stop: () => {
+      if (fs.existsSync(`${dir}/data/postmaster.pid`)) tool('pg_ctl', ['-D', `${dir}/data`, '-m', 'immediate', '-w', 'stop']);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
