@@ -1,6 +1,8 @@
 import type { ScreenState } from '../router/screenState';
 import { nullParams } from '../router/screenState';
 import { ReadyWorkController } from './ReadyWorkController';
+import { RouteNavigationController } from './RouteNavigationController';
+import { CheckInWorkController } from './CheckInWorkController';
 import { WorkPathController } from './WorkPathController';
 import { OrderDetailsController } from './OrderDetailsController';
 import { NeedDoItemController } from './NeedDoItemController';
@@ -48,5 +50,19 @@ export const needDoOrderStates: ScreenState[] = [
     params: nullParams('thisPageData'),
     view: () => import('./device-authentication.vue'),
     controller: (services, params) => new DeviceAuthenticationController(services, params),
+  },
+  {
+    name: 'routeNavigation',
+    url: '/routeNavigation',
+    params: nullParams('thisPageData'),
+    view: () => import('./route-navigation.vue'),
+    controller: (services, params) => new RouteNavigationController(services, params),
+  },
+  {
+    name: 'checkInWork',
+    url: '/checkInWork',
+    params: nullParams('thisPageData'),
+    view: () => import('./check-in-work.vue'),
+    controller: (services, params) => new CheckInWorkController(services, params),
   },
 ];
