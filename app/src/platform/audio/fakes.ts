@@ -1,6 +1,6 @@
 // A recorder for tests: it records the calls and the state they lead to, and fails the
 // operations that a test names, once each.
-import type { AudioErrorRecord, AudioRecorder, AudioRecorderPlatform } from './types';
+import type { AudioRecorder, AudioRecorderPlatform } from './types';
 
 export type AudioOp = 'release' | 'start' | 'pause' | 'resume' | 'stop' | 'play';
 
@@ -14,7 +14,7 @@ export class FakeRecorder implements AudioRecorder {
   private async run(op: AudioOp, next?: FakeRecorder['state']) {
     this.calls.push(op);
     const failure = this.owner.failures.get(op);
-    if (failure) {
+    if (failure !== undefined) {
       this.owner.failures.delete(op);
       throw failure;
     }
@@ -53,7 +53,7 @@ export class FakeAudioPlatform implements AudioRecorderPlatform {
   saved = new Set<string>();
   played: string[] = [];
   /** The next failure of each operation. */
-  failures = new Map<AudioOp, AudioErrorRecord>();
+  failures = new Map<AudioOp, unknown>();
   createRecorder(path: string) {
     const r = new FakeRecorder(path, this);
     this.recorders.push(r);
