@@ -11,6 +11,7 @@ import { createBackKey, type BackKey } from './backKey';
 import { StoredOrder, STORE_REFUSED_TEXT } from '../needDoOrder/storedOrder';
 import { createCameraService, createFileTransfer } from '../platform/media';
 import { createUpdater } from '../platform/update';
+import { createAudioRecorderPlatform } from '../platform/audio';
 import { createUpdate } from './update';
 
 export const PROBE_TEXT = '恒屿电力-朔岚';
@@ -151,6 +152,7 @@ export async function boot(o: BootOptions): Promise<Booted> {
     media: { camera: createCameraService(), transfer: createFileTransfer() }, log };
 
   services.updater = createUpdater();
+  services.audio = createAudioRecorderPlatform();
 
   // Run phase.
   writeBasePaths(o.platform, o.serverBase);
