@@ -84,6 +84,9 @@ export function chromiumArgs() {
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
+    // A fake microphone and camera, granted without asking: the briefing records from it.
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ];
 }
