@@ -1,5 +1,6 @@
 import { createApp, reactive } from 'vue';
-import 'vant/lib/index.css';
+// Vant's base styles first, so that the app's theme variables below override them.
+import 'vant/es/style/base.css';
 import './ui/app.css';
 import App from './App.vue';
 import { createPlatform } from './platform';

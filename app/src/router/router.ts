@@ -23,6 +23,8 @@ export interface AppRouter {
   /** Built screens from the outermost parent to the open screen. */
   active: ActiveScreen[];
   has(name: string): boolean;
+  /** Starts loading the views of a state and its parents ahead of the first navigation to it. */
+  preload(name: string): void;
 }
 
 let nextKey = 1;
@@ -132,5 +134,13 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
     },
   };
 
-  return { nav, active, has: (name) => byName.has(name) };
+  const preload = (name: string) => {
+    const parts = name.split('.');
+    for (let i = 1; i <= parts.length; i++) {
+      const s = byName.get(parts.slice(0, i).join('.'));
+      s?.view?.().catch(() => {});
+    }
+  };
+
+  return { nav, active, has: (name) => byName.has(name), preload };
 }

@@ -12,6 +12,7 @@ import { StoredOrder, STORE_REFUSED_TEXT } from '../needDoOrder/storedOrder';
 import { createCameraService, createFileTransfer } from '../platform/media';
 import { createUpdater } from '../platform/update';
 import { createAudioRecorderPlatform } from '../platform/audio';
+import { createMapPlatform } from '../platform/map';
 import { createUpdate } from './update';
 
 export const PROBE_TEXT = '恒屿电力-朔岚';
@@ -147,12 +148,14 @@ export async function boot(o: BootOptions): Promise<Booted> {
   // Configuration phase.
   const router = createAppRouter(o.routes, () => services, log);
   const fallback = chooseFallback(o.platform);
+  router.preload(fallback);
   services = { platform: o.platform, config: { serverBase: o.serverBase }, http, user, nav: router.nav, dialogs: o.dialogs, menu: o.menu, shell, datas,
     workOrder: new StoredOrder(o.platform.store, () => void o.dialogs.alert(STORE_REFUSED_TEXT)),
     media: { camera: createCameraService(), transfer: createFileTransfer() }, log };
 
   services.updater = createUpdater();
   services.audio = createAudioRecorderPlatform();
+  services.map = createMapPlatform();
 
   // Run phase.
   writeBasePaths(o.platform, o.serverBase);

@@ -1,0 +1,43 @@
+// Loads the stylesheet of each Vant component where it is imported, instead of all of Vant's
+// styles at start: `import { Button, showToast } from 'vant'` also imports the styles of
+// button and toast. Vant's own per-component style entries keep their order and shared parts.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+// Functions that belong to a component's folder.
+const FUNCTIONS: Record<string, string> = {
+  showToast: 'toast', showLoadingToast: 'toast', closeToast: 'toast',
+  showDialog: 'dialog', showConfirmDialog: 'dialog', closeDialog: 'dialog',
+  showNotify: 'notify', showImagePreview: 'image-preview',
+};
+
+const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+
+export function vantStyles(vantDir: string): Plugin {
+  const exists = new Map<string, boolean>();
+  const hasStyle = (dir: string) => {
+    if (!exists.has(dir)) exists.set(dir, fs.existsSync(path.join(vantDir, 'es', dir, 'style', 'index.mjs')));
+    return exists.get(dir)!;
+  };
+  return {
+    name: 'vant-styles',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)($|\?)/.test(id) || !code.includes('vant')) return null;
+      const dirs = new Set<string>();
+      for (const m of code.matchAll(IMPORT)) {
+        for (const raw of m[1].split(',')) {
+          const name = raw.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0];
+          if (!name || raw.trim().startsWith('type ')) continue;
+          const dir = FUNCTIONS[name] ?? kebab(name);
+          if (hasStyle(dir)) dirs.add(dir);
+        }
+      }
+      if (dirs.size === 0) return null;
+      const styles = [...dirs].map((d) => `import 'vant/es/${d}/style/index.mjs';`).join('\n');
+      return { code: styles + '\n' + code, map: null };
+    },
+  };
+}
