@@ -6,7 +6,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import qs from 'qs';
-import { loginHook } from './auth.js';
+import { AccountReader, loginHook } from './auth.js';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase, type Database } from './db.js';
 import { seedDemoData } from './demo.js';
@@ -78,7 +78,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const config: Config = { ...loadConfig(), ...opts.config };
   const now = opts.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const { db } = await openDatabase(config);
+  const { db, writes } = await openDatabase(config);
 
   const app = Fastify({ logger: loggerOptions(opts), trustProxy: true, bodyLimit: 1024 * 1024 });
   const purge = setInterval(() => void app.sessions.purgeExpired().catch((err) => app.log.error({ err: { message: err.message } }, 'session purge failed')), 3600_000);
@@ -98,6 +98,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('sessions', new SessionStore(db, now));
+  app.decorate('accounts', new AccountReader(db, writes));
   app.decorate('smsCodes', new SmsCodes(db, opts.smsGateway ?? new OutboxSmsGateway(db, now), now));
   app.decorate('limits', {
     loginFailures: new WindowCounter(limits.loginFailures.max, limits.loginFailures.windowMs, now),

@@ -1,7 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
-import type { AccountTable } from './db.js';
+import type { AccountTable, Database } from './db.js';
+import { RecentCache } from './recentCache.js';
 import { getSession, type Session } from './sessions.js';
+import type { WriteWatch } from './writeWatch.js';
 
 export type Account = Selectable<AccountTable>;
 export interface LoginRule {
@@ -18,13 +20,39 @@ declare module 'fastify' {
     /** The logged-in account, set for routes with `config.login`. */
     account?: Account;
   }
+  interface FastifyInstance {
+    accounts: AccountReader;
+  }
+}
+
+/** Accounts by id, read again from the database after a few seconds or at once after any write that may touch them. */
+export class AccountReader {
+  private recent = new RecentCache<Account>(5_000);
+
+  constructor(private db: Database, writes: WriteWatch) {
+    writes.onWrite((table) => {
+      if (table === undefined || table === 'accounts') this.recent.clear();
+    });
+  }
+
+  async byId(id: number): Promise<Account | undefined> {
+    const key = String(id);
+    let account = this.recent.get(key);
+    if (!account) {
+      const ticket = this.recent.ticket();
+      account = await this.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!account) return undefined;
+      this.recent.set(key, account, ticket);
+    }
+    return { ...account };
+  }
 }
 
 /** The logged-in account of the session, or null for a visitor. */
 export async function currentAccount(request: FastifyRequest): Promise<{ session: Session; account: Account } | null> {
   const session = await getSession(request);
   if (!session?.accountId) return null;
-  const account = await request.server.db.selectFrom('accounts').selectAll().where('id', '=', session.accountId).executeTakeFirst();
+  const account = await request.server.accounts.byId(session.accountId);
   return account ? { session, account } : null;
 }
 

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Generated, type SqliteDatabase } from 'kysely';
 import { migrations } from './migrations.js';
+import { WriteWatch } from './writeWatch.js';
 
 // Times are milliseconds since the epoch in bigint columns.
 export interface AccountTable {
@@ -246,18 +247,19 @@ export interface OpenOptions {
 }
 
 /** Opens SQLite in dataDir (or PostgreSQL when databaseUrl is given) and brings the schema up to date. */
-export async function openDatabase(opts: OpenOptions): Promise<{ db: Database; dialect: Dialect }> {
+export async function openDatabase(opts: OpenOptions): Promise<{ db: Database; dialect: Dialect; writes: WriteWatch }> {
   const dialect: Dialect = opts.databaseUrl ? 'postgres' : 'sqlite';
+  const writes = new WriteWatch();
   let db: Database;
   if (opts.databaseUrl) {
-    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl }) }) });
+    db = new Kysely<DB>({ dialect: writes.dialect(new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl }) })), plugins: [writes] });
   } else {
     fs.mkdirSync(opts.dataDir, { recursive: true });
     const file = new SQLite(path.join(opts.dataDir, 'om.sqlite'));
     file.pragma('journal_mode = WAL');
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<DB>({ dialect: writes.dialect(new SqliteDialect({ database: reusingStatements(file) })), plugins: [writes] });
   }
   try {
     await migrate(db, dialect);
@@ -265,7 +267,33 @@ export async function openDatabase(opts: OpenOptions): Promise<{ db: Database; d
     await db.destroy();
     throw err;
   }
-  return { db, dialect };
+  return { db, dialect, writes };
+}
+
+/**
+ * The database as Kysely's SQLite driver sees it, with each SQL text prepared once and its statement reused
+ * (the driver would prepare it again for every query). The driver runs one query at a time on its one
+ * connection, so a statement is never in use twice at once. The least recently used are dropped beyond `max`.
+ */
+export function reusingStatements(file: SQLite.Database, max = 500): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => void file.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement) {
+        statements.delete(sql);
+      } else {
+        statement = file.prepare(sql);
+        if (statements.size >= max) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
 }
 
 export async function migrate(db: Database, dialect: Dialect): Promise<void> {

@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from './db.js';
+import type { Selectable } from 'kysely';
+import type { Database, SessionTable } from './db.js';
+import { RecentCache } from './recentCache.js';
 import { randomToken, sha256 } from './secrets.js';
 
 export const SESSION_COOKIE = 'om_sid';
@@ -7,6 +9,9 @@ export const SESSION_IDLE_MS = 2 * 3600_000;
 export const SESSION_MAX_MS = 7 * 24 * 3600_000;
 // last_seen_at is written at most once a minute per session.
 const TOUCH_EVERY_MS = 60_000;
+// Sessions read in the last seconds are used again without a query while no write is due;
+// every change of a session in this process drops its copy at once.
+const RECENT_MS = 5_000;
 
 export interface SessionData {
   /** Credential issued by the login that opened this session; revoked at log-off. */
@@ -24,6 +29,8 @@ export interface Session {
 
 /** Sessions kept in the database; the cookie holds a random id of which only the SHA-256 is stored. */
 export class SessionStore {
+  private recent = new RecentCache<Selectable<SessionTable>>(RECENT_MS);
+
   constructor(private db: Database, private now: () => number) {}
 
   async create(accountId: number | null, data: SessionData): Promise<{ token: string; session: Session }> {
@@ -40,29 +47,50 @@ export class SessionStore {
   /** The live session of a cookie value; expired sessions are deleted on sight. */
   async load(token: string): Promise<Session | null> {
     const idHash = sha256(token);
-    const row = await this.db.selectFrom('sessions').selectAll().where('id_hash', '=', idHash).executeTakeFirst();
-    if (!row) return null;
     const now = this.now();
-    if (now - row.last_seen_at > SESSION_IDLE_MS || now - row.created_at > SESSION_MAX_MS) {
-      await this.destroy(idHash);
-      return null;
-    }
-    if (now - row.last_seen_at > TOUCH_EVERY_MS) {
-      await this.db.updateTable('sessions').set({ last_seen_at: now }).where('id_hash', '=', idHash).execute();
+    const expired = (r: Selectable<SessionTable>) => now - r.last_seen_at > SESSION_IDLE_MS || now - r.created_at > SESSION_MAX_MS;
+    let row = this.recent.get(idHash);
+    // Expiry and last-seen writes are decided on the stored row only.
+    if (!row || expired(row) || now - row.last_seen_at > TOUCH_EVERY_MS) {
+      const ticket = this.recent.ticket();
+      row = await this.db.selectFrom('sessions').selectAll().where('id_hash', '=', idHash).executeTakeFirst();
+      if (!row) return null;
+      if (expired(row)) {
+        await this.destroy(idHash);
+        return null;
+      }
+      if (now - row.last_seen_at > TOUCH_EVERY_MS) {
+        await this.db.updateTable('sessions').set({ last_seen_at: now }).where('id_hash', '=', idHash).execute();
+        row = { ...row, last_seen_at: now };
+      }
+      this.recent.set(idHash, row, ticket);
     }
     return { idHash, accountId: row.account_id, data: JSON.parse(row.data) as SessionData, createdAt: row.created_at };
   }
 
+  /** Runs a write of sessions, dropping the copies it may change both before and after it. */
+  private async changing(drop: () => void, write: () => Promise<unknown>): Promise<void> {
+    drop();
+    try {
+      await write();
+    } finally {
+      drop();
+    }
+  }
+
   async saveData(session: Session): Promise<void> {
-    await this.db.updateTable('sessions').set({ data: JSON.stringify(session.data) }).where('id_hash', '=', session.idHash).execute();
+    await this.changing(
+      () => this.recent.delete(session.idHash),
+      () => this.db.updateTable('sessions').set({ data: JSON.stringify(session.data) }).where('id_hash', '=', session.idHash).execute(),
+    );
   }
 
   async destroy(idHash: string): Promise<void> {
-    await this.db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
+    await this.changing(() => this.recent.delete(idHash), () => this.db.deleteFrom('sessions').where('id_hash', '=', idHash).execute());
   }
 
   async destroyForAccount(accountId: number): Promise<void> {
-    await this.db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+    await this.changing(() => this.recent.clear((r) => r.account_id === accountId), () => this.db.deleteFrom('sessions').where('account_id', '=', accountId).execute());
   }
 
   async purgeExpired(): Promise<void> {
