@@ -7,6 +7,7 @@ import autocannon from 'autocannon';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumHelp, ensureBuilt, findChromium, root } from '../scripts/lib.mjs';
 import { startServer, type RunningServer } from '../e2e/server.js';
+import { storedOrderBench } from './storedOrder.js';
 
 const distDir = path.join(root, 'dist/app');
 const demoPassword = process.env.DEMO_PASSWORD || 'demo1234';
@@ -143,8 +144,14 @@ async function serverThroughput(om: RunningServer, bare: RunningServer) {
   ]));
 }
 
-/** `npm run bench` runs both parts; `npm run bench -- app` or `-- server` one of them. */
+/** `npm run bench` runs both parts; `npm run bench -- app` or `-- server` one of them,
+ *  `npm run bench -- stored-order` the app's stored-order operations alone. */
 async function main(part = process.argv[2]) {
+  if (part === 'stored-order') {
+    const chromiumPath = findChromium();
+    if (!chromiumPath) throw new Error(chromiumHelp);
+    return storedOrderBench(chromiumPath, printTable);
+  }
   const app = part !== 'server';
   const server = part !== 'app';
   if (app) {
@@ -155,8 +162,10 @@ async function main(part = process.argv[2]) {
   try {
     if (app) {
       const chromiumPath = findChromium();
-      if (chromiumPath) await coldStart(om.baseUrl, chromiumPath);
-      else console.log(`\nApp cold start skipped: ${chromiumHelp}`);
+      if (chromiumPath) {
+        await coldStart(om.baseUrl, chromiumPath);
+        await storedOrderBench(chromiumPath, printTable);
+      } else console.log(`\nApp cold start and stored-order operations skipped: ${chromiumHelp}`);
     }
     if (server) {
       const bare = await startServer({ script: 'bench/bareServer.ts', quiet: true });

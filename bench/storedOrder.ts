@@ -1,0 +1,222 @@
+// The stored-order operations in the browser, on a big order: `gotoNextStep`, `produceOrderTrail`
+// and storing the device list with one row changed, run against the app's own modules (the flow
+// services, the stored order and the browser platform's key-value store), built with Vite into
+// one script, in headless chromium with 4x CPU slowdown. Prints median ms per operation.
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { chromiumArgs, root } from '../scripts/lib.mjs';
+
+const DEVICES = 2000;
+const STEPS = 40;
+const RUNS = 60;
+const WARMUP = 5;
+const ORIGIN = 'http://stored-order.bench';
+
+const ENTRY = 'virtual:stored-order-bench';
+const appModule = (file: string) => JSON.stringify(path.join(root, 'app/src', file));
+
+/** The page's script: the real modules, handed to the page under `window.__storedOrderBench`. */
+const entryPlugin: Plugin = {
+  name: 'stored-order-bench-entry',
+  resolveId: (id) => (id === ENTRY ? '\0' + ENTRY : undefined),
+  load: (id) =>
+    id === '\0' + ENTRY
+      ? [
+          `import { createBrowserPlatform } from ${appModule('platform/browser.ts')};`,
+          `import { StoredOrder } from ${appModule('needDoOrder/storedOrder.ts')};`,
+          `import { createNeedDoOrderServices } from ${appModule('needDoOrder/needDoOrderServices.ts')};`,
+          `window.__storedOrderBench = { createBrowserPlatform, StoredOrder, createNeedDoOrderServices };`,
+        ].join('\n')
+      : undefined,
+};
+
+async function bundle(): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: path.join(root, 'bench'),
+    plugins: [entryPlugin],
+    define: { __APP_VERSION__: JSON.stringify('bench') },
+    build: {
+      write: false,
+      target: 'es2020',
+      minify: true,
+      rollupOptions: { input: ENTRY, output: { format: 'es', entryFileNames: 'bench.js', inlineDynamicImports: true } },
+    },
+  });
+  const outputs = Array.isArray(out) ? out : [out];
+  for (const o of outputs) {
+    if (!('output' in o)) continue;
+    const chunk = o.output.find((c) => c.type === 'chunk' && c.isEntry);
+    if (chunk && chunk.type === 'chunk') return chunk.code;
+  }
+  throw new Error('The bench script was not built');
+}
+
+interface Sample {
+  name: string;
+  times: number[];
+  /** Size of what the operation reads and writes, in characters. */
+  chars: number;
+}
+
+/** Runs in the page: builds the order, then times each operation `runs` times after a warm-up. */
+async function runInPage({ devices, steps, runs, warmup, withSnapshot }: { devices: number; steps: number; runs: number; warmup: number; withSnapshot: boolean }): Promise<Sample[]> {
+  const mods = (window as unknown as { __storedOrderBench: any }).__storedOrderBench;
+  const platform = mods.createBrowserPlatform();
+  const workOrder = new mods.StoredOrder(platform.store);
+  const opened: string[] = [];
+  const flowServices = mods.createNeedDoOrderServices({ nav: { go: async (state: string) => void opened.push(state) }, workOrder });
+  localStorage.clear();
+
+  const TYPES = ['高压柜', '变压器', '低压柜', '电力电缆', '直流屏', '继电器'];
+  const ROUTES: [string, string][] = [
+    ['readyWork', '准备工作'], ['routeNavigation', '路线导航'], ['checkInWork', '到场登记'], ['talkMeet', '交底班会'],
+    ['deviceAuthentication', '设备认证'], ['workFill', '作业填报'], ['approveReport', '生成报告'],
+  ];
+  const now = Date.now();
+  const order = { ORDER_INFO_ID: 90001, ORDER_CODE: 'GD-XJ-9001', ORDER_NAME: '大型园区全站配电设备年度巡检', ORDER_TYPE: '巡检', ORDER_STATUS: '进行中', DISTRIBUTE_TIME: now - 3_600_000 };
+  const deviceList = Array.from({ length: devices }, (_, i) => ({
+    PRIMARY_DEVICE_ID: 100000 + i,
+    PRIMARY_DEVICE_NAME: `${Math.floor(i / 40) + 1}号配电房${TYPES[i % 6]}${(i % 40) + 1}`,
+    PRIMARY_DEVICE_CODE: `SB${String(i + 1).padStart(5, '0')}`,
+    DEVICE_TYPE_ID: (i % 6) + 1,
+    DEVICE_TYPE_NAME: TYPES[i % 6],
+    DEVICE_STATUS: 1,
+    DEVICE_BRAND: ['正泰', '施耐德', 'ABB', '西门子'][i % 4],
+    MANUFACTURE_DATE: now - (i % 3000) * 86_400_000,
+    DEVICE_SITE: `${Math.floor(i / 40) + 1}号配电房`,
+    ELECTRICAL_ROOM_ID: Math.floor(i / 40) + 1,
+    ELECTRICAL_ROOM_NAME: `${Math.floor(i / 40) + 1}号配电房`,
+    REMARK: null,
+    QRCODE_ID: `QR-DEV-${String(i + 1).padStart(4, '0')}`,
+    QRCODE_URL: `/upload/qrcode/QR-DEV-${String(i + 1).padStart(4, '0')}.png`,
+    selectedFlag: false,
+  }));
+  const trailItem = (name: string, i: number) => ({ orderTrailName: name, orderInfoId: order.ORDER_INFO_ID, orderStartTime: now + i * 60_000, orderDealContent: [{ text: '完成' + name + '。' }] });
+  // The current step is in the middle of the flow; the steps before it are finished, each with its trail item.
+  const current = steps / 2;
+  const flow = Array.from({ length: steps }, (_, i) => {
+    const [route, name] = ROUTES[i % ROUTES.length];
+    const step: Record<string, unknown> = { STEP_ID: i + 1, STEP_NO: i + 1, STEP_NAME: name, APP_ROUTE_URL: route, pageIndex: i + 1, onStep: i + 1 === current ? 1 : 0, isFinish: i + 1 < current ? 1 : 0 };
+    if (i + 1 < current) {
+      const submitData: Record<string, unknown> = { orderTrail: [trailItem(name, i)] };
+      if (route === 'deviceAuthentication') {
+        submitData.deviceUpdateArr = deviceList.slice(i * 10, i * 10 + 20).map((d) => ({ ...d, PRIMARY_DEVICE_NAME: d.PRIMARY_DEVICE_NAME + '（改）' }));
+        submitData.deviceAddArr = [];
+        submitData.deviceDeleteArr = [];
+      }
+      step.submitData = submitData;
+    }
+    return step;
+  });
+  if (withSnapshot) {
+    // The work fill's copy of the filled-device map: every device with its filled check items.
+    const fill = flow.find((s) => s.APP_ROUTE_URL === 'workFill' && s.isFinish === 1)!;
+    const map: Record<string, Record<string, unknown>> = {};
+    for (const d of deviceList) {
+      (map[d.DEVICE_TYPE_NAME] ??= {})[d.PRIMARY_DEVICE_ID] = {
+        ...d,
+        fillData: '已巡视，运行正常',
+        items: Array.from({ length: 5 }, (_, k) => ({ CONFIG_ID: k + 1, CONFIG_NAME: `检查项${k + 1}`, IS_BREAKDOWN: false, RESAON: '', SUGGEST: '' })),
+      };
+    }
+    fill.deviceAlreadyFillMap = map;
+  }
+  const trail = flow.filter((s) => s.isFinish === 1).map((s, i) => trailItem(String(s.STEP_NAME), i)).reverse();
+  const flowText = JSON.stringify(flow);
+  const trailText = JSON.stringify(trail);
+  const store = (key: string, text: string) => localStorage.setItem('CapacitorStorage.' + key, text);
+  store('order', JSON.stringify(order));
+  store('flowtemplet', flowText);
+  store('operationTrailData', trailText);
+  store('deviceList', JSON.stringify(deviceList));
+  const deviceChars = localStorage.getItem('CapacitorStorage.deviceList')!.length;
+
+  const time = async (op: (i: number) => unknown, reset?: () => void): Promise<number[]> => {
+    const out: number[] = [];
+    for (let i = 0; i < warmup + runs; i++) {
+      reset?.();
+      const t0 = performance.now();
+      await op(i);
+      const t = performance.now() - t0;
+      if (i >= warmup) out.push(t);
+    }
+    return out;
+  };
+  const resetFlow = () => {
+    store('flowtemplet', flowText);
+    store('operationTrailData', trailText);
+  };
+
+  const samples: Sample[] = [];
+  samples.push({ name: 'gotoNextStep', chars: flowText.length, times: await time(() => flowServices.gotoNextStep(current), resetFlow) });
+  if (!opened.length) throw new Error('gotoNextStep opened no step');
+  samples.push({
+    name: 'produceOrderTrail',
+    chars: flowText.length + trailText.length,
+    times: await time(() => flowServices.produceOrderTrail('设备认证', now, [{ text: '完成设备认证，并已经选定设备！' }]), resetFlow),
+  });
+  samples.push({
+    name: 'deviceList, one row changed',
+    chars: deviceChars,
+    times: await time((i) => {
+      const list = workOrder.read('deviceList');
+      const row = list[(i * 37) % list.length];
+      row.selectedFlag = !row.selectedFlag;
+      if (!workOrder.write('deviceList', list)) throw new Error('the store refused the device list');
+    }),
+  });
+  localStorage.clear();
+  return samples;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.9))];
+
+export type PrintTable = (title: string, header: string[], rows: (string | number)[][]) => void;
+
+export async function storedOrderBench(chromiumPath: string, printTable: PrintTable) {
+  const code = await bundle();
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs() });
+  const rows: (string | number)[][] = [];
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    await context.route(`${ORIGIN}/**`, (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: code });
+      return route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><script type="module" src="/bench.js"></script>' });
+    });
+    // tsx names the functions it compiles through a helper that the page lacks.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const page = await context.newPage();
+    await page.goto(ORIGIN + '/');
+    await page.waitForFunction(() => '__storedOrderBench' in window);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    for (const withSnapshot of [false, true]) {
+      const samples = await page.evaluate(runInPage, { devices: DEVICES, steps: STEPS, runs: RUNS, warmup: WARMUP, withSnapshot });
+      for (const s of samples) {
+        if (withSnapshot && s.name.startsWith('deviceList')) continue; // the same as without the snapshot
+        rows.push([
+          s.name + (withSnapshot && !s.name.startsWith('deviceList') ? ' (after the work fill)' : ''),
+          `${(s.chars / 1024).toFixed(0)} K chars`,
+          `${median(s.times).toFixed(2)} ms`,
+          `${p90(s.times).toFixed(2)} ms`,
+          '< 16 ms',
+        ]);
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  printTable(
+    `App: stored-order operations, ${DEVICES} devices, ${STEPS} steps, 4x CPU slowdown, ${RUNS} runs each (after the work fill: the flow holds its copy of ${DEVICES} filled devices)`,
+    ['operation', 'stored value', 'median', 'p90', 'target'],
+    rows,
+  );
+}

@@ -1,0 +1,415 @@
+// Roads of the work orders: the to-do order list, the start and resume of an order, the
+// ready-work step with its trail and step bar, the to-do items, and another team's order.
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { Locator, Route } from 'playwright-core';
+import { request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, dataDir, Phone, storeKey, useBrowser } from './harness.js';
+
+const browser = useBrowser();
+
+const API = '/gd-qvdl/app';
+const QR_FILE = 'AppFiles.file:gd_qvdl_app/qrcode/qrcode.json';
+/** The start requests that a resume sends again. */
+const REFETCHED = ['getCheckOutItem.do', 'getOrderOperetionItem.do', 'getQrcodeList.do', 'getDeviceAndElectricRoomList.do'];
+
+/** One row of the server's database, read-only. */
+function dbRow<T>(sql: string, ...params: unknown[]): T {
+  const db = new SQLite(path.join(dataDir, 'om.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).get(...params) as T;
+  } finally {
+    db.close();
+  }
+}
+const orderByCode = (code: string) => dbRow<{ id: number; order_status: string }>('select id, order_status from orders where order_code = ?', code);
+
+/** A fresh phone with staff01 (张伟 of 天河运维一班) logged in, on the home tab. */
+async function staffPhone(): Promise<Phone> {
+  const phone = await Phone.fresh(browser(), { welcomeSeen: true });
+  await phone.start();
+  await phone.sees('系统公告');
+  await phone.openMenu();
+  await phone.tapInMenu('登录');
+  expect(await phone.nextLoginAnswer(() => phone.logIn('staff01'))).toBe(true);
+  await phone.sees('系统公告');
+  return phone;
+}
+
+/** The side menu's "我的待办": the to-do order list with its first page. */
+async function openOrderList(phone: Phone) {
+  await phone.openMenu();
+  await phone.tapInMenu('我的待办');
+  await phone.sees('待完成工单');
+  await cards(phone).first().waitFor();
+}
+
+const cards = (phone: Phone) => phone.page.getByRole('article');
+const card = (phone: Phone, code: string) => cards(phone).filter({ hasText: `工单号：${code}` });
+const startButton = (c: Locator) => c.getByRole('button', { name: '开始工作' });
+
+async function cardCount(phone: Phone, n: number) {
+  await phone.page.waitForFunction((n) => document.querySelectorAll('article').length === n, n);
+  // No more rows arrive meanwhile.
+  await phone.page.waitForTimeout(300);
+  expect(await cards(phone).count()).toBe(n);
+}
+
+/** Scrolls the list to its end, as a finger does. */
+async function scrollToEnd(phone: Phone) {
+  await cards(phone).last().scrollIntoViewIfNeeded();
+  await phone.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+}
+
+/** Opens a screen state through the app's router: for screens whose entry is not built yet. */
+function openState(phone: Phone, state: string) {
+  return phone.page.evaluate((state) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
+    const provides = app._context.provides;
+    const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
+    return provides[key].nav.go(state) as Promise<void>;
+  }, state);
+}
+
+const currentState = (phone: Phone) =>
+  phone.page.evaluate(() => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
+    const provides = app._context.provides;
+    const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
+    return { state: provides[key].nav.currentState() as string, routeNavigationBuilt: provides[key].has('routeNavigation') as boolean };
+  });
+
+async function stored<T>(phone: Phone, key: string): Promise<T | undefined> {
+  const text = await phone.storeValue(key);
+  return text === null ? undefined : (JSON.parse(text) as T);
+}
+
+/** Every entry of the app's key-value store and files. */
+const storeSnapshot = (phone: Phone) =>
+  phone.page.evaluate(() => Object.fromEntries(Object.keys(localStorage).sort().map((k) => [k, localStorage.getItem(k)])));
+
+interface Trail {
+  orderTrailName: string;
+  orderDealUser?: string;
+  orderDealContent: { text: string }[];
+}
+interface Step {
+  STEP_NAME: string;
+  APP_ROUTE_URL: string;
+  pageIndex: number;
+  onStep: number;
+  isFinish: number;
+  submitData?: { orderTrail?: Trail[] };
+}
+
+/** The ready-work screen: its footer button and the checklist's first entry. */
+async function seesReadyWork(phone: Phone) {
+  await phone.sees('准备工作完毕');
+  await phone.sees('联系客户负责人');
+}
+
+const tickBoxes = (phone: Phone) => phone.page.getByRole('checkbox');
+
+/** The step bar: opened with the title, closed by a tap on an entry. */
+async function tapInStepBar(phone: Phone, entry: string) {
+  await phone.page.locator('.van-nav-bar__title').locator('visible=true').first().tap();
+  await phone.tap(entry);
+  await phone.seesNo(entry);
+}
+
+/** The route step's screen finds no position nor map on the test machine; its alerts are closed. */
+async function dismissRouteDialogs(phone: Phone) {
+  await phone.sees('路线导航');
+  const dialog = phone.page.locator('.van-dialog').locator('visible=true').first();
+  await dialog.waitFor({ state: 'visible', timeout: 3000 }).then(
+    () => phone.confirmDialog(),
+    () => undefined,
+  );
+}
+
+describe('the to-do order list', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await staffPhone();
+  });
+  afterAll(() => phone.close());
+
+  it('pages four cards at a time down to "全部加载完毕"', async () => {
+    await openOrderList(phone);
+    await cardCount(phone, 4);
+    const first = card(phone, 'GD-QX-0001');
+    await first.getByText('1#进线高压柜跳闸抢修', { exact: true }).waitFor();
+    expect(await first.innerText()).toContain('服务班组：天河运维一班');
+    expect(await first.innerText()).toContain('负责人：张伟');
+    await scrollToEnd(phone);
+    await cardCount(phone, 8);
+    await scrollToEnd(phone);
+    await cardCount(phone, 11);
+    await scrollToEnd(phone);
+    await phone.sees('全部加载完毕');
+    // An order past its finish time.
+    expect(await card(phone, 'GD-WX-0001').innerText()).toContain('服务提示：离任务截止完成时间还剩0小时');
+  });
+
+  it('shows just the order searched for, with the end mark, and page 1 again when the box is cleared', async () => {
+    await phone.fill('请输入工单号/工单名称', 'GD-XJ-0002');
+    await card(phone, 'GD-XJ-0001').waitFor({ state: 'detached' });
+    await cardCount(phone, 1);
+    await card(phone, 'GD-XJ-0002').getByText('明珠大厦2号配电房月度巡检', { exact: true }).waitFor();
+    await phone.sees('全部加载完毕');
+    // The end mark of a search stays.
+    await phone.page.waitForTimeout(2500);
+    await phone.sees('全部加载完毕');
+
+    await phone.fill('请输入工单号/工单名称', '');
+    await cardCount(phone, 4);
+    await card(phone, 'GD-QX-0001').waitFor();
+    await phone.seesNo('全部加载完毕');
+    // Paging goes on from page 2.
+    await scrollToEnd(phone);
+    await cardCount(phone, 8);
+  });
+});
+
+describe('an inspection order carried out by its team member', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await staffPhone();
+  });
+  afterAll(() => phone.close());
+
+  it('"开始工作" opens the ready-work step with the order\'s checklist, and the trail receives the order', async () => {
+    await openOrderList(phone);
+    await startButton(card(phone, 'GD-XJ-0001')).tap();
+    await seesReadyWork(phone);
+    for (const text of [
+      '与客户约定事项', '确认服务班组', '准备工具及备件',
+      '王芳：', '13900139001', '刘建国：', '13926001234',
+      '1、已提前与客户负责人联系，告知保养内容', '3、已提前与客户负责人联系，告知保养内容',
+      '服务班组：天河运维一班', '负责人：张伟', '其它成员：刘洋、陈明、黄磊、',
+      '红外测温仪、万用表、验电器、绝缘手套、绝缘靴、手电筒、巡检记录表',
+    ]) {
+      await phone.sees(text);
+    }
+    expect(await tickBoxes(phone).count()).toBe(4);
+    const checklist = await stored<{ checkedFlag: boolean }[]>(phone, 'sectemplet');
+    expect(checklist?.map((e) => e.checkedFlag)).toEqual([false, false, false, false]);
+    expect((await stored<{ ORDER_CODE: string }>(phone, 'order'))?.ORDER_CODE).toBe('GD-XJ-0001');
+    expect(orderByCode('GD-XJ-0001').order_status).toBe('进行中');
+
+    await phone.tap('运维轨迹');
+    await phone.sees('服务单号：GD-XJ-0001');
+    await phone.sees('接收工单');
+    await phone.sees('接到工单GD-XJ-0001:明珠大厦1号配电房月度巡检');
+    const trail = await stored<Trail[]>(phone, 'operationTrailData');
+    expect(trail?.map((t) => [t.orderTrailName, t.orderDealUser])).toEqual([['接收工单', '张伟']]);
+  });
+
+  it('then shows every other card\'s "开始工作" disabled in the list', async () => {
+    await phone.back(); // the trail view
+    await seesReadyWork(phone);
+    await phone.back();
+    await phone.sees('待完成工单');
+    await cardCount(phone, 4);
+    for (const c of await cards(phone).all()) {
+      const own = (await c.innerText()).includes('工单号：GD-XJ-0001');
+      expect(await startButton(c).isDisabled()).toBe(!own);
+    }
+  });
+
+  it('after a restart, "开始工作" on the same card reopens the step at once with nothing lost and fetches the lists again', async () => {
+    await startButton(card(phone, 'GD-XJ-0001')).tap();
+    await seesReadyWork(phone);
+    await tickBoxes(phone).nth(0).tap();
+    await tickBoxes(phone).nth(2).tap();
+    await phone.page.waitForFunction((k) => localStorage.getItem(k)?.split('"checkedFlag":true').length === 3, storeKey('sectemplet'));
+    // Wait for the answers of the start, then mark the device step's lists and drop what a resume fetches again.
+    await phone.page.waitForFunction((k) => localStorage.getItem(k) !== null, storeKey('deviceList'));
+    await phone.page.waitForFunction((f) => (localStorage.getItem(f) ?? '').length > 2, QR_FILE);
+    await phone.page.evaluate(
+      ({ keys, deviceKey, qrFile }) => {
+        const devices = JSON.parse(localStorage.getItem(deviceKey)!);
+        devices[0].PRIMARY_DEVICE_NAME = '现场改名的设备';
+        localStorage.setItem(deviceKey, JSON.stringify(devices));
+        for (const k of keys) localStorage.removeItem(k);
+        localStorage.setItem(qrFile, '[]');
+      },
+      { keys: ['orderCheckOutItem', 'keepRepairItemMap', 'deviceTypeList'].map(storeKey), deviceKey: storeKey('deviceList'), qrFile: QR_FILE },
+    );
+    const before = await storeSnapshot(phone);
+
+    expect(await phone.nextLoginAnswer(() => phone.start())).toBe(true);
+    await phone.sees('系统公告');
+    await openOrderList(phone);
+
+    // The start requests are held until the step is shown: the resume does not wait for them.
+    const sent: string[] = [];
+    phone.page.on('request', (r) => sent.push(new URL(r.url()).pathname.replace(API, '')));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const hold = async (route: Route) => {
+      await released;
+      await route.continue();
+    };
+    for (const name of REFETCHED) await phone.page.route(`**${API}/orderdetails/${name}`, hold);
+
+    await startButton(card(phone, 'GD-XJ-0001')).tap();
+    await seesReadyWork(phone);
+    const ticks = await Promise.all((await tickBoxes(phone).all()).map((b) => b.getAttribute('aria-checked')));
+    expect(ticks).toEqual(['true', 'false', 'true', 'false']);
+    release();
+
+    await phone.page.waitForFunction((keys) => keys.every((k) => localStorage.getItem(k) !== null), ['orderCheckOutItem', 'keepRepairItemMap', 'deviceTypeList'].map(storeKey));
+    await phone.page.waitForFunction((f) => (localStorage.getItem(f) ?? '').length > 2, QR_FILE);
+    const after = await storeSnapshot(phone);
+    for (const key of ['order', 'flowtemplet', 'sectemplet', 'operationTrailData', 'deviceList', 'roomList', 'deviceImagesList', 'addDeviceImgList']) {
+      expect(after[storeKey(key)], key).toBe(before[storeKey(key)]);
+    }
+    expect(JSON.parse(after[storeKey('deviceList')]!)[0].PRIMARY_DEVICE_NAME).toBe('现场改名的设备');
+    expect(Object.keys(JSON.parse(after[storeKey('orderCheckOutItem')]!))).toContain('变压器');
+    expect(JSON.parse(after[QR_FILE]!).length).toBeGreaterThan(0);
+    for (const name of REFETCHED) expect(sent).toContain(`/orderdetails/${name}`);
+    expect(sent).not.toContain('/orderdetails/getWorkFlowTemplet.do');
+    expect(sent).not.toContain('/orderdetails/updateOrderStatus.do');
+  });
+
+  it('finishes the ready-work step once every entry is ticked, with "准备工作" first in the trail', async () => {
+    await phone.tap('准备工作完毕');
+    expect(await phone.dialogMessage()).toBe('未完成全部准备工作！');
+    await phone.sees('继续完成');
+    await phone.confirmDialog();
+    await tickBoxes(phone).nth(1).tap();
+    await tickBoxes(phone).nth(3).tap();
+    await phone.page.waitForFunction((k) => !localStorage.getItem(k)?.includes('"checkedFlag":false'), storeKey('sectemplet'));
+    await phone.tap('准备工作完毕');
+
+    await phone.page.waitForFunction((k) => JSON.parse(localStorage.getItem(k)!)[0].isFinish === 1, storeKey('flowtemplet'));
+    const flow = (await stored<Step[]>(phone, 'flowtemplet'))!;
+    expect(flow.map((s) => [s.pageIndex, s.onStep, s.isFinish])).toEqual([[1, 0, 1], [2, 1, 0], [3, 0, 0], [4, 0, 0], [5, 0, 0], [6, 0, 0], [7, 0, 0]]);
+    expect(flow[0].submitData?.orderTrail?.map((t) => t.orderTrailName)).toEqual(['准备工作', '接收工单']);
+    const trail = (await stored<Trail[]>(phone, 'operationTrailData'))!;
+    expect(trail.map((t) => t.orderTrailName)).toEqual(['准备工作', '接收工单']);
+    expect(trail[0].orderDealContent).toEqual([{ text: '已提前跟客户负责人联系。' }]);
+  });
+
+  it('lets the step bar reopen the finished step but not the steps after the next one', async () => {
+    const { state, routeNavigationBuilt } = await currentState(phone);
+    if (routeNavigationBuilt) await dismissRouteDialogs(phone);
+    expect(state).toBe(routeNavigationBuilt ? 'routeNavigation' : 'readyWork');
+
+    await tapInStepBar(phone, '1、准备工作');
+    await seesReadyWork(phone);
+    expect((await currentState(phone)).state).toBe('readyWork');
+    const ticks = await Promise.all((await tickBoxes(phone).all()).map((b) => b.getAttribute('aria-checked')));
+    expect(ticks).toEqual(['true', 'true', 'true', 'true']);
+
+    await phone.page.locator('.van-nav-bar__title').locator('visible=true').first().tap();
+    const entries = ['1、准备工作', '2、路线导航', '3、到场登记', '4、交底班会', '5、设备认证', '6、作业填报', '7、生成报告'];
+    for (const e of entries) await phone.sees(e);
+    await phone.tap('3、到场登记');
+    await phone.seesNo('3、到场登记');
+    await phone.page.waitForTimeout(500);
+    expect((await currentState(phone)).state).toBe('readyWork');
+    await tapInStepBar(phone, '7、生成报告');
+    await phone.page.waitForTimeout(500);
+    expect((await currentState(phone)).state).toBe('readyWork');
+    await seesReadyWork(phone);
+
+    // From the finished step the next one opens, and completing the finished step again moves on
+    // to it (where its screen is built), with no new trail item and no flag changed.
+    const next = routeNavigationBuilt ? 'routeNavigation' : 'readyWork';
+    const before = await storeSnapshot(phone);
+    await tapInStepBar(phone, '2、路线导航');
+    await phone.page.waitForTimeout(500);
+    expect((await currentState(phone)).state).toBe(next);
+    if (routeNavigationBuilt) await dismissRouteDialogs(phone);
+    await tapInStepBar(phone, '1、准备工作');
+    await seesReadyWork(phone);
+    await phone.tap('准备工作完毕');
+    await phone.page.waitForTimeout(500);
+    expect((await currentState(phone)).state).toBe(next);
+    const after = await storeSnapshot(phone);
+    for (const key of ['flowtemplet', 'operationTrailData']) expect(after[storeKey(key)], key).toBe(before[storeKey(key)]);
+  });
+});
+
+describe('the to-do items', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await staffPhone();
+    await openState(phone, 'needDoItem');
+    await phone.sees('已办事项');
+  });
+  afterAll(() => phone.close());
+
+  it('sends an item of another kind to the PC', async () => {
+    await phone.tap('明珠大厦2025年度巡检计划待确认');
+    expect(await phone.dialogMessage()).toBe('请在PC端打开');
+    await phone.confirmDialog();
+    await phone.sees('待办事项');
+    expect(await phone.storeValue('order')).toBeNull();
+  });
+
+  it('starts an open order item when no order is in progress', async () => {
+    await phone.tap('【抢修】1#进线高压柜跳闸抢修');
+    await seesReadyWork(phone);
+    expect((await stored<{ ORDER_CODE: string }>(phone, 'order'))?.ORDER_CODE).toBe('GD-QX-0001');
+    expect(orderByCode('GD-QX-0001').order_status).toBe('进行中');
+  });
+
+  it("with another order in progress, reopens that order's current step and changes nothing stored", async () => {
+    // Wait for every answer of the start.
+    await phone.page.waitForFunction(
+      (keys) => keys.every((k) => localStorage.getItem(k) !== null),
+      ['orderCheckOutItem', 'keepRepairItemMap', 'deviceList', 'deviceTypeList', 'sectemplet'].map(storeKey).concat(QR_FILE),
+    );
+    await tickBoxes(phone).nth(1).tap();
+    await phone.page.waitForFunction((k) => localStorage.getItem(k)?.includes('"checkedFlag":true'), storeKey('sectemplet'));
+    await openState(phone, 'needDoItem');
+    await phone.sees('已办事项');
+    const before = await storeSnapshot(phone);
+    const sent: string[] = [];
+    phone.page.on('request', (r) => sent.push(new URL(r.url()).pathname.replace(API, '')));
+
+    await phone.tap('【维修】2#低压电容柜电容器更换');
+    await seesReadyWork(phone);
+    const ticks = await Promise.all((await tickBoxes(phone).all()).map((b) => b.getAttribute('aria-checked')));
+    expect(ticks).toEqual(['false', 'true', 'false', 'false']);
+    await phone.page.waitForTimeout(1000);
+    expect(await storeSnapshot(phone)).toEqual(before);
+    expect(sent.filter((p) => p.startsWith('/orderdetails/'))).toEqual([]);
+    expect(orderByCode('GD-WX-0001').order_status).toBe('未开始');
+  });
+});
+
+describe("another team's order", () => {
+  it('answers 403 to a staff member who names it directly, and stays unchanged', async () => {
+    const phone = await staffPhone();
+    try {
+      const cookie = await phone.cookieHeader();
+      const other = orderByCode('GD-XJ-1001');
+      expect(other.order_status).toBe('未开始');
+      const api = await request.newContext({ baseURL: baseUrl, extraHTTPHeaders: { cookie } });
+      try {
+        // The session is good for the staff member's own orders.
+        const own = await api.post(`${API}/mineelectric/getNoDoOrder.do`, { form: { orderId: orderByCode('GD-XJ-0002').id } });
+        expect(own.status()).toBe(200);
+        for (const [p, name] of [
+          ['/orderdetails/updateOrderStatus.do', 'orderInfoId'],
+          ['/orderdetails/getWorkFlowTemplet.do', 'orderInfoId'],
+          ['/orderdetails/getDeviceAndElectricRoomList.do', 'orderInfoId'],
+          ['/mineelectric/getNoDoOrder.do', 'orderId'],
+        ]) {
+          const res = await api.post(API + p, { form: { [name]: other.id } });
+          expect(res.status(), p).toBe(403);
+        }
+      } finally {
+        await api.dispose();
+      }
+      expect(orderByCode('GD-XJ-1001').order_status).toBe('未开始');
+    } finally {
+      await phone.close();
+    }
+  });
+});
