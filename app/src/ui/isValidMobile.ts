@@ -1,6 +1,6 @@
-// Mobile-number test shared by the phone change, the quote application and the fault report
-// (Part 1.110): exactly "1" followed by ten digits, nothing before or after.
-// Registration has its own, looser test (Part 1.105) and doesn't use this one.
+// Mobile-number test shared by the phone change, the quote application and the fault report:
+// exactly "1" followed by ten digits, nothing before or after.
+// Registration has its own, looser test and doesn't use this one.
 
 export const MOBILE_FORMAT_ERROR = '手机号码格式错误！';
 
