@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -105,6 +107,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     smsPerIp: new WindowCounter(limits.smsPerIp.max, limits.smsPerIp.windowMs, now),
   });
 
+  // Answers and files of 1 KB or more, in brotli or gzip as the client accepts, compressed as they are sent.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } });
   await app.register(cookie);
   await app.register(formbody, {
     bodyLimit: 1024 * 1024,
@@ -142,7 +146,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   // The built phone app.
   if (fs.existsSync(path.join(config.staticAppDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.staticAppDir, prefix: '/', decorateReply: false, index: 'index.html' });
+    // Files under assets/ carry a digest of their content in their name; index.html names the current ones.
+    const assetsDir = path.join(path.resolve(config.staticAppDir), 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: config.staticAppDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (res, file) =>
+        res.setHeader('cache-control', path.resolve(file).startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run "npm run build" to create it, then restart the server.\n'),
