@@ -37,7 +37,8 @@ const coordinate = (v: unknown) => (v === null || v === undefined || v === '' ? 
 
 /** The places that the offline provider suggests and finds: the customer's power rooms with
  *  their coordinates, and the order's own address, which lies at the customer's room whose
- *  address it names (else at the first room with coordinates). */
+ *  address and name it both names (rooms of one building share their address), else at the
+ *  room whose address it names, else at the first room with coordinates. */
 export function siteCandidates(address: string, rooms: readonly RoomRecord[]): Place[] {
   const located: Place[] = [];
   for (const r of rooms) {
@@ -53,7 +54,9 @@ export function siteCandidates(address: string, rooms: readonly RoomRecord[]): P
     });
   }
   if (!address) return located;
-  const site = located.find((p) => p.address && address.includes(p.address)) ?? located[0];
+  const namesAddress = (p: Place) => !!p.address && address.includes(p.address);
+  const site =
+    located.find((p) => namesAddress(p) && !!p.name && address.includes(p.name)) ?? located.find(namesAddress) ?? located[0];
   return [{ name: address, district: '', ...(site?.location ? { location: site.location } : {}) }, ...located];
 }
 

@@ -401,4 +401,11 @@ describe('site candidates', () => {
     expect(siteCandidates('别处', [other, ROOM])[0].location).toEqual({ lng: 113.4, lat: 23.1 });
     expect(siteCandidates('别处', [unplaced])).toEqual([{ name: '别处', district: '' }]);
   });
+
+  it('of rooms that share one address, the order\'s address lies at the room that it also names', () => {
+    const sibling: RoomRecord = { ...ROOM, ELECTRICAL_ROOM_ID: 'r3', ELECTRICAL_ROOM_NAME: '3号配电房', ADDRESS_LONGITUDE: 113.37, ADDRESS_LATITUDE: 23.15 };
+    expect(siteCandidates(`${ADDRESS}3号配电房`, [ROOM, sibling])[0].location).toEqual({ lng: 113.37, lat: 23.15 });
+    expect(siteCandidates(`${ADDRESS}1号配电房`, [ROOM, sibling])[0].location).toEqual(SITE);
+    expect(siteCandidates(ADDRESS, [ROOM, sibling])[0].location).toEqual(SITE);
+  });
 });
