@@ -1,14 +1,16 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { vantStyles } from './vantStyles';
+import { preloadFirstScreen, vantStyles } from './buildPlugins';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vantStyles(fileURLToPath(new URL('../node_modules/vant', import.meta.url)))],
+  plugins: [vue(), vantStyles(fileURLToPath(new URL('../node_modules/vant', import.meta.url))),
+    preloadFirstScreen(['/shell/TabsView.vue', '/shell/HomeView.vue']),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
   },

@@ -82,7 +82,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const { db, writes } = await openDatabase(config);
 
-  const app = Fastify({ logger: loggerOptions(opts), trustProxy: true, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: loggerOptions(opts),
+    disableRequestLogging: !config.logRequests,
+    trustProxy: true,
+    bodyLimit: 1024 * 1024,
+  });
   const purge = setInterval(() => void app.sessions.purgeExpired().catch((err) => app.log.error({ err: { message: err.message } }, 'session purge failed')), 3600_000);
   purge.unref();
   app.addHook('onClose', async () => {

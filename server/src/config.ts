@@ -20,6 +20,8 @@ export interface Config {
   appVersion: string;
   /** The update package served as "apk/varnel.apk"; DATA_DIR/static/apk/varnel.apk when absent. */
   apkFile?: string;
+  /** Log a line for every request (errors are logged either way). */
+  logRequests: boolean;
 }
 
 const packageVersion = (): string => JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')).version;
@@ -37,5 +39,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticAppDir: path.resolve(env.STATIC_APP_DIR || path.join(repoRoot, 'dist/app')),
     appVersion: env.APP_VERSION || packageVersion(),
     apkFile: env.APK_FILE ? path.resolve(env.APK_FILE) : undefined,
+    logRequests: (env.LOG_REQUESTS ?? 'off').toLowerCase() === 'on',
   };
 }

@@ -306,7 +306,7 @@ async function orderSite(db: Database, order: Order) {
   };
 }
 
-/** The site's address as text, with its coordinates (GCJ-02, as the map of the app uses them) when known. */
+/** The site's address as text, with its coordinates (WGS-84, like the phone's own position; the app's map layer converts them for the map service) when known. */
 export async function orderAddress(db: Database, order: Order) {
   const site = await orderSite(db, order);
   return { DETAILADDRESS: site.address, ADDRESS_LONGITUDE: site.longitude, ADDRESS_LATITUDE: site.latitude };

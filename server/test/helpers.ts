@@ -32,7 +32,7 @@ export async function startTestServer(opts: BuildOptions & { config?: Partial<Co
     logLevel: 'debug',
     now: () => clock.t,
     ...opts,
-    config: { dataDir, databaseUrl: undefined, demoData: true, demoPassword: DEMO_PASSWORD, staticAppDir: path.join(dataDir, 'no-app'), ...opts.config },
+    config: { dataDir, databaseUrl: undefined, demoData: true, demoPassword: DEMO_PASSWORD, staticAppDir: path.join(dataDir, 'no-app'), logRequests: true, ...opts.config },
   });
 
   const post: TestServer['post'] = (url, form, cookie, headers = {}) =>
