@@ -9,7 +9,7 @@ import { loginStates } from './states';
 async function render(name: string) {
   const state = loginStates.find((s) => s.name === name)!;
   const services = fakeServices();
-  const vm = reactive(state.controller!(services, { url: null, accType: [] }));
+  const vm = reactive(await state.controller!(services, { url: null, accType: [] }));
   const component: Component = (await state.view!()).default;
   const html = await renderToString(createSSRApp({ render: () => h(component, { vm }) }));
   return { html, vm: vm as any };
@@ -35,7 +35,7 @@ describe('login pages', () => {
 
   it('register shows the count-down of its code button', async () => {
     const state = loginStates.find((s) => s.name === 'register')!;
-    const vm = reactive(state.controller!(fakeServices(), {})) as any;
+    const vm = reactive(await state.controller!(fakeServices(), {})) as any;
     vm.codeButton.text = '60秒后重新获取';
     vm.codeButton.disabled = true;
     const component: Component = (await state.view!()).default;

@@ -62,7 +62,7 @@ describe('NeedDoItemController: the lists', () => {
   it('the page shows the titles and the times', async () => {
     const s = setup();
     const state = needDoOrderStates.find((st) => st.name === 'needDoItem')!;
-    const vm = reactive(state.controller!(s, {})) as NeedDoItemController;
+    const vm = reactive(await state.controller!(s, {})) as NeedDoItemController;
     await vm.init();
     const component: Component = (await state.view!()).default;
     const html = await renderToString(createSSRApp({ render: () => h(component, { vm }) }));

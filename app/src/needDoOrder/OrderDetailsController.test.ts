@@ -230,7 +230,7 @@ describe('OrderDetailsController: cards', () => {
     const s = setup();
     storeInProgress(s, { ...ORDER_A, ORDER_INFO_ID: 2 });
     const state = needDoOrderStates.find((st) => st.name === 'orderDetails')!;
-    const vm = reactive(state.controller!(s, {})) as OrderDetailsController;
+    const vm = reactive(await state.controller!(s, {})) as OrderDetailsController;
     const at = (h: number) => new Date(2024, 2, 5, h, 7, 9).getTime();
     vm.orders.list = [
       row(1, {

@@ -9,7 +9,7 @@ import { needDoOrderStates } from './states';
 
 async function render(name: string, services: object, params: Record<string, unknown>) {
   const state = needDoOrderStates.find((st) => st.name === name)!;
-  const vm = reactive(state.controller!(services as never, params)) as any;
+  const vm = reactive(await state.controller!(services as never, params)) as any;
   const component: Component = (await state.view!()).default;
   const html = async () => renderToString(createSSRApp({ render: () => h(component, { vm }) }));
   return { vm, html };

@@ -1,13 +1,5 @@
 import type { ScreenState } from '../router/screenState';
 import { nullParams } from '../router/screenState';
-import { ReadyWorkController } from './ReadyWorkController';
-import { RouteNavigationController } from './RouteNavigationController';
-import { CheckInWorkController } from './CheckInWorkController';
-import { WorkPathController } from './WorkPathController';
-import { OrderDetailsController } from './OrderDetailsController';
-import { NeedDoItemController } from './NeedDoItemController';
-import { TalkMeetController } from './TalkMeetController';
-import { DeviceAuthenticationController } from './DeviceAuthenticationController';
 
 // The screens of the module `needDoOrder`.
 export const needDoOrderStates: ScreenState[] = [
@@ -15,7 +7,7 @@ export const needDoOrderStates: ScreenState[] = [
     name: 'workPath',
     url: '/workPath',
     view: () => import('./work-path.vue'),
-    controller: (services) => new WorkPathController(services),
+    controller: async (services) => new (await import('./WorkPathController')).WorkPathController(services),
   },
   {
     name: 'readyWork',
@@ -23,46 +15,46 @@ export const needDoOrderStates: ScreenState[] = [
     // `thisPageData`: the step's record of the stored flow.
     params: nullParams('thisPageData'),
     view: () => import('./ready-wrok.vue'),
-    controller: (services, params) => new ReadyWorkController(services, params),
+    controller: async (services, params) => new (await import('./ReadyWorkController')).ReadyWorkController(services, params),
   },
   {
     name: 'orderDetails',
     url: '/orderDetails',
     view: () => import('./order-details-qv.vue'),
-    controller: (services) => new OrderDetailsController(services),
+    controller: async (services) => new (await import('./OrderDetailsController')).OrderDetailsController(services),
   },
   {
     name: 'needDoItem',
     url: '/needDoItem',
     view: () => import('./need-do-item.vue'),
-    controller: (services) => new NeedDoItemController(services),
+    controller: async (services) => new (await import('./NeedDoItemController')).NeedDoItemController(services),
   },
   {
     name: 'talkMeet',
     url: '/talkMeet',
     params: nullParams('thisPageData'),
     view: () => import('./talk-meet.vue'),
-    controller: (services, params) => new TalkMeetController(services, params),
+    controller: async (services, params) => new (await import('./TalkMeetController')).TalkMeetController(services, params),
   },
   {
     name: 'deviceAuthentication',
     url: '/deviceAuthentication',
     params: nullParams('thisPageData'),
     view: () => import('./device-authentication.vue'),
-    controller: (services, params) => new DeviceAuthenticationController(services, params),
+    controller: async (services, params) => new (await import('./DeviceAuthenticationController')).DeviceAuthenticationController(services, params),
   },
   {
     name: 'routeNavigation',
     url: '/routeNavigation',
     params: nullParams('thisPageData'),
     view: () => import('./route-navigation.vue'),
-    controller: (services, params) => new RouteNavigationController(services, params),
+    controller: async (services, params) => new (await import('./RouteNavigationController')).RouteNavigationController(services, params),
   },
   {
     name: 'checkInWork',
     url: '/checkInWork',
     params: nullParams('thisPageData'),
     view: () => import('./check-in-work.vue'),
-    controller: (services, params) => new CheckInWorkController(services, params),
+    controller: async (services, params) => new (await import('./CheckInWorkController')).CheckInWorkController(services, params),
   },
 ];

@@ -10,7 +10,7 @@ import type { ChecklistEntry } from './storedOrder';
 
 async function render(name: string, s: ReturnType<typeof withOrder>, params: Record<string, unknown> = {}) {
   const state = needDoOrderStates.find((st) => st.name === name)!;
-  const vm = reactive(state.controller!(s, params)) as any;
+  const vm = reactive(await state.controller!(s, params)) as any;
   const component: Component = (await state.view!()).default;
   const html = async () => renderToString(createSSRApp({ render: () => h(component, { vm }) }));
   return { vm, html };

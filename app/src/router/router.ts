@@ -52,10 +52,18 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
   const beforeHooks: ((name: string) => void)[] = [];
   let goingBack = false;
 
-  // Views load on first use; the transition waits for them.
-  router.transitionService.onEnter({}, async (_t: Transition, st: StateDeclaration) => {
+  // Views and controllers load on first use and are built before the screen changes;
+  // the transition waits for them.
+  const building = new Map<string, object | undefined>();
+  router.transitionService.onEnter({}, async (t: Transition, st: StateDeclaration) => {
     const s = byName.get(st.name!);
-    if (s?.view && !components.has(s.name)) components.set(s.name, markRaw((await s.view()).default));
+    if (!s) return;
+    const [view, vm] = await Promise.all([
+      s.view && !components.has(s.name) ? s.view() : undefined,
+      s.controller?.(services(), { ...t.params() }),
+    ]);
+    if (view) components.set(s.name, markRaw(view.default));
+    building.set(`${t.$id}:${s.name}`, vm);
   });
 
   router.transitionService.onBefore({}, (t) => {
@@ -79,7 +87,9 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
       }
       const state = byName.get(name)!;
       const screen: ActiveScreen = { key: nextKey++, state, component: components.get(name), params };
-      if (state.controller) screen.vm = reactive(state.controller(services(), params)) as ActiveScreen['vm'];
+      const vm = building.get(`${t.$id}:${name}`);
+      building.delete(`${t.$id}:${name}`);
+      if (vm) screen.vm = reactive(vm) as ActiveScreen['vm'];
       next.push(screen);
       built.push(screen);
     }

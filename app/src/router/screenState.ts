@@ -20,7 +20,8 @@ export interface ScreenState {
   /** For a child: the parent's named view that shows it. */
   viewName?: string;
   view?: () => Promise<{ default: Component }>;
-  controller?: (services: Services, params: Params) => object;
+  /** Builds the screen's controller; may load its module first. */
+  controller?: (services: Services, params: Params) => object | Promise<object>;
 }
 
 /** Declares parameters that all default to null. */

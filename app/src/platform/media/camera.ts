@@ -7,7 +7,10 @@
 // The answers are paths that an <img src> shows in the web view and that the file transfer
 // uploads. A cancel or a failure rejects.
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraDirection, EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import type { MediaResult } from '@capacitor/camera';
+
+// Loaded at the first picture, not at start.
+const plugin = () => import('@capacitor/camera');
 
 export interface TakePhotoRequest {
   width: number;
@@ -52,6 +55,7 @@ function pathOf(result: MediaResult, native: boolean): string {
 export function createCameraService(native = Capacitor.isNativePlatform()): CameraService {
   return {
     async takePhoto(r) {
+      const { Camera, CameraDirection, EncodingType } = await plugin();
       const result = await Camera.takePhoto({
         quality: r.quality,
         targetWidth: r.width,
@@ -67,6 +71,7 @@ export function createCameraService(native = Capacitor.isNativePlatform()): Came
       return pathOf(result, native);
     },
     async pickImages(r) {
+      const { Camera, MediaTypeSelection } = await plugin();
       const { results } = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: r.limit > 1,
