@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Generated, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type CompiledQuery, type Generated, type SqliteDatabase } from 'kysely';
 import { migrations } from './migrations.js';
 import { WriteWatch } from './writeWatch.js';
 
@@ -306,4 +306,16 @@ export async function migrate(db: Database, dialect: Dialect): Promise<void> {
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string } | null;
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * A query of a hot path, built and compiled once: each call runs it with new values for the
+ * parameters, in the order in which the builder bound them (build it with stand-in values).
+ */
+export function compiledOnce<R, P extends unknown[]>(db: Database, build: (db: Database) => { compile(): CompiledQuery<R> }) {
+  let compiled: CompiledQuery<R> | undefined;
+  return async (...parameters: P): Promise<R[]> => {
+    compiled ??= build(db).compile();
+    return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+  };
 }
