@@ -202,6 +202,7 @@ describe('an inspection order carried out by its team member', () => {
     await phone.sees('服务单号：GD-XJ-0001');
     await phone.sees('接收工单');
     await phone.sees('接到工单GD-XJ-0001:明珠大厦1号配电房月度巡检');
+    await phone.sees('处理人：张伟');
     const trail = await stored<Trail[]>(phone, 'operationTrailData');
     expect(trail?.map((t) => [t.orderTrailName, t.orderDealUser])).toEqual([['接收工单', '张伟']]);
   });

@@ -7,6 +7,8 @@ import { formatDateTime12 } from '../ui/formatTime';
 export interface WorkPathEntry {
   orderTrailName: string;
   texts: string[];
+  /** Who took the order (the first item only). */
+  user?: string;
   /** `orderStartTime` as "yyyy-MM-dd hh:mm:ss". */
   time: string;
 }
@@ -26,6 +28,7 @@ export class WorkPathController {
     this.trail = (services.workOrder.read('operationTrailData') ?? []).map((item) => ({
       orderTrailName: item.orderTrailName,
       texts: (item.orderDealContent ?? []).map((c) => c.text),
+      user: item.orderDealUser,
       time: formatDateTime12(item.orderStartTime),
     }));
   }

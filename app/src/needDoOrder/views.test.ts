@@ -49,8 +49,9 @@ describe('trail view', () => {
     expect(text).toContain('运维轨迹');
     expect(text).toContain('服务单号：GD2024001');
     expect(text).toContain('申请时间：2024-03-09 02:05:06');
-    expect(vm.trail).toEqual([{ orderTrailName: '接收工单', texts: ['接到工单GD2024001:配电房例行巡检'], time: '2024-03-09 03:00:00' }]);
+    expect(vm.trail).toEqual([{ orderTrailName: '接收工单', texts: ['接到工单GD2024001:配电房例行巡检'], user: '张三', time: '2024-03-09 03:00:00' }]);
     expect(text).toContain('接到工单GD2024001:配电房例行巡检');
+    expect(text).toContain('处理人：张三');
     expect(text).toContain('2024-03-09 03:00:00');
   });
 
