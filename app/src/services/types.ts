@@ -74,7 +74,8 @@ export interface ActionSheetOptions {
 export interface Dialogs {
   /** A plain alert with the text. */
   alert(text: string): Promise<void>;
-  /** A popup titled `title` (default "提示") with the text and one button, `okText` (default "确定"). */
+  /** A popup titled `title` (default "提示") with the text and one button, `okText` (default "确定"),
+   *  in the warning colour. */
   popup(text: string, title?: string, okText?: string): Promise<void>;
   confirm(opts: { title: string; message: string; okText: string; cancelText: string; titleBold?: boolean }): Promise<boolean>;
   /** A blocking loading overlay; `ms` hides it after that time. */

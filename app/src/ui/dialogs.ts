@@ -9,6 +9,8 @@ export interface DialogEntry {
   message: string;
   okText: string;
   cancelText?: string;
+  /** The button in the warning colour (the titled popups). */
+  warning?: boolean;
   resolve: (ok: boolean) => void;
 }
 
@@ -48,7 +50,7 @@ export function answerSheet(choice: string | null): void {
 export function createDialogs(): Dialogs {
   const dialogs: Dialogs = {
     alert: (text) => open({ message: text, okText: '确定' }).then(() => undefined),
-    popup: (text, title = '提示', okText = '确定') => open({ title, message: text, okText }).then(() => undefined),
+    popup: (text, title = '提示', okText = '确定') => open({ title, message: text, okText, warning: true }).then(() => undefined),
     confirm: (o) => open({ title: o.title, titleBold: o.titleBold, message: o.message, okText: o.okText, cancelText: o.cancelText }),
     loading(text, ms) {
       clearTimeout(loadingTimer);
