@@ -1,7 +1,7 @@
 // Password recovery, step 2: state `changePwd`, page login/changePwd. The server
 // applies the change to the user whom step 1 verified in the same session.
 import type { Params, Services } from '../services/types';
-import { passwordDigest, rawServices, sendRequest } from './loginCommon';
+import { alertUnlessOk, passwordDigest, rawServices, sendRequest } from './loginCommon';
 
 export const CHANGE_PWD_PATH = '/login/changePwd.do';
 
@@ -27,14 +27,7 @@ export class changePwdController {
       return;
     }
     const outcome = await sendRequest(http, CHANGE_PWD_PATH, { password: passwordDigest(first) });
-    if (outcome.kind === 'failed') {
-      void dialogs.alert('服务器连接异常');
-      return;
-    }
-    if (outcome.kind === 'refused') {
-      void dialogs.alert(outcome.message);
-      return;
-    }
+    if (!alertUnlessOk(dialogs, outcome, '服务器连接异常')) return;
     const message = outcome.envelope.message;
     if (message !== undefined && message !== null && message !== '') await dialogs.alert(String(message));
     await nav.go('login', {}, { reload: true });

@@ -1,7 +1,7 @@
 // Password recovery, step 1: state `forget`, page login/forget.
 import type { Params, Services } from '../services/types';
-import { CheckCodeCountdown, SUFFIX_RETRY } from '../ui/checkCodeCountdown';
-import { rawServices, sendRequest } from './loginCommon';
+import type { CheckCodeCountdown } from '../ui/checkCodeCountdown';
+import { alertUnlessOk, rawServices, registrationCodeButton, sendRequest } from './loginCommon';
 
 export const CHANGE_PWD_CODE_PATH = '/login/changePwdMoblieCode.do';
 export const CHANGE_PWD_NEXT_PATH = '/login/changePasswordNext.do';
@@ -16,12 +16,7 @@ export class forgetController {
 
   constructor(services: Services, _params: Params = {}) {
     this.services = rawServices(services);
-    const dialogs = this.services.dialogs;
-    this.codeButton = new CheckCodeCountdown({
-      alert: (text) => dialogs.alert(text),
-      suffix: SUFFIX_RETRY,
-      failureText: '服务器连接出错',
-    });
+    this.codeButton = registrationCodeButton(this.services.dialogs);
   }
 
   /** The code button: sends "/login/changePwdMoblieCode.do" with the number as typed. */
@@ -34,14 +29,7 @@ export class forgetController {
   async doNext(): Promise<void> {
     const { dialogs, http, nav } = this.services;
     const outcome = await sendRequest(http, CHANGE_PWD_NEXT_PATH, { mobile: this.mobile, mobileCode: this.mobileCode });
-    if (outcome.kind === 'failed') {
-      void dialogs.alert('服务器连接异常');
-      return;
-    }
-    if (outcome.kind === 'refused') {
-      void dialogs.alert(outcome.message);
-      return;
-    }
+    if (!alertUnlessOk(dialogs, outcome, '服务器连接异常')) return;
     await nav.go('changePwd', {}, { reload: true });
   }
 

@@ -1,8 +1,9 @@
 // What the four screens of the module `login` share: the password digest, the
-// reading of the answer envelope and the comparison of account types.
+// reading of the answer envelope, the SMS code button and the comparison of account types.
 import { md5 } from 'js-md5';
 import { markRaw } from 'vue';
-import type { Envelope, FormRecord, HttpService, Services } from '../services/types';
+import type { Dialogs, Envelope, FormRecord, HttpService, Services } from '../services/types';
+import { CheckCodeCountdown, SUFFIX_RETRY } from '../ui/checkCodeCountdown';
 
 /** MD5 of the text's UTF-8 bytes as 32 lower-case hexadecimal digits. */
 export function passwordDigest(text: string): string {
@@ -28,6 +29,34 @@ export async function sendRequest(http: HttpService, path: string, record: FormR
   if (!env || typeof env !== 'object') return { kind: 'failed' };
   if (env.success === true) return { kind: 'ok', envelope: env };
   return { kind: 'refused', message: env.message == null ? '' : String(env.message) };
+}
+
+/** Alerts a failed outcome with `failureText` and a refused one with the answer's message;
+ *  true only for an accepted answer. */
+export function alertUnlessOk(
+  dialogs: Dialogs,
+  outcome: Outcome,
+  failureText: string,
+): outcome is Extract<Outcome, { kind: 'ok' }> {
+  if (outcome.kind === 'failed') {
+    void dialogs.alert(failureText);
+    return false;
+  }
+  if (outcome.kind === 'refused') {
+    void dialogs.alert(outcome.message);
+    return false;
+  }
+  return true;
+}
+
+/** The code button of registration and password recovery: "秒后重新获取" while counting,
+ *  "服务器连接出错" when the request fails. */
+export function registrationCodeButton(dialogs: Dialogs): CheckCodeCountdown {
+  return new CheckCodeCountdown({
+    alert: (text) => dialogs.alert(text),
+    suffix: SUFFIX_RETRY,
+    failureText: '服务器连接出错',
+  });
 }
 
 /** Equal account types by value, whatever their form: 2 and "2" are equal. */

@@ -1,7 +1,7 @@
 // Registration screen: state `register`, page login/register.
 import type { Params, Services } from '../services/types';
-import { CheckCodeCountdown, SUFFIX_RETRY } from '../ui/checkCodeCountdown';
-import { passwordDigest, rawServices, sendRequest } from './loginCommon';
+import type { CheckCodeCountdown } from '../ui/checkCodeCountdown';
+import { alertUnlessOk, passwordDigest, rawServices, registrationCodeButton, sendRequest } from './loginCommon';
 
 export const MOBILE_CODE_PATH = '/login/mobileCode.do';
 export const REGISTER_PATH = '/login/register.do';
@@ -22,12 +22,7 @@ export class registerController {
 
   constructor(services: Services, _params: Params = {}) {
     this.services = rawServices(services);
-    const dialogs = this.services.dialogs;
-    this.codeButton = new CheckCodeCountdown({
-      alert: (text) => dialogs.alert(text),
-      suffix: SUFFIX_RETRY,
-      failureText: '服务器连接出错',
-    });
+    this.codeButton = registrationCodeButton(this.services.dialogs);
   }
 
   /** The code button: sends "/login/mobileCode.do" with the number as typed, unchecked. */
@@ -63,14 +58,7 @@ export class registerController {
       mobileCode: this.mobileCode ?? '',
       password: passwordDigest(String(password)),
     });
-    if (outcome.kind === 'failed') {
-      void dialogs.alert('服务器连接出错');
-      return;
-    }
-    if (outcome.kind === 'refused') {
-      void dialogs.alert(outcome.message);
-      return;
-    }
+    if (!alertUnlessOk(dialogs, outcome, '服务器连接出错')) return;
     const shown = dialogs.alert('注册成功');
     const object = outcome.envelope.object;
     await user.writeUserInfo(object && typeof object === 'object' ? (object as Record<string, unknown>) : {});
