@@ -56,6 +56,14 @@ export class Phone {
     return new Phone(context);
   }
 
+  /** A fresh phone past the welcome slides, started and showing the home tab. */
+  static async atHome(browser: Browser): Promise<Phone> {
+    const phone = await Phone.fresh(browser, { welcomeSeen: true });
+    await phone.start();
+    await phone.sees('系统公告');
+    return phone;
+  }
+
   /** Starts the app, or ends it and starts it again: a new page at the base URL in the same context
    *  (the routes live in memory, the stored data persists). */
   async start(): Promise<Page> {
@@ -108,6 +116,13 @@ export class Phone {
     await this.fill('请输入账号', account);
     await this.fill('请输入密码', password);
     await this.page.getByRole('button', { name: '登录', exact: true }).locator('visible=true').first().tap();
+  }
+
+  /** Opens the side menu, taps "登录" and logs in; returns the login answer's `success`. */
+  async logInFromMenu(account: string, password = demoPassword): Promise<boolean> {
+    await this.openMenu();
+    await this.tapInMenu('登录');
+    return this.nextLoginAnswer(() => this.logIn(account, password));
   }
 
   /** Waits for the answer of the next automatic or manual login and returns its `success`. */
@@ -207,6 +222,19 @@ export class Phone {
 /** Runs in the page before the app: the first start is over. */
 function markWelcomeSeen(key: string) {
   if (!localStorage.getItem(key)) localStorage.setItem(key, 'true');
+}
+
+/** A value of the app's key-value store, parsed as JSON (undefined when there is none). */
+export async function stored<T>(phone: Phone, key: string): Promise<T | undefined> {
+  const text = await phone.storeValue(key);
+  return text === null ? undefined : (JSON.parse(text) as T);
+}
+
+/** The step bar of a step screen: opened with the title, closed by a tap on an entry. */
+export async function tapInStepBar(phone: Phone, entry: string) {
+  await phone.page.locator('.van-nav-bar__title').locator('visible=true').first().tap();
+  await phone.tap(entry);
+  await phone.seesNo(entry);
 }
 
 /** The code of the latest SMS to this number in the server's outbox. */

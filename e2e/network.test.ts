@@ -8,9 +8,7 @@ const NOTICE = '网络错误，请检查网络！';
 describe('network notices', () => {
   let phone: Phone;
   beforeAll(async () => {
-    phone = await Phone.fresh(browser(), { welcomeSeen: true });
-    await phone.start();
-    await phone.sees('系统公告');
+    phone = await Phone.atHome(browser());
   });
   afterAll(() => phone.close());
 

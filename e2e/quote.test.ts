@@ -35,9 +35,7 @@ describe('the home tile "报价申请"', () => {
     const phone = await Phone.fresh(browser(), { welcomeSeen: true });
     try {
       await phone.start();
-      await phone.openMenu();
-      await phone.tapInMenu('登录');
-      expect(await phone.nextLoginAnswer(() => phone.logIn('staff02'))).toBe(true);
+      expect(await phone.logInFromMenu('staff02')).toBe(true);
       await phone.sees('系统公告');
       await phone.tap('报价申请');
       expect(await phone.dialogMessage()).toBe('该功能暂未开放');

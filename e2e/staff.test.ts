@@ -8,16 +8,12 @@ const browser = useBrowser();
 describe('a demo staff member', () => {
   let phone: Phone;
   beforeAll(async () => {
-    phone = await Phone.fresh(browser(), { welcomeSeen: true });
-    await phone.start();
-    await phone.sees('系统公告');
+    phone = await Phone.atHome(browser());
   });
   afterAll(() => phone.close());
 
   it("logs in and gets the staff's side menu", async () => {
-    await phone.openMenu();
-    await phone.tapInMenu('登录');
-    expect(await phone.nextLoginAnswer(() => phone.logIn('staff01'))).toBe(true);
+    expect(await phone.logInFromMenu('staff01')).toBe(true);
     await phone.sees('系统公告');
     await phone.openMenu();
     await phone.menuSees('张伟', '恒屿员工', '我的待办', '扫一扫', '关于我们', '注销');

@@ -7,9 +7,7 @@ const browser = useBrowser();
 describe('a visitor', () => {
   let phone: Phone;
   beforeAll(async () => {
-    phone = await Phone.fresh(browser(), { welcomeSeen: true });
-    await phone.start();
-    await phone.sees('系统公告');
+    phone = await Phone.atHome(browser());
   });
   afterAll(() => phone.close());
 

@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import type { Locator, Route } from 'playwright-core';
 import { request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, Phone, storeKey, useBrowser } from './harness.js';
+import { baseUrl, dataDir, Phone, storeKey, stored, tapInStepBar, useBrowser } from './harness.js';
 
 const browser = useBrowser();
 
@@ -27,12 +27,8 @@ const orderByCode = (code: string) => dbRow<{ id: number; order_status: string }
 
 /** A fresh phone with staff01 (张伟 of 天河运维一班) logged in, on the home tab. */
 async function staffPhone(): Promise<Phone> {
-  const phone = await Phone.fresh(browser(), { welcomeSeen: true });
-  await phone.start();
-  await phone.sees('系统公告');
-  await phone.openMenu();
-  await phone.tapInMenu('登录');
-  expect(await phone.nextLoginAnswer(() => phone.logIn('staff01'))).toBe(true);
+  const phone = await Phone.atHome(browser());
+  expect(await phone.logInFromMenu('staff01')).toBe(true);
   await phone.sees('系统公告');
   return phone;
 }
@@ -80,11 +76,6 @@ const currentState = (phone: Phone) =>
     return { state: provides[key].nav.currentState() as string, routeNavigationBuilt: provides[key].has('routeNavigation') as boolean };
   });
 
-async function stored<T>(phone: Phone, key: string): Promise<T | undefined> {
-  const text = await phone.storeValue(key);
-  return text === null ? undefined : (JSON.parse(text) as T);
-}
-
 /** Every entry of the app's key-value store and files. */
 const storeSnapshot = (phone: Phone) =>
   phone.page.evaluate(() => Object.fromEntries(Object.keys(localStorage).sort().map((k) => [k, localStorage.getItem(k)])));
@@ -110,13 +101,6 @@ async function seesReadyWork(phone: Phone) {
 }
 
 const tickBoxes = (phone: Phone) => phone.page.getByRole('checkbox');
-
-/** The step bar: opened with the title, closed by a tap on an entry. */
-async function tapInStepBar(phone: Phone, entry: string) {
-  await phone.page.locator('.van-nav-bar__title').locator('visible=true').first().tap();
-  await phone.tap(entry);
-  await phone.seesNo(entry);
-}
 
 /** The route step's screen finds no position nor map on the test machine; its alerts are closed. */
 async function dismissRouteDialogs(phone: Phone) {

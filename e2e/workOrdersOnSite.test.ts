@@ -7,7 +7,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, Phone, storeKey, useBrowser } from './harness.js';
+import { baseUrl, dataDir, Phone, storeKey, stored, tapInStepBar, useBrowser } from './harness.js';
 
 const browser = useBrowser();
 
@@ -141,10 +141,6 @@ const liveTimers = (phone: Phone, delay: number) =>
 const media = (phone: Phone) =>
   phone.page.evaluate(() => (window as unknown as { __media(): { liveTracks: number; recorders: string[] } }).__media());
 
-async function stored<T>(phone: Phone, key: string): Promise<T | undefined> {
-  const text = await phone.storeValue(key);
-  return text === null ? undefined : (JSON.parse(text) as T);
-}
 const flow = async (phone: Phone) => (await stored<Step[]>(phone, 'flowtemplet'))!;
 const stepOf = async (phone: Phone, route: string) => (await flow(phone)).find((s) => s.APP_ROUTE_URL === route)!;
 
@@ -164,9 +160,7 @@ async function staffPhone(position: LngLat): Promise<Phone> {
   await phone.context.addInitScript(watchPage);
   await phone.start();
   await phone.sees('系统公告');
-  await phone.openMenu();
-  await phone.tapInMenu('登录');
-  expect(await phone.nextLoginAnswer(() => phone.logIn('staff01'))).toBe(true);
+  expect(await phone.logInFromMenu('staff01')).toBe(true);
   await phone.sees('系统公告');
   return phone;
 }
@@ -203,12 +197,6 @@ async function lineMatching(phone: Phone, label: string, pattern: RegExp): Promi
   let text = '';
   await expect.poll(async () => (text = await line(phone, label)), { timeout: 10_000 }).toMatch(pattern);
   return text;
-}
-
-async function tapInStepBar(phone: Phone, entry: string) {
-  await phone.page.locator('.van-nav-bar__title').locator('visible=true').first().tap();
-  await phone.tap(entry);
-  await phone.seesNo(entry);
 }
 
 /** The trail view's entries, top to bottom: name and lines. */
