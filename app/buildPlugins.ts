@@ -3,6 +3,7 @@
 // button and toast. Vant's own per-component style entries keep their order and shared parts.
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
 
 const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
@@ -68,6 +69,30 @@ export function preloadFirstScreen(views: string[]): Plugin {
         }
         return tags;
       },
+    },
+  };
+}
+
+/** Writes a brotli (.br) and a gzip (.gz) copy beside each text file of the build (small ones
+ *  too: the server then finds a copy of every file), compressed as tightly as the formats allow,
+ *  for the server to send as they are. */
+export function precompress(): Plugin {
+  return {
+    name: 'precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const dir = options.dir!;
+      await Promise.all(
+        Object.keys(bundle)
+          .filter((name) => /\.(js|css|html|svg|json)$/.test(name))
+          .map(async (name) => {
+            const data = await fs.promises.readFile(path.join(dir, name));
+            const br = zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } });
+            const gz = zlib.gzipSync(data, { level: 9 });
+            await fs.promises.writeFile(path.join(dir, name + '.br'), br);
+            await fs.promises.writeFile(path.join(dir, name + '.gz'), gz);
+          }),
+      );
     },
   };
 }

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { preloadFirstScreen, vantStyles } from './buildPlugins';
+import { precompress, preloadFirstScreen, vantStyles } from './buildPlugins';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -10,6 +10,7 @@ export default defineConfig({
   base: './',
   plugins: [vue(), vantStyles(fileURLToPath(new URL('../node_modules/vant', import.meta.url))),
     preloadFirstScreen(['/shell/TabsView.vue', '/shell/HomeView.vue']),
+    precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),

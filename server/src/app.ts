@@ -157,7 +157,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       root: config.staticAppDir,
       prefix: '/',
       decorateReply: false,
-      index: 'index.html',
+      index: ['index.html'],
+      // The build writes .br and .gz copies of its text files: sent as they are when accepted.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, file) =>
         res.setHeader('cache-control', path.resolve(file).startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache'),
