@@ -205,7 +205,7 @@ async function trailShown(phone: Phone) {
   return phone.page.locator('.van-step').evaluateAll((steps) =>
     steps.map((s) => [
       s.querySelector('.work-path__name')!.textContent!.trim(),
-      ...[...s.querySelectorAll('.work-path__text')].map((t) => t.textContent!.trim()),
+      ...[...s.querySelectorAll('.work-path__text:not(.work-path__user)')].map((t) => t.textContent!.trim()),
     ]),
   );
 }
