@@ -1,7 +1,7 @@
 // Password recovery, step 2: state `changePwd`, page login/changePwd. The server
 // applies the change to the user whom step 1 verified in the same session.
 import type { Params, Services } from '../services/types';
-import { alertUnlessOk, passwordDigest, rawServices, sendRequest } from './loginCommon';
+import { alertUnlessOk, passwordDigest, sendRequest } from './loginCommon';
 
 export const CHANGE_PWD_PATH = '/login/changePwd.do';
 
@@ -14,7 +14,7 @@ export class changePwdController {
   private readonly services: Services;
 
   constructor(services: Services, _params: Params = {}) {
-    this.services = rawServices(services);
+    this.services = services;
   }
 
   /** The button "确认修改". */

@@ -1,7 +1,7 @@
 // Password recovery, step 1: state `forget`, page login/forget.
 import type { Params, Services } from '../services/types';
 import type { CheckCodeCountdown } from '../ui/checkCodeCountdown';
-import { alertUnlessOk, rawServices, registrationCodeButton, sendRequest } from './loginCommon';
+import { alertUnlessOk, registrationCodeButton, sendRequest } from './loginCommon';
 
 export const CHANGE_PWD_CODE_PATH = '/login/changePwdMoblieCode.do';
 export const CHANGE_PWD_NEXT_PATH = '/login/changePasswordNext.do';
@@ -15,7 +15,7 @@ export class forgetController {
   private readonly services: Services;
 
   constructor(services: Services, _params: Params = {}) {
-    this.services = rawServices(services);
+    this.services = services;
     this.codeButton = registrationCodeButton(this.services.dialogs);
   }
 

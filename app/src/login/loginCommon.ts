@@ -1,8 +1,7 @@
 // What the four screens of the module `login` share: the password digest, the
 // reading of the answer envelope, the SMS code button and the comparison of account types.
 import { md5 } from 'js-md5';
-import { markRaw } from 'vue';
-import type { Dialogs, Envelope, FormRecord, HttpService, Services } from '../services/types';
+import type { Dialogs, Envelope, FormRecord, HttpService } from '../services/types';
 import { CheckCodeCountdown, SUFFIX_RETRY } from '../ui/checkCodeCountdown';
 
 /** MD5 of the text's UTF-8 bytes as 32 lower-case hexadecimal digits. */
@@ -75,9 +74,4 @@ export function sameAccType(a: unknown, b: unknown): boolean {
 export function accTypeList(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
   return value === null || value === undefined ? [] : [value];
-}
-
-/** The services, kept out of the controller's reactive proxy. */
-export function rawServices(services: Services): Services {
-  return markRaw(services);
 }

@@ -1,6 +1,6 @@
 // Login screen: state `login`, page login/login.
 import type { Params, Services } from '../services/types';
-import { accTypeList, passwordDigest, rawServices, sameAccType, sendRequest } from './loginCommon';
+import { accTypeList, passwordDigest, sameAccType, sendRequest } from './loginCommon';
 
 export const LOGIN_PATH = '/login/login.do';
 
@@ -17,7 +17,7 @@ export class loginController {
   readonly accType: unknown[];
 
   constructor(services: Services, params: Params = {}) {
-    this.services = rawServices(services);
+    this.services = services;
     this.url = params.url === undefined || params.url === null || params.url === '' ? null : String(params.url);
     this.accType = accTypeList(params.accType);
   }

@@ -1,7 +1,7 @@
 // Registration screen: state `register`, page login/register.
 import type { Params, Services } from '../services/types';
 import type { CheckCodeCountdown } from '../ui/checkCodeCountdown';
-import { alertUnlessOk, passwordDigest, rawServices, registrationCodeButton, sendRequest } from './loginCommon';
+import { alertUnlessOk, passwordDigest, registrationCodeButton, sendRequest } from './loginCommon';
 
 export const MOBILE_CODE_PATH = '/login/mobileCode.do';
 export const REGISTER_PATH = '/login/register.do';
@@ -21,7 +21,7 @@ export class registerController {
   private readonly services: Services;
 
   constructor(services: Services, _params: Params = {}) {
-    this.services = rawServices(services);
+    this.services = services;
     this.codeButton = registrationCodeButton(this.services.dialogs);
   }
 

@@ -1,6 +1,5 @@
 // The to-do items: state `needDoItem`. The staff member's open items and the items already
 // dealt with; work orders among them open here, everything else on a PC.
-import { markRaw } from 'vue';
 import type { Services } from '../services/types';
 import { formatDate } from '../ui/formatTime';
 import type { OrderRecord } from './storedOrder';
@@ -40,7 +39,7 @@ export class NeedDoItemController {
   private readonly services: Services;
 
   constructor(services: Services) {
-    this.services = markRaw(services);
+    this.services = services;
   }
 
   init(): Promise<void> {

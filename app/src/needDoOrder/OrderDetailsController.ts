@@ -40,7 +40,7 @@ export class OrderDetailsController {
   });
 
   constructor(services: Services) {
-    this.services = markRaw(services);
+    this.services = services;
     const stored = services.workOrder.read('order');
     this.inProgressId = stored ? String(stored.ORDER_INFO_ID) : undefined;
     this.orders = new PagedListLoader<OrderRow>({

@@ -36,7 +36,7 @@ export abstract class StepScreen {
   protected readonly orderTool: OrderTool;
 
   constructor(services: Services, params: Params) {
-    this.services = markRaw(services);
+    this.services = services;
     this.flowServices = markRaw(createNeedDoOrderServices(services));
     this.orderTool = markRaw(createOrderTool(services));
     this.openedAt = Date.now();

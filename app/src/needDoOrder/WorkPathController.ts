@@ -1,6 +1,5 @@
 // The trail view: state `workPath`. Shows the stored order's code and time and its trail as
 // recorded so far, newest first; it changes nothing.
-import { markRaw } from 'vue';
 import type { Services } from '../services/types';
 import { formatDateTime12 } from '../ui/formatTime';
 
@@ -21,7 +20,7 @@ export class WorkPathController {
   private readonly services: Services;
 
   constructor(services: Services) {
-    this.services = markRaw(services);
+    this.services = services;
     const order = services.workOrder.read('order');
     this.orderCode = order?.ORDER_CODE ?? '';
     this.distributeTime = formatDateTime12(order?.DISTRIBUTE_TIME);

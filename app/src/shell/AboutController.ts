@@ -1,5 +1,4 @@
 // The about screen: state `about`.
-import { markRaw } from 'vue';
 import type { Services } from '../services/types';
 
 export const ABOUT_TEXT =
@@ -11,7 +10,7 @@ export class AboutController {
   private readonly services: Services;
 
   constructor(services: Services) {
-    this.services = markRaw(services);
+    this.services = services;
     this.versionNumber = services.shell.versionNumber ?? '';
   }
 

@@ -1,5 +1,4 @@
 // The home tab: state `tab.home`.
-import { markRaw } from 'vue';
 import type { Envelope, Services } from '../services/types';
 import { isAccType } from '../services/userInfo';
 
@@ -13,7 +12,7 @@ export class HomeController {
   private readonly services: Services;
 
   constructor(services: Services) {
-    this.services = markRaw(services);
+    this.services = services;
   }
 
   /** The search button: for users with an account type. */

@@ -1,5 +1,4 @@
 // The side menu: one instance for the whole run, showing the user record live.
-import { markRaw } from 'vue';
 import type { Services } from '../services/types';
 import { isAccType } from '../services/userInfo';
 
@@ -31,7 +30,7 @@ export class LeftController {
   private dragFrom: number | null = null;
 
   constructor(services: Services) {
-    this.services = markRaw(services);
+    this.services = services;
     this.imagePath = services.platform.store.getItem('imagePath') ?? '';
   }
 

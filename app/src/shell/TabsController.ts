@@ -1,5 +1,4 @@
 // The tab frame: state `tab`, the four bottom tabs.
-import { markRaw } from 'vue';
 import type { Services } from '../services/types';
 import { isAccType } from '../services/userInfo';
 
@@ -20,7 +19,7 @@ export class TabsController {
   private readonly services: Services;
 
   constructor(services: Services) {
-    this.services = markRaw(services);
+    this.services = services;
     const { accType, account } = services.user.localUser;
     this.accType = accType;
     this.account = account;

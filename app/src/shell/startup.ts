@@ -1,5 +1,5 @@
 // Start-up: configuration phase, run phase, then the platform-ready set-up.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { DiagnosticLog, Dialogs, Envelope, LocalUser, Services, ShellState, SideMenu } from '../services/types';
 import { createHttpService, type FetchLike } from '../services/httpService';
@@ -149,9 +149,10 @@ export async function boot(o: BootOptions): Promise<Booted> {
   const router = createAppRouter(o.routes, () => services, log);
   const fallback = chooseFallback(o.platform);
   router.preload(fallback);
-  services = { platform: o.platform, config: { serverBase: o.serverBase }, http, user, nav: router.nav, dialogs: o.dialogs, menu: o.menu, shell, datas,
+  // Held by every controller; kept out of the controllers' reactive proxies.
+  services = markRaw({ platform: o.platform, config: { serverBase: o.serverBase }, http, user, nav: router.nav, dialogs: o.dialogs, menu: o.menu, shell, datas,
     workOrder: new StoredOrder(o.platform.store, () => void o.dialogs.alert(STORE_REFUSED_TEXT)),
-    media: { camera: createCameraService(), transfer: createFileTransfer() }, log };
+    media: { camera: createCameraService(), transfer: createFileTransfer() }, log });
 
   services.updater = createUpdater();
   services.audio = createAudioRecorderPlatform();

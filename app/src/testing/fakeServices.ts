@@ -1,5 +1,6 @@
 // Services for controller tests: real user record and form encoding over the fake platform,
 // recorded dialogs and navigation, and a scripted server.
+import { markRaw } from 'vue';
 import { createHttpService, type FetchLike } from '../services/httpService';
 import { createUserInfo } from '../services/userInfo';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
@@ -146,7 +147,8 @@ export function fakeServices(opts: { platform?: FakePlatform; server?: FakeServe
     media: { camera: new FakeCamera(), transfer: new FakeFileTransfer() },
     log,
   } satisfies Services;
-  return { ...services, server };
+  // Held by every controller; kept out of the controllers' reactive proxies, as at start.
+  return markRaw({ ...services, server });
 }
 export type FakeServices = ReturnType<typeof fakeServices>;
 
