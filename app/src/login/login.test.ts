@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeServices, type FakeServices } from '../testing/fakeServices';
 import { loginController } from './loginController';
-import { passwordDigest, sameAccType } from './loginCommon';
+import { passwordDigest } from './loginCommon';
 import { loginStates } from './states';
 
 const STAFF = { userId: 'u1', userName: '张工', account: 'zhang', password: 'srv-cred', accType: 1, email: null, mobile: '13800138000', headUrl: '/h.png' };
@@ -212,18 +212,6 @@ describe('login screen keys and links', () => {
     ]);
     expect(s.nav.backs).toBe(0);
   });
-});
-
-describe('sameAccType', () => {
-  it.each([
-    [2, 2, true],
-    ['2', 2, true],
-    [2, '2', true],
-    [1, 2, false],
-    [null, 2, false],
-    ['', 0, false],
-    [undefined, undefined, false],
-  ])('%j vs %j -> %s', (a, b, r) => expect(sameAccType(a, b)).toBe(r));
 });
 
 describe('login state in the route table', () => {

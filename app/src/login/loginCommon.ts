@@ -1,5 +1,5 @@
 // What the four screens of the module `login` share: the password digest, the
-// reading of the answer envelope, the SMS code button and the comparison of account types.
+// reading of the answer envelope, the SMS code button and the `accType` parameter.
 import { md5 } from 'js-md5';
 import type { Dialogs, Envelope, FormRecord, HttpService } from '../services/types';
 import { CheckCodeCountdown, SUFFIX_RETRY } from '../ui/checkCodeCountdown';
@@ -56,18 +56,6 @@ export function registrationCodeButton(dialogs: Dialogs): CheckCodeCountdown {
     suffix: SUFFIX_RETRY,
     failureText: '服务器连接出错',
   });
-}
-
-/** Equal account types by value, whatever their form: 2 and "2" are equal. */
-export function sameAccType(a: unknown, b: unknown): boolean {
-  const norm = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
-  const x = norm(a);
-  const y = norm(b);
-  if (x === '' || y === '') return false;
-  if (x === y) return true;
-  const nx = Number(x);
-  const ny = Number(y);
-  return !Number.isNaN(nx) && nx === ny;
 }
 
 /** The `accType` parameter as a list (it defaults to an empty list). */

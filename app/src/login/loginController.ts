@@ -1,6 +1,7 @@
 // Login screen: state `login`, page login/login.
 import type { Params, Services } from '../services/types';
-import { accTypeList, passwordDigest, sameAccType, sendRequest } from './loginCommon';
+import { accTypeList, passwordDigest, sendRequest } from './loginCommon';
+import { sameAccType } from '../services/userInfo';
 
 export const LOGIN_PATH = '/login/login.do';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../platform/fakes';
-import { createUserInfo, isAccType } from './userInfo';
+import { createUserInfo, isAccType, sameAccType } from './userInfo';
 
 describe('userInfo', () => {
   it('stores the eight fields, the credential only in the protected store, and reads them back as text', async () => {
@@ -40,4 +40,16 @@ describe('userInfo', () => {
   ])('isAccType(%o, %i) is %o', (v, t, expected) => {
     expect(isAccType(v, t as 1 | 2)).toBe(expected);
   });
+});
+
+describe('sameAccType', () => {
+  it.each([
+    [2, 2, true],
+    ['2', 2, true],
+    [2, '2', true],
+    [1, 2, false],
+    [null, 2, false],
+    ['', 0, false],
+    [undefined, undefined, false],
+  ])('%j vs %j -> %s', (a, b, r) => expect(sameAccType(a, b)).toBe(r));
 });

@@ -52,7 +52,19 @@ export function createUserInfo(store: KeyValueStore, credentials: CredentialStor
   };
 }
 
+/** Equal account types by value, whatever their form: 2 and "2" are equal. */
+export function sameAccType(a: unknown, b: unknown): boolean {
+  const norm = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
+  const x = norm(a);
+  const y = norm(b);
+  if (x === '' || y === '') return false;
+  if (x === y) return true;
+  const nx = Number(x);
+  const ny = Number(y);
+  return !Number.isNaN(nx) && nx === ny;
+}
+
 /** Compares an account type in any form (number or text) with 1 or 2. */
 export function isAccType(value: unknown, type: 1 | 2): boolean {
-  return value !== null && value !== undefined && value !== '' && Number(value) === type;
+  return sameAccType(value, type);
 }
