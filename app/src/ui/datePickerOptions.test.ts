@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dateValues, datePickerOptions, formatDate, stepDate, todayValues } from './datePickerOptions';
+import { dateValues, datePickerOptions, pickedDate, stepDate, todayValues } from './datePickerOptions';
+import { formatDate } from './formatTime';
 
 const today = new Date(2025, 2, 14); // 2025-03-14
 
@@ -35,7 +36,7 @@ describe('datePickerOptions', () => {
 
   it('writes YYYY-MM-DD and starts at the field\'s date, else today', () => {
     const s = datePickerOptions('B', today);
-    expect(formatDate(['1990', '5', '7'])).toBe('1990-05-07');
+    expect(pickedDate(['1990', '5', '7'])).toBe('1990-05-07');
     expect(dateValues('1990-05-07', s, today)).toEqual(['1990', '05', '07']);
     expect(dateValues('', s, today)).toEqual(['2025', '03', '14']);
     expect(dateValues('1990-02-30', s, today)).toEqual(['2025', '03', '14']);

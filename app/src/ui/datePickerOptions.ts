@@ -46,10 +46,9 @@ export function datePickerOptions(set: DatePickerSet, today: Date = new Date()):
 const pad = (n: number) => String(n).padStart(2, '0');
 const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate();
 
-/** YYYY-MM-DD of a date or of wheel values. */
-export function formatDate(date: Date | string[]): string {
-  if (Array.isArray(date)) return `${date[0]}-${pad(Number(date[1]))}-${pad(Number(date[2]))}`;
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+/** YYYY-MM-DD of the wheels' values (year, month, day). */
+export function pickedDate(values: string[]): string {
+  return `${values[0]}-${pad(Number(values[1]))}-${pad(Number(values[2]))}`;
 }
 
 const partsOf = (d: Date) => [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())];
