@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { Database } from './db.js';
+import type { Transaction } from 'kysely';
+import type { Database, DB } from './db.js';
 import { seedDemoOrders } from './demoOrders.js';
 import { hashPassword } from './secrets.js';
 
@@ -129,29 +130,42 @@ export async function seedDemoData(db: Database, password: string, now: number):
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        for (const [name, type] of r.devices) {
-          deviceNo++;
-          await trx
-            .insertInto('devices')
-            .values({
-              company_id: companyId,
-              electrical_room_id: roomId,
-              device_name: name,
-              device_code: `SB${String(deviceNo).padStart(5, '0')}`,
-              device_type_id: typeId(type),
-              device_status: 1,
-              device_brand: ['正泰', '施耐德', 'ABB', '西门子'][deviceNo % 4],
-              manufacture_date: Date.UTC(2018 + (deviceNo % 5), deviceNo % 12, 1),
-              device_site: r.name,
-              remark: null,
-              qrcode_id: `QR-DEV-${String(deviceNo).padStart(4, '0')}`,
-              qrcode_url: null,
-              created_at: now,
-            })
-            .execute();
-        }
+        deviceNo = await insertDemoDevices(trx, { companyId, roomId, site: r.name, typeId, now }, r.devices, deviceNo);
       }
     }
   });
   await seedDemoOrders(db, now);
+}
+
+/** Inserts the demo devices of one power room, numbered on from `lastNo` (codes SB…, QR codes
+ *  QR-DEV-…); answers the last number used. */
+export async function insertDemoDevices(
+  trx: Transaction<DB>,
+  room: { companyId: number; roomId: number; site: string; typeId: (type: string) => number; now: number },
+  devices: readonly (readonly [string, string])[],
+  lastNo: number,
+): Promise<number> {
+  let no = lastNo;
+  for (const [name, type] of devices) {
+    no++;
+    await trx
+      .insertInto('devices')
+      .values({
+        company_id: room.companyId,
+        electrical_room_id: room.roomId,
+        device_name: name,
+        device_code: `SB${String(no).padStart(5, '0')}`,
+        device_type_id: room.typeId(type),
+        device_status: 1,
+        device_brand: ['正泰', '施耐德', 'ABB', '西门子'][no % 4],
+        manufacture_date: Date.UTC(2018 + (no % 5), no % 12, 1),
+        device_site: room.site,
+        remark: null,
+        qrcode_id: `QR-DEV-${String(no).padStart(4, '0')}`,
+        qrcode_url: null,
+        created_at: room.now,
+      })
+      .execute();
+  }
+  return no;
 }

@@ -2,6 +2,7 @@
 // one more power room with devices, device images, QR codes (bound and free) and to-do items.
 import type { Insertable } from 'kysely';
 import type { Database, OrderTable } from './db.js';
+import { insertDemoDevices } from './demo.js';
 
 const H = 3_600_000;
 const D = 24 * H;
@@ -164,28 +165,8 @@ export async function seedDemoOrders(db: Database, now: number): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    let deviceNo = Number((await trx.selectFrom('devices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-    for (const [name, type] of EXTRA_ROOM.devices) {
-      deviceNo++;
-      await trx
-        .insertInto('devices')
-        .values({
-          company_id: c2.id,
-          electrical_room_id: extraRoomId,
-          device_name: name,
-          device_code: `SB${String(deviceNo).padStart(5, '0')}`,
-          device_type_id: typeId(type),
-          device_status: 1,
-          device_brand: ['正泰', '施耐德', 'ABB', '西门子'][deviceNo % 4],
-          manufacture_date: Date.UTC(2019 + (deviceNo % 4), deviceNo % 12, 15),
-          device_site: EXTRA_ROOM.name,
-          remark: null,
-          qrcode_id: `QR-DEV-${String(deviceNo).padStart(4, '0')}`,
-          qrcode_url: null,
-          created_at: now,
-        })
-        .execute();
-    }
+    const deviceNo = Number((await trx.selectFrom('devices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    await insertDemoDevices(trx, { companyId: c2.id, roomId: extraRoomId, site: EXTRA_ROOM.name, typeId, now }, EXTRA_ROOM.devices, deviceNo);
 
     // Images of the first devices of each room (paths under the image base; no files are shipped for them).
     const devices = await trx.selectFrom('devices').select(['id', 'device_code', 'electrical_room_id', 'qrcode_id']).orderBy('id').execute();

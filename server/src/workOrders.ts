@@ -9,17 +9,6 @@ export const ORDER_STATUSES = ['未开始', '进行中', '已完成', '待确认
 /** Statuses of orders that the staff still has to carry out. */
 export const OPEN_STATUSES = ['未开始', '进行中'];
 
-/** The steps of every order type's flow, in order: [route of the step's screen, step name]. */
-export const FLOW_STEPS: [string, string][] = [
-  ['readyWork', '准备工作'],
-  ['routeNavigation', '路线导航'],
-  ['checkInWork', '到场登记'],
-  ['talkMeet', '交底班会'],
-  ['deviceAuthentication', '设备认证'],
-  ['workFill', '作业填报'],
-  ['approveReport', '生成报告'],
-];
-
 export const PAGE_SIZE_DEFAULT = 4;
 export const PAGE_SIZE_MAX = 50;
 const HOUR_MS = 3_600_000;

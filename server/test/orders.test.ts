@@ -3,9 +3,21 @@ import { seedDemoData } from '../src/demo.js';
 import { DEMO_ORDERS } from '../src/demoOrders.js';
 import { DEVICE_TYPES } from '../src/migrations.js';
 import { NO_RIGHT } from '../src/routes/orderdetails.js';
-import { FLOW_STEPS, ORDER_TYPES } from '../src/workOrders.js';
+import { ORDER_TYPES } from '../src/workOrders.js';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.js';
 import { findPostgres, startPostgres } from './pg.js';
+
+/** The steps of every order type's flow, in order: [route of the step's screen, step name]. */
+const FLOW_STEPS: [string, string][] = [
+  ['readyWork', '准备工作'],
+  ['routeNavigation', '路线导航'],
+  ['checkInWork', '到场登记'],
+  ['talkMeet', '交底班会'],
+  ['deviceAuthentication', '设备认证'],
+  ['workFill', '作业填报'],
+  ['approveReport', '生成报告'],
+];
+
 
 const ORDER_REQUESTS: [string, string][] = [
   ['/orderdetails/updateOrderStatus.do', 'orderInfoId'],
