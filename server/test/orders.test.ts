@@ -18,7 +18,6 @@ const FLOW_STEPS: [string, string][] = [
   ['approveReport', '生成报告'],
 ];
 
-
 const ORDER_REQUESTS: [string, string][] = [
   ['/orderdetails/updateOrderStatus.do', 'orderInfoId'],
   ['/orderdetails/getCheckOutItem.do', 'orderInfoId'],
