@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { appBackHandler, automaticLogin, chooseFallback, onPlatformReady, openNotification, showMenuSheet, writeBasePaths } from './startup';
+import { appBackHandler, automaticLogin, boot, chooseFallback, onPlatformReady, openNotification, showMenuSheet, writeBasePaths } from './startup';
 import { createBackKey } from './backKey';
 import { fakePlatform } from '../platform/fakes';
-import { fakeServices, flush } from '../testing/fakeServices';
+import { FakeDialogs, fakeServices, flush } from '../testing/fakeServices';
 
 describe('first screen', () => {
   it('shows the welcome slides once, writing startFlag before any slide', () => {
@@ -167,5 +167,47 @@ describe('menu key, network and notifications', () => {
     expect(s.nav.calls).toEqual([]);
     openNotification(s, { 'cn.jpush.android.EXTRA': '{"id":"42"}', 'cn.jpush.android.ALERT': '新消息' });
     expect(s.nav.last()).toMatchObject({ state: 'sendMessage', params: { sendId: '42', alertMessage: '新消息' } });
+  });
+});
+
+describe('boot', () => {
+  const routes = [
+    { name: 'welcome', url: '/welcome' },
+    { name: 'tab', url: '/tab', abstract: true },
+    { name: 'tab.home', url: '/home', viewName: 'tab-home' },
+    { name: 'about', url: '/about' },
+  ];
+
+  async function booted(platform = fakePlatform()) {
+    const dialogs = new FakeDialogs();
+    const closed = vi.spyOn(dialogs, 'closeActionSheet');
+    let open = false;
+    const menu = { isOpen: () => open, open: () => (open = true), close: () => (open = false) };
+    const b = await boot({ platform, serverBase: 'http://om.test', routes, dialogs, menu, log: { error: () => {} }, fetch: async () => new Response('', { status: 500 }) });
+    return { ...b, platform, dialogs, closed };
+  }
+
+  it('opens the welcome slides first, then the home tab with the drag flag; a change of screen closes the sheet', async () => {
+    const first = await booted();
+    expect(first.router.nav.currentState()).toBe('welcome');
+    expect(first.services.shell.dragContentFlag).toBe(false);
+    const again = await booted(first.platform);
+    expect(again.router.nav.currentState()).toBe('tab.home');
+    expect(again.services.shell.dragContentFlag).toBe(true);
+    again.closed.mockClear();
+    await again.router.nav.go('about');
+    expect(again.services.shell.dragContentFlag).toBe(false);
+    expect(again.closed).toHaveBeenCalled();
+  });
+
+  it('an open popup or sheet keeps the back key: it is dismissed, and no exit question follows', async () => {
+    const b = await booted();
+    await b.platformReady;
+    vi.spyOn(b.dialogs, 'isOpen').mockReturnValue(true);
+    const dismissed = vi.spyOn(b.dialogs, 'dismissTop');
+    b.platform.keys.back!();
+    await flush();
+    expect(dismissed).toHaveBeenCalledOnce();
+    expect(b.dialogs.shown.filter((d) => d.kind === 'confirm')).toEqual([]);
   });
 });
