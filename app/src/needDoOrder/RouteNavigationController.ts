@@ -118,7 +118,7 @@ export class RouteNavigationController extends StepScreen {
   /** The view hands over the element of the map once it is mounted. */
   async attachMap(element: HTMLElement): Promise<void> {
     const map = this.services.map;
-    if (!map || this.exited) return;
+    if (this.exited) return;
     let view: MapView;
     try {
       view = markRaw(await map.createMap(element, { center: this.currentPoint, zoom: MAP_ZOOM }));
@@ -157,7 +157,6 @@ export class RouteNavigationController extends StepScreen {
       return;
     }
     const map = this.services.map;
-    if (!map) return;
     map.places.suggest(text, this.currentPoint, this.candidates).then(
       (list) => this.suggestionsAnswered(list),
       () => {},
@@ -275,8 +274,7 @@ export class RouteNavigationController extends StepScreen {
   }
 
   private locate(): Promise<LngLat> {
-    const map = this.services.map;
-    return map ? map.location.current() : Promise.reject(new Error('no location service'));
+    return this.services.map.location.current();
   }
 
   private moveTo(point: LngLat) {
@@ -295,7 +293,6 @@ export class RouteNavigationController extends StepScreen {
    *  and its line, else nothing changes. */
   private async searchRoute(from: LngLat) {
     const map = this.services.map;
-    if (!map) return;
     const search = ++this.routeSearch;
     let route: DrivingRoute;
     try {

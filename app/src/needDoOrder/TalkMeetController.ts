@@ -55,8 +55,12 @@ export class TalkMeetController extends StepScreen {
   }
 
   init(): void {
-    const audio = this.services.audio;
-    if (audio) this.recorder = markRaw(audio.createRecorder(this.recordPath));
+    try {
+      this.recorder = markRaw(this.services.audio.createRecorder(this.recordPath));
+    } catch {
+      // No recorder on this device: the record button says so when tapped.
+      this.recorder = null;
+    }
   }
 
   /** The stopwatch: hours ":" minutes ":" seconds, two digits at least. */

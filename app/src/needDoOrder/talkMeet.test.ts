@@ -14,11 +14,12 @@ const TALK = 4;
 /** Opens the briefing screen the way the router does: built, made reactive, then `init`. */
 function open(flow: FlowStep[] = flowOf(7, TALK), opts: { audio?: FakeAudioPlatform | null; s?: ReturnType<typeof withOrder> } = {}) {
   const s = opts.s ?? withOrder(flow);
-  const audio = opts.audio === null ? undefined : (opts.audio ?? new FakeAudioPlatform());
+  const audio = opts.audio ?? new FakeAudioPlatform();
+  if (opts.audio === null) audio.createRecorder = () => { throw new Error('no recorder'); };
   const services = Object.assign(s, { audio });
   const vm = reactive(new TalkMeetController(services, { thisPageData: flow[TALK - 1] })) as TalkMeetController;
   vm.init();
-  return { s, vm, audio: audio!, record: () => s.workOrder.read('flowtemplet')![TALK - 1] };
+  return { s, vm, audio, record: () => s.workOrder.read('flowtemplet')![TALK - 1] };
 }
 
 beforeEach(() => {

@@ -144,10 +144,10 @@ export interface Services {
   /** Camera, image picker and file uploads. */
   media: { camera: CameraService; transfer: FileTransferService };
   /** Sound recorder and playback (the safety briefing). */
-  audio?: import('../platform/audio/types').AudioRecorderPlatform;
+  audio: import('../platform/audio/types').AudioRecorderPlatform;
   /** Map, driving routes, place suggestions and location. */
-  map?: import('../platform/map/types').MapPlatform;
+  map: import('../platform/map/types').MapPlatform;
   log: DiagnosticLog;
   /** Download, digest check and install of a new version of the app. */
-  updater?: Updater;
+  updater: Updater;
 }

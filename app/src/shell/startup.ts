@@ -152,11 +152,9 @@ export async function boot(o: BootOptions): Promise<Booted> {
   // Held by every controller; kept out of the controllers' reactive proxies.
   services = markRaw({ platform: o.platform, config: { serverBase: o.serverBase }, http, user, nav: router.nav, dialogs: o.dialogs, menu: o.menu, shell, datas,
     workOrder: new StoredOrder(o.platform.store, () => void o.dialogs.alert(STORE_REFUSED_TEXT)),
-    media: { camera: createCameraService(), transfer: createFileTransfer() }, log });
+    media: { camera: createCameraService(), transfer: createFileTransfer() },
+    updater: createUpdater(), audio: createAudioRecorderPlatform(), map: createMapPlatform(), log });
 
-  services.updater = createUpdater();
-  services.audio = createAudioRecorderPlatform();
-  services.map = createMapPlatform();
 
   // Run phase.
   writeBasePaths(o.platform, o.serverBase);

@@ -1,45 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakeServices, type FakeDialogs } from '../testing/fakeServices';
-import { sha256Hex, type DownloadProgress, type Updater } from '../platform/update/types';
+import { fakeServices } from '../testing/fakeServices';
+import { sha256Hex } from '../platform/update/types';
+import { FakeUpdater, PACKAGE } from '../platform/update/fakes';
 import { APK_MIME, createUpdate, PACKAGE_PATH, VERSION_REQUEST } from './update';
 
-const PACKAGE = new TextEncoder().encode('PK\x03\x04 the new package');
 const PACKAGE_DIGEST = await sha256Hex(PACKAGE);
-
-/** A phone in memory: the download makes its progress reports, then stores `content` or fails. */
-class FakeUpdater implements Updater {
-  files = new Map<string, Uint8Array<ArrayBuffer>>();
-  calls: string[] = [];
-  reports: DownloadProgress[] = [{ loaded: PACKAGE.length, total: PACKAGE.length }];
-  /** The overlay's text after each report (null: hidden). */
-  overlay: (string | null)[] = [];
-  content = PACKAGE;
-  downloadError?: unknown;
-  openFails = false;
-  constructor(private dialogs: FakeDialogs) {}
-  async download(url: string, path: string, onProgress: (p: DownloadProgress) => void) {
-    this.calls.push(`download ${url} -> ${path}`);
-    for (const p of this.reports) {
-      onProgress(p);
-      this.overlay.push(this.dialogs.loadingText);
-    }
-    if (this.downloadError !== undefined) throw this.downloadError;
-    this.files.set(path, this.content);
-  }
-  async sha256(path: string) {
-    const bytes = this.files.get(path);
-    if (!bytes) throw new Error('no file');
-    return sha256Hex(bytes);
-  }
-  async openFile(path: string, mime: string) {
-    this.calls.push(`open ${path} ${mime}`);
-    if (this.openFails) throw new Error('no activity');
-  }
-  async remove(path: string) {
-    this.calls.push(`remove ${path}`);
-    this.files.delete(path);
-  }
-}
 
 /** The app at version 1.0.0 (the fake platform's) and a server answering `answer` to the version request. */
 function setup(answer: unknown = { versionNumber: '1.0.1', sha256: PACKAGE_DIGEST }) {

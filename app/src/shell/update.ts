@@ -77,7 +77,6 @@ export function createUpdate(
     let shown: string | null = '下载进度：0%';
     dialogs.loading(shown);
     try {
-      if (!updater) throw new Error('no updater');
       const url = (platform.store.getItem('staticPath') ?? '') + 'apk/varnel.apk';
       await updater.download(url, PACKAGE_PATH, (p) => {
         const text = progressText(p);

@@ -6,6 +6,9 @@ import { createUserInfo } from '../services/userInfo';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { StoredOrder, STORE_REFUSED_TEXT } from '../needDoOrder/storedOrder';
 import { FakeCamera, FakeFileTransfer } from '../platform/media/fakes';
+import { FakeAudioPlatform } from '../platform/audio/fakes';
+import { FakeMapPlatform } from '../platform/map/fakes';
+import { FakeUpdater } from '../platform/update/fakes';
 import type { ActionSheetOptions, Dialogs, Navigator, Params, QrCodeEntry, Services } from '../services/types';
 
 export class FakeDialogs implements Dialogs {
@@ -145,6 +148,9 @@ export function fakeServices(opts: { platform?: FakePlatform; server?: FakeServe
     datas,
     workOrder: new StoredOrder(platform.store, () => void dialogs.alert(STORE_REFUSED_TEXT)),
     media: { camera: new FakeCamera(), transfer: new FakeFileTransfer() },
+    audio: new FakeAudioPlatform(),
+    map: new FakeMapPlatform(),
+    updater: new FakeUpdater(dialogs),
     log,
   } satisfies Services;
   // Held by every controller; kept out of the controllers' reactive proxies, as at start.
