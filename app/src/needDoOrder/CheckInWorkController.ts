@@ -102,10 +102,6 @@ export class CheckInWorkController extends StepScreen {
   }
 
   private storeSignInTime(time: string): boolean {
-    const flow = this.services.workOrder.read('flowtemplet');
-    const step = flow?.find((s) => s.pageIndex === this.thisPageData.pageIndex);
-    if (!flow || !step) return true;
-    step.signInTime = time;
-    return this.services.workOrder.write('flowtemplet', flow);
+    return this.storeStepRecord((step) => (step.signInTime = time));
   }
 }

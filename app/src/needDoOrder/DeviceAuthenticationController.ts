@@ -4,7 +4,7 @@
 // step's record for the final upload; "下一步" stores the ticked devices for the work fill.
 import type { Params, Services } from '../services/types';
 import { StepScreen } from './StepScreen';
-import type { DeviceRow, FlowStep, StepSubmitData } from './storedOrder';
+import type { DeviceRow, StepSubmitData } from './storedOrder';
 
 export const DEVICE_TITLE = '设备认证';
 export const DEVICE_TRAIL_TEXT = '完成设备认证，并已经选定设备！';
@@ -42,11 +42,6 @@ export class DeviceAuthenticationController extends StepScreen {
     this.isCanSelect = this.wasFinishedAtOpening;
   }
 
-  /** This step's record in the screen's copy of the flow. */
-  private get record(): FlowStep | undefined {
-    return this.flow.find((s) => s.pageIndex === this.thisPageData?.pageIndex);
-  }
-
   /** A tick box: the row takes the opposite of the flag shown, and the list is stored. */
   clickSelectDevice(position: number, flag: boolean | undefined): void {
     if (this.isCanSelect) return;
@@ -78,7 +73,7 @@ export class DeviceAuthenticationController extends StepScreen {
   async deleteThisDevice(device: DeviceRow): Promise<void> {
     if (this.isCanSelect) return;
     if (!(await this.services.dialogs.confirm(DELETE_DEVICE))) return;
-    const record = this.record;
+    const record = this.openedRecord;
     if (!record) return;
     const savedList = copy(this.deviceList);
     const savedData = record.submitData === undefined ? undefined : copy(record.submitData);
@@ -117,7 +112,7 @@ export class DeviceAuthenticationController extends StepScreen {
   async gotoWriteReport(): Promise<void> {
     const selected = this.deviceList.filter((r) => r.selectedFlag === true);
     if (!this.services.workOrder.write('selectedDeviceList', selected)) return;
-    if (this.record?.isFinish === 0) {
+    if (this.openedRecord?.isFinish === 0) {
       const recorded = this.flowServices.produceOrderTrail(DEVICE_TITLE, this.openedAt, [{ text: DEVICE_TRAIL_TEXT }]);
       if (!recorded) return;
     }

@@ -7,7 +7,7 @@ import { POSITION_MARKER } from '../platform/map/icons';
 import { placeText, type DrivingRoute, type LngLat, type MapMarker, type MapView, type Place } from '../platform/map/types';
 import { formatDateTimeCn } from '../ui/formatTime';
 import { StepScreen } from './StepScreen';
-import type { FlowStep, RoomRecord, RouteData } from './storedOrder';
+import type { RoomRecord, RouteData } from './storedOrder';
 
 export const ROUTE_TITLE = '路线导航';
 export const ROUTE_TRAIL_NAME = '抵达现场';
@@ -99,7 +99,7 @@ export class RouteNavigationController extends StepScreen {
   }
 
   init(): void {
-    const begin = this.thisPageData?.routeBeginTime ?? this.storedStep()?.routeBeginTime;
+    const begin = this.thisPageData?.routeBeginTime ?? this.openedRecord?.routeBeginTime;
     if (begin !== undefined) this.nowGo(begin);
     this.startRefresh();
     if (this.thisPageData?.isFinish === 1) return;
@@ -321,16 +321,8 @@ export class RouteNavigationController extends StepScreen {
     this.refresh = undefined;
   }
 
-  private storedStep(): FlowStep | undefined {
-    return this.flow.find((s) => s.pageIndex === this.thisPageData?.pageIndex);
-  }
-
   /** Writes the departure time into this step's record of the stored flow. */
   private storeBeginTime(time: number): boolean {
-    const flow = this.services.workOrder.read('flowtemplet');
-    const step = flow?.find((s) => s.pageIndex === this.thisPageData.pageIndex);
-    if (!flow || !step) return true;
-    step.routeBeginTime = time;
-    return this.services.workOrder.write('flowtemplet', flow);
+    return this.storeStepRecord((step) => (step.routeBeginTime = time));
   }
 }

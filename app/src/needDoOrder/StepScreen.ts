@@ -42,8 +42,22 @@ export abstract class StepScreen {
     this.openedAt = Date.now();
     this.thisPageData = params.thisPageData;
     this.flow = services.workOrder.read('flowtemplet') ?? [];
-    const stored = this.flow.find((s) => s.pageIndex === this.thisPageData?.pageIndex);
-    this.wasFinishedAtOpening = stored?.isFinish === 1;
+    this.wasFinishedAtOpening = this.openedRecord?.isFinish === 1;
+  }
+
+  /** This step's record in the flow as read when the screen opened. */
+  protected get openedRecord(): FlowStep | undefined {
+    return this.flow.find((s) => s.pageIndex === this.thisPageData?.pageIndex);
+  }
+
+  /** Changes this step's record in the stored flow, read afresh so that whatever was stored
+   *  meanwhile stays. False only when the store refused the write. */
+  protected storeStepRecord(change: (step: FlowStep) => void): boolean {
+    const flow = this.services.workOrder.read('flowtemplet');
+    const step = flow?.find((s) => s.pageIndex === this.thisPageData?.pageIndex);
+    if (!flow || !step) return true;
+    change(step);
+    return this.services.workOrder.write('flowtemplet', flow);
   }
 
   /** The title link: opens the step bar when it is closed, closes it when it is open. */

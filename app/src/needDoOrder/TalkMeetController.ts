@@ -49,7 +49,7 @@ export class TalkMeetController extends StepScreen {
   constructor(services: Services, params: Params) {
     super(services, params);
     this.recordPath = recordPathOf(this.openedAt);
-    const record = this.flow.find((s) => s.pageIndex === this.thisPageData?.pageIndex);
+    const record = this.openedRecord;
     this.imagesList = [...((record?.submitData?.imagesList as string[] | undefined) ?? [])];
     this.teamImagesList = [...((record?.submitData?.teamImagesList as string[] | undefined) ?? [])];
   }
@@ -169,15 +169,14 @@ export class TalkMeetController extends StepScreen {
    * services stored meanwhile stays, and shows the photo lists as stored.
    */
   private storeRecord(change: (data: StepSubmitData) => void): void {
-    const { workOrder } = this.services;
-    const flow = workOrder.read('flowtemplet');
-    const record = flow?.find((s) => s.pageIndex === this.thisPageData?.pageIndex);
-    if (!flow || !record) return;
-    record.submitData ??= {};
-    change(record.submitData);
-    if (!workOrder.write('flowtemplet', flow)) return;
-    this.imagesList = [...((record.submitData.imagesList as string[] | undefined) ?? [])];
-    this.teamImagesList = [...((record.submitData.teamImagesList as string[] | undefined) ?? [])];
+    let stored: StepSubmitData | undefined;
+    const written = this.storeStepRecord((step) => {
+      stored = step.submitData ??= {};
+      change(stored);
+    });
+    if (!written || !stored) return;
+    this.imagesList = [...((stored.imagesList as string[] | undefined) ?? [])];
+    this.teamImagesList = [...((stored.teamImagesList as string[] | undefined) ?? [])];
   }
 
   private withRecorder(op: (r: AudioRecorder) => Promise<void>, onFailure?: () => void): Promise<void> {
