@@ -225,6 +225,34 @@ function markWelcomeSeen(key: string) {
 }
 
 /** A value of the app's key-value store, parsed as JSON (undefined when there is none). */
+/** The stored work order's records, as the roads read them back. */
+export interface Trail {
+  orderTrailName: string;
+  orderDealUser?: string;
+  orderDealContent: { text: string }[];
+}
+export interface Step {
+  STEP_NAME: string;
+  APP_ROUTE_URL: string;
+  pageIndex: number;
+  onStep: number;
+  isFinish: number;
+  routeBeginTime?: number;
+  signInTime?: string;
+  submitData?: {
+    orderTrail?: Trail[];
+    recordUrl?: string;
+    imagesList?: string[];
+    teamImagesList?: string[];
+    deviceDeleteArr?: Device[];
+  };
+}
+export interface Device {
+  PRIMARY_DEVICE_ID: number;
+  PRIMARY_DEVICE_NAME: string;
+  selectedFlag?: boolean;
+}
+
 export async function stored<T>(phone: Phone, key: string): Promise<T | undefined> {
   const text = await phone.storeValue(key);
   return text === null ? undefined : (JSON.parse(text) as T);

@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import type { Locator, Route } from 'playwright-core';
 import { request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, Phone, storeKey, stored, tapInStepBar, useBrowser } from './harness.js';
+import { baseUrl, dataDir, Phone, storeKey, stored, tapInStepBar, useBrowser, type Step, type Trail } from './harness.js';
 
 const browser = useBrowser();
 
@@ -79,20 +79,6 @@ const currentState = (phone: Phone) =>
 /** Every entry of the app's key-value store and files. */
 const storeSnapshot = (phone: Phone) =>
   phone.page.evaluate(() => Object.fromEntries(Object.keys(localStorage).sort().map((k) => [k, localStorage.getItem(k)])));
-
-interface Trail {
-  orderTrailName: string;
-  orderDealUser?: string;
-  orderDealContent: { text: string }[];
-}
-interface Step {
-  STEP_NAME: string;
-  APP_ROUTE_URL: string;
-  pageIndex: number;
-  onStep: number;
-  isFinish: number;
-  submitData?: { orderTrail?: Trail[] };
-}
 
 /** The ready-work screen: its footer button and the checklist's first entry. */
 async function seesReadyWork(phone: Phone) {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, Phone, storeKey, stored, tapInStepBar, useBrowser } from './harness.js';
+import { baseUrl, dataDir, Phone, storeKey, stored, tapInStepBar, useBrowser, type Device, type Step, type Trail } from './harness.js';
 
 const browser = useBrowser();
 
@@ -19,32 +19,6 @@ interface LngLat {
   lng: number;
   lat: number;
 }
-interface Trail {
-  orderTrailName: string;
-  orderDealContent: { text: string }[];
-}
-interface Step {
-  STEP_NAME: string;
-  APP_ROUTE_URL: string;
-  pageIndex: number;
-  onStep: number;
-  isFinish: number;
-  routeBeginTime?: number;
-  signInTime?: string;
-  submitData?: {
-    orderTrail?: Trail[];
-    recordUrl?: string;
-    imagesList?: string[];
-    teamImagesList?: string[];
-    deviceDeleteArr?: Device[];
-  };
-}
-interface Device {
-  PRIMARY_DEVICE_ID: number;
-  PRIMARY_DEVICE_NAME: string;
-  selectedFlag?: boolean;
-}
-
 function dbRows<T>(sql: string, ...params: unknown[]): T[] {
   const db = new SQLite(path.join(dataDir, 'om.sqlite'), { readonly: true, fileMustExist: true });
   try {
