@@ -1,0 +1,5 @@
+package com.hengyu.varnel;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
