@@ -51,7 +51,7 @@ export class knowcollController {
   /** Loads a category's entries in place of the list; a failure leaves the list empty. */
   async getOptionData(optionId: unknown): Promise<void> {
     this.optionId = optionId;
-    const pending = this.services.http.send<KnowledgeEntry[]>('/knowcoll/getOptionData.do', { optionId: optionId as string });
+    const pending = this.services.http.send<KnowledgeEntry[]>('/knowcoll/getOptionData.do', { optionId: optionId as string }, { cookies: false });
     const answer = await this.latest.run(pending);
     if (answer.superseded) return;
     const r = answer.value;

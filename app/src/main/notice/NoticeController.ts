@@ -43,7 +43,7 @@ export class NoticeController {
   /** A tab: that kind's notices in place of the list. A failure clears the list and says so. */
   async getNoticeData(index: number): Promise<void> {
     this.current = index;
-    const answer = await this.latest.run(this.services.http.send<NoticeRecord[]>('/notice/getNoticeData.do', { noticeType: NOTICE_KINDS[index] }));
+    const answer = await this.latest.run(this.services.http.send<NoticeRecord[]>('/notice/getNoticeData.do', { noticeType: NOTICE_KINDS[index] }, { cookies: false }));
     if (answer.superseded) return;
     const r = answer.value;
     if (r.ok) {
