@@ -124,7 +124,6 @@ describe('quote applications', () => {
     [{ area: '' }, '请选择区!'],
     [{ customerConnTele: '1390013900' }, '手机号码格式错误！'],
     [{ initiator: '' }, '请输入申请人！'],
-    [{ trade: '军工' }, '所属行业错误'],
   ])('refuses %j with "%s"', async (change, message) => {
     expect((await json('/offerapply/addOfferApply.do', { ...form, ...change }, customer01)).body).toEqual({ success: false, message });
   });

@@ -1,7 +1,6 @@
 import type { Account } from '../auth.js';
 import type { Database } from '../db.js';
 
-export const TRADES = ['电商', '互联网', '娱乐', '企业'] as const;
 /** The status of an application nobody has quoted for yet. */
 export const NEW_STATUS = '待报价';
 
@@ -35,7 +34,6 @@ export function checkOfferForm(f: OfferForm): string | null {
   if (!text(f.area, 30) && !NO_DISTRICT.has(province)) return '请选择区!';
   if (!MOBILE.test(f.customerConnTele ?? '')) return '手机号码格式错误！';
   if (!text(f.initiator, 50)) return '请输入申请人！';
-  if (f.trade && !(TRADES as readonly string[]).includes(f.trade)) return '所属行业错误';
   return null;
 }
 

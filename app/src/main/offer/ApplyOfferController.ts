@@ -50,7 +50,8 @@ export class ApplyOfferController {
       preset: preset ? { province: preset.PROVINCE, city: preset.CITY, district: preset.AREA } : undefined,
     });
     if (preset) {
-      this.submitData.customerTrade = preset.CUSTOMER_TRADE;
+      // A trade that the select does not offer would be sent without being shown: left unchosen.
+      if ((TRADES as readonly unknown[]).includes(preset.CUSTOMER_TRADE)) this.submitData.customerTrade = preset.CUSTOMER_TRADE;
       this.submitData.customerName = preset.CUSTOMER_NAME;
     }
   }

@@ -55,6 +55,11 @@ describe('the quote form', () => {
     expect(s.server.sent('/offerapply/addOfferApply.do')).toEqual([]);
   });
 
+  it('a preset trade that the select does not offer is left unchosen', async () => {
+    const vm = form(await setup(), { ...PRESET, CUSTOMER_TRADE: '信息技术' });
+    expect(vm.submitData.customerTrade).toBeUndefined();
+  });
+
   it('a user without a mobile number gets "手机号码格式错误！"; Hong Kong without a district and no trade pass', async () => {
     const s = await setup({ account: 'c', accType: 2, userName: '王芳' });
     const vm = form(s, null);
