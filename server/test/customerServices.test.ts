@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
+import { findPostgres, startPostgres } from './pg.js';
 
 let s: TestServer;
 let customer01: string;
@@ -147,5 +148,35 @@ describe('quote applications', () => {
     expect(pages.map((p) => p.OFFER_INFO_ID)).toEqual(all.slice(0, 6).map((p: { OFFER_INFO_ID: number }) => p.OFFER_INFO_ID));
     const other = await records(customer02, 1, 50);
     expect(other.map((p: { OFFER_INFO_NAME: string }) => p.OFFER_INFO_NAME)).toEqual(['冷库配电房托管运维']);
+  });
+});
+
+const bin = findPostgres();
+
+describe.skipIf(!bin)('on PostgreSQL', () => {
+  let pg: { url: string; stop: () => void } | undefined;
+  let p: TestServer | undefined;
+  beforeAll(async () => {
+    pg = await startPostgres(bin!);
+    p = await startTestServer({ config: { databaseUrl: pg.url } });
+  });
+  afterAll(async () => {
+    await p?.close();
+    pg?.stop();
+  });
+
+  it('reads and marks messages, lists notices and knowledge, stores and pages applications', async () => {
+    const { cookie } = await p!.login('customer01');
+    const call = async (path: string, form?: Record<string, string>) => (await p!.post(path, form, cookie)).json();
+    const [first] = await call('/msgmngmessage/getMessageList.do', { messageType: '3' });
+    expect(first.messageRead).toBe(0);
+    for (let i = 0; i < 2; i++) expect((await call('/msgmngmessage/transformMessageReadStatus.do', { messageId: String(first.messageId) })).success).toBe(true);
+    expect((await call('/msgmngmessage/getMessageList.do', { messageType: '3' }))[0].messageRead).toBe(1);
+    expect((await call('/notice/getNoticeData.do', { noticeType: '系统公告' }))[0].noticeTop).toBe(1);
+    const [option] = await call('/knowcoll/getOptions.do');
+    expect(await call('/knowcoll/getOptionData.do', { optionId: String(option.optionId) })).toHaveLength(3);
+    const form = { offerRemark: '配电扩容', province: '广东省', city: '广州市', area: '天河区', initiator: '王芳', customerConnTele: '13900139001' };
+    expect((await call('/offerapply/addOfferApply.do', form)).success).toBe(true);
+    expect((await call('/offerapply/getOfferInfoRecord.do', { pageIndex: '1', pageSize: '2' }))[0]).toMatchObject({ OFFER_INFO_NAME: '配电扩容', AREA: '天河区' });
   });
 });
