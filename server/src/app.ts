@@ -20,6 +20,10 @@ import { orderDetailsRoutes } from './routes/orderdetails.js';
 import { mineElectricRoutes } from './routes/mineelectric.js';
 import { appVersionRoutes, packageRoute } from './routes/appversion.js';
 import { registerUploads } from './uploads.js';
+import { msgMngMessageRoutes } from './routes/msgmngmessage.js';
+import { noticeRoutes } from './routes/notice.js';
+import { knowCollRoutes } from './routes/knowcoll.js';
+import { knowledgeMediaRoute } from './knowledge/media.js';
 import { SessionStore } from './sessions.js';
 import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
 
@@ -131,6 +135,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.setNotFoundHandler((request, reply) => reply.code(404).send(fail('请求的地址不存在')));
   await registerUploads(app, CONTEXT_PATH);
   await app.register(packageRoute, { prefix: CONTEXT_PATH });
+  await app.register(knowledgeMediaRoute, { prefix: CONTEXT_PATH });
 
   await app.register(
     async (api) => {
@@ -140,6 +145,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(appVersionRoutes);
       await api.register(orderDetailsRoutes);
       await api.register(mineElectricRoutes);
+      await api.register(msgMngMessageRoutes);
+      await api.register(noticeRoutes);
+      await api.register(knowCollRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -211,6 +211,72 @@ export interface TodoItemTable {
   created_at: number;
 }
 
+export interface MessageTable {
+  id: Generated<number>;
+  account_id: number | null; // null: to every user
+  message_type: number; // 1 energy, 2 O&M, 3 business, 4 system
+  message_name: string;
+  message_content: string;
+  creator: string | null;
+  message_send_time: number;
+  created_at: number;
+}
+
+export interface MessageReadTable {
+  message_id: number;
+  account_id: number;
+  read_at: number;
+}
+
+export interface NoticeTable {
+  id: Generated<number>;
+  notice_type: string; // "系统公告" | "公司新闻" | "操作指南"
+  notice_title: string;
+  notice_top: Generated<number>; // 1 pinned
+  notice_start_time: number;
+  creator: string | null;
+  notice_content: string; // sanitised HTML
+  created_at: number;
+}
+
+export interface KnowledgeOptionTable {
+  id: Generated<number>;
+  option_name: string;
+  sort_no: Generated<number>;
+}
+
+export interface KnowledgeEntryTable {
+  id: Generated<number>;
+  option_id: number;
+  repository_name: string;
+  classify: number; // 0 article, 1 video
+  mainboby: string | null; // sanitised HTML of an article
+  pic_url: string | null; // under the image base, beginning with "/"
+  video_url: string | null;
+  sort_no: Generated<number>;
+  created_at: number;
+}
+
+export interface OfferApplyTable {
+  id: Generated<number>;
+  offer_info_code: string; // the application number
+  account_id: number;
+  company_id: number | null;
+  offer_remark: string;
+  province: string | null;
+  city: string | null;
+  area: string | null;
+  trade: string | null;
+  offer_load_cap: string | null;
+  customer_name: string | null;
+  initiator: string;
+  customer_conn_tele: string;
+  offer_status: string;
+  offer_sales: string | null;
+  offer_code: string | null; // the quote number, once a quote is made
+  offer_time: number;
+}
+
 export interface DB {
   accounts: AccountTable;
   teams: TeamTable;
@@ -232,6 +298,12 @@ export interface DB {
   customer_contacts: CustomerContactTable;
   team_members: TeamMemberTable;
   todo_items: TodoItemTable;
+  messages: MessageTable;
+  message_reads: MessageReadTable;
+  notices: NoticeTable;
+  knowledge_options: KnowledgeOptionTable;
+  knowledge_entries: KnowledgeEntryTable;
+  offer_applies: OfferApplyTable;
 }
 
 export type Database = Kysely<DB>;
