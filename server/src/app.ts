@@ -19,6 +19,11 @@ import { offerApplyRoutes } from './routes/offerapply.js';
 import { orderDetailsRoutes } from './routes/orderdetails.js';
 import { mineElectricRoutes } from './routes/mineelectric.js';
 import { appVersionRoutes, packageRoute } from './routes/appversion.js';
+import { mineElectricSumRoutes } from './routes/mineelectric.js';
+import { custMineElectricRoutes } from './routes/custmineelectric.js';
+import { billRoutes } from './routes/bill.js';
+import { safetyRoutes } from './routes/safety.js';
+import { operationRoutes } from './routes/operation.js';
 import { registerUploads } from './uploads.js';
 import { SessionStore } from './sessions.js';
 import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
@@ -140,6 +145,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(appVersionRoutes);
       await api.register(orderDetailsRoutes);
       await api.register(mineElectricRoutes);
+      await api.register(mineElectricSumRoutes);
+      await api.register(custMineElectricRoutes);
+      await api.register(billRoutes);
+      await api.register(safetyRoutes);
+      await api.register(operationRoutes);
     },
     { prefix: API_PREFIX },
   );

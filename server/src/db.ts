@@ -211,6 +211,34 @@ export interface TodoItemTable {
   created_at: number;
 }
 
+export interface DailyReadingTable {
+  id: Generated<number>;
+  company_id: number;
+  electrical_room_id: number;
+  reading_date: string; // yyyy-MM-dd, the day in the server's time zone
+  sharp_kwh: number; // 尖
+  peak_kwh: number; // 峰
+  flat_kwh: number; // 平
+  valley_kwh: number; // 谷
+}
+
+export interface SafetyRecordTable {
+  id: Generated<number>;
+  company_id: number;
+  safe_since: number; // start of the safe running
+  service_end: number; // end of the O&M service contract
+  created_at: number;
+}
+
+export interface OmPlanTable {
+  id: Generated<number>;
+  company_id: number;
+  team_id: number | null;
+  plan_name: string;
+  plan_time: number;
+  created_at: number;
+}
+
 export interface DB {
   accounts: AccountTable;
   teams: TeamTable;
@@ -232,6 +260,9 @@ export interface DB {
   customer_contacts: CustomerContactTable;
   team_members: TeamMemberTable;
   todo_items: TodoItemTable;
+  daily_readings: DailyReadingTable;
+  safety_records: SafetyRecordTable;
+  om_plans: OmPlanTable;
 }
 
 export type Database = Kysely<DB>;
