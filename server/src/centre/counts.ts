@@ -1,4 +1,5 @@
 // The counters of the staff centre tab.
+import { sql } from 'kysely';
 import type { Account } from '../auth.js';
 import type { Database } from '../db.js';
 import { OPEN_STATUSES, ownedBy } from '../workOrders.js';
@@ -12,8 +13,8 @@ export async function staffCounts(db: Database, account: Account) {
     db
       .selectFrom('orders')
       .select((eb) => [
-        eb.fn.sum<number>(eb.case().when('order_status', 'in', OPEN_STATUSES).then(1).else(0).end()).as('open'),
-        eb.fn.sum<number>(eb.case().when('order_status', '=', AWAITING_ACCEPTANCE).then(1).else(0).end()).as('waiting'),
+        eb.fn.sum<number>(eb.case().when('order_status', 'in', OPEN_STATUSES).then(sql.lit(1)).else(sql.lit(0)).end()).as('open'),
+        eb.fn.sum<number>(eb.case().when('order_status', '=', AWAITING_ACCEPTANCE).then(sql.lit(1)).else(sql.lit(0)).end()).as('waiting'),
       ])
       .where(ownedBy(account))
       .executeTakeFirst(),
