@@ -50,7 +50,7 @@ function dayReading(room: { id: number; company_id: number; capacity: number | n
   const season = month >= 6 && month <= 9 ? 1.32 : month === 5 || month === 10 ? 1.12 : month === 12 || month <= 2 ? 1.06 : 1;
   const week = room.office ? (weekend ? 0.52 : 1) : weekend ? 0.88 : 1;
   const n = noise(room.id, Math.floor(date.getTime() / DAY_MS));
-  const kwh = (room.capacity ?? 800) * 24 * (room.office ? 0.27 : 0.33) * season * week * (0.9 + 0.2 * n) * fraction;
+  const kwh = (room.capacity ?? 800) * 24 * (room.office ? 0.2 : 0.26) * season * week * (0.9 + 0.2 * n) * fraction;
   // Shares of 尖/峰/平/谷: the office works in the day, the cold stores shift load into the night.
   const sharp = room.office ? 0.12 : 0.08;
   const peak = (room.office ? 0.38 : 0.3) + 0.04 * (n - 0.5);

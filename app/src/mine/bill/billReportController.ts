@@ -43,8 +43,8 @@ export function pieOption(slices: number[] | null): Record<string, unknown> {
 export function sixMonthOption(rows: [number | null, string][]): Record<string, unknown> {
   return {
     tooltip: { trigger: 'axis' },
-    legend: { data: [SERIES], right: 8 },
-    grid: { left: 8, right: 16, top: 40, bottom: 8, containLabel: true },
+    legend: { data: [SERIES], top: 4, right: 8 },
+    grid: { left: 8, right: 44, top: 52, bottom: 8, containLabel: true },
     xAxis: { type: 'category', data: rows.map((r) => r[1]), axisLabel: { interval: 0, fontSize: 10 } },
     yAxis: { type: 'value' },
     series: [
