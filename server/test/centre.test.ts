@@ -51,7 +51,7 @@ describe.each([
       expect(sums.monthElectric).toBeCloseTo(c1.monthElectric + c2.monthElectric, 1);
       expect(sums.needDoOrder).toBe(11);
       expect(sums.needAcceptOrder).toBe(1);
-      expect(typeof sums.needDoEvent).toBe('number');
+      expect(sums.needDoEvent).toBe((await json(s.post('/mineelectric/getNeedDoItem.do', { todoStatus: '0' }, staff))).length);
     });
 
     it('lists twelve months oldest first, ending with this month', async () => {
@@ -83,6 +83,20 @@ describe.each([
       expect((await s.post('/bill/sixBillList.do', 'account=customer02', customer)).statusCode).toBe(403);
       expect(await json(s.post('/bill/sixBillList.do', 'account=null', staff))).toHaveLength(6);
       expect((await s.post('/bill/sixBillList.do', 'account=null')).statusCode).toBe(403);
+    });
+  });
+
+  describe.skipIf(onPostgres && !bin)('demo data at a later start', () => {
+    it('adds the days since the last start and completes the day that was partly read', async () => {
+      const { seedCentreDemo } = await import('../src/centre/demo.js');
+      const { db } = s.app;
+      const lastDay = async () => (await db.selectFrom('daily_readings').select(['reading_date', 'peak_kwh']).orderBy('reading_date', 'desc').orderBy('id').executeTakeFirstOrThrow());
+      const before = await lastDay();
+      await seedCentreDemo(db, s.clock.t + 2 * 86_400_000);
+      const days = await db.selectFrom('daily_readings').select('reading_date').where('reading_date', '>=', before.reading_date).orderBy('reading_date').execute();
+      expect([...new Set(days.map((d) => d.reading_date))]).toEqual([0, 1, 2].map((n) => dayKey(s.clock.t + n * 86_400_000)));
+      const redone = await db.selectFrom('daily_readings').select('peak_kwh').where('reading_date', '=', before.reading_date).orderBy('id').executeTakeFirstOrThrow();
+      expect(redone.peak_kwh).toBeGreaterThan(before.peak_kwh);
     });
   });
 

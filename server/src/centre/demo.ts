@@ -67,8 +67,8 @@ function dayReading(room: { id: number; company_id: number; capacity: number | n
   };
 }
 
-/** Readings from the first day of the month a year before `now` (or the day after the last
- *  reading) to today; today's reading covers the part of the day gone by. */
+/** Readings from the first day of the month a year before `now` (or from the last day read) to
+ *  today; today's reading covers the part of the day gone by. */
 async function seedReadings(db: Database, companies: { id: number; customer_name: string }[], now: number) {
   const rooms = await db
     .selectFrom('electrical_rooms')
@@ -81,10 +81,12 @@ async function seedReadings(db: Database, companies: { id: number; customer_name
   const { year, month } = monthOf(now, -12);
   const today = dayKey(now);
   if (last?.day && String(last.day) >= today) return;
-  const from = last?.day ? new Date(`${String(last.day)}T00:00:00`) : new Date(year, month - 1, 0);
+  // The last day was today at an earlier start and holds only part of its electricity: made anew.
+  if (last?.day) await db.deleteFrom('daily_readings').where('reading_date', '=', String(last.day)).execute();
+  const first = last?.day ? new Date(`${String(last.day)}T00:00:00`) : new Date(year, month - 1, 1);
   const rows: Insertable<DailyReadingTable>[] = [];
   const officeIds = new Set(companies.filter((c) => c.customer_name === COMPANY_OFFICE).map((c) => c.id));
-  for (let d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + 1); dayKey(d) <= today; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+  for (let d = first; dayKey(d) <= today; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
     const fraction = dayKey(d) === today ? Math.max(0.02, (now - d.getTime()) / DAY_MS) : 1;
     for (const room of rooms) rows.push(dayReading({ ...room, office: officeIds.has(room.company_id) }, d, fraction));
   }
