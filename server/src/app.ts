@@ -19,6 +19,11 @@ import { offerApplyRoutes } from './routes/offerapply.js';
 import { orderDetailsRoutes } from './routes/orderdetails.js';
 import { mineElectricRoutes } from './routes/mineelectric.js';
 import { appVersionRoutes, packageRoute } from './routes/appversion.js';
+import { mineElectricSumRoutes } from './routes/mineelectric.js';
+import { custMineElectricRoutes } from './routes/custmineelectric.js';
+import { billRoutes } from './routes/bill.js';
+import { safetyRoutes } from './routes/safety.js';
+import { operationRoutes } from './routes/operation.js';
 import { registerUploads } from './uploads.js';
 import { msgMngMessageRoutes } from './routes/msgmngmessage.js';
 import { noticeRoutes } from './routes/notice.js';
@@ -148,6 +153,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(msgMngMessageRoutes);
       await api.register(noticeRoutes);
       await api.register(knowCollRoutes);
+      await api.register(mineElectricSumRoutes);
+      await api.register(custMineElectricRoutes);
+      await api.register(billRoutes);
+      await api.register(safetyRoutes);
+      await api.register(operationRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -277,6 +277,34 @@ export interface OfferApplyTable {
   offer_time: number;
 }
 
+export interface DailyReadingTable {
+  id: Generated<number>;
+  company_id: number;
+  electrical_room_id: number;
+  reading_date: string; // yyyy-MM-dd, the day in the server's time zone
+  sharp_kwh: number; // 尖
+  peak_kwh: number; // 峰
+  flat_kwh: number; // 平
+  valley_kwh: number; // 谷
+}
+
+export interface SafetyRecordTable {
+  id: Generated<number>;
+  company_id: number;
+  safe_since: number; // start of the safe running
+  service_end: number; // end of the O&M service contract
+  created_at: number;
+}
+
+export interface OmPlanTable {
+  id: Generated<number>;
+  company_id: number;
+  team_id: number | null;
+  plan_name: string;
+  plan_time: number;
+  created_at: number;
+}
+
 export interface DB {
   accounts: AccountTable;
   teams: TeamTable;
@@ -304,6 +332,9 @@ export interface DB {
   knowledge_options: KnowledgeOptionTable;
   knowledge_entries: KnowledgeEntryTable;
   offer_applies: OfferApplyTable;
+  daily_readings: DailyReadingTable;
+  safety_records: SafetyRecordTable;
+  om_plans: OmPlanTable;
 }
 
 export type Database = Kysely<DB>;
@@ -369,7 +400,12 @@ export function reusingStatements(file: SQLite.Database, max = 500): SqliteDatab
 }
 
 export async function migrate(db: Database, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+    // Migrations are named by the change that brought them, and changes land in any order.
+    allowUnorderedMigrations: true,
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }

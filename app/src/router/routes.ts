@@ -4,5 +4,12 @@ import { shellStates } from '../shell/states';
 import { loginStates } from '../login/states';
 import { needDoOrderStates } from '../needDoOrder/states';
 import { mainStates } from '../main/states';
+import { mineStates } from '../mine/states';
 
-export const routeTable: ScreenState[] = [...shellStates, ...loginStates, ...needDoOrderStates, ...mainStates];
+export const routeTable: ScreenState[] = [
+  ...shellStates,
+  ...loginStates,
+  ...needDoOrderStates,
+  ...mainStates,
+  ...mineStates,
+];

@@ -28,6 +28,8 @@ export interface HttpService {
   postNoCookie<T = any>(path: string, record?: FormRecord): Promise<HttpResult<T>>;
   /** A request that a screen sends itself: same base and form, no 403 message. */
   send<T = any>(path: string, record?: FormRecord, opts?: { cookies?: boolean }): Promise<HttpResult<T>>;
+  /** A GET of a path with the session cookie and the form content type, a JSON answer expected; no 403 message. */
+  getJson<T = any>(path: string): Promise<HttpResult<T>>;
 }
 
 export interface LocalUser {
