@@ -118,9 +118,9 @@ describe('QR scan', () => {
     const { belongId } = (await s.post('/scanshow/getType.do', { qrcodeId: 'QR-ROOM-0001' })).json();
     const show = async (cookie?: string) => (await s.post('/scanshow/listRoomOrDevice.do', { type: 'room', id: String(belongId) }, cookie)).json()[0];
     const own = await show(c1);
-    expect(own).toMatchObject({ electricalRoomName: '明珠大厦1号配电房', charger: '王芳', chargeTel: '13900139001', capacity: 2000 });
-    expect(own.humidity).toEqual(expect.any(Number));
-    expect(own.temperature).toEqual(expect.any(Number));
+    expect(own).toMatchObject({ electricalRoomName: '明珠大厦1号配电房', charger: '王芳', chargeTel: '13900139001', capacity: '2000kVA' });
+    expect(own.humidity).toMatch(/^\d+%$/);
+    expect(own.temperature).toMatch(/^[\d.]+℃$/);
     expect(own.weather).toEqual(expect.any(String));
     expect(own.safeDuration).toBe(Math.floor((s.clock.t - own.safeStartTime) / 86_400_000));
     expect((await show(staff1)).charger).toBe('王芳');

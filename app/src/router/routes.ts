@@ -3,5 +3,9 @@ import type { ScreenState } from './screenState';
 import { shellStates } from '../shell/states';
 import { loginStates } from '../login/states';
 import { needDoOrderStates } from '../needDoOrder/states';
+import { eventStates } from '../event/states';
+import { malfunctionStates } from '../malfunction/states';
+import { scanShowStates } from '../main/scanshow/states';
 
-export const routeTable: ScreenState[] = [...shellStates, ...loginStates, ...needDoOrderStates];
+export const routeTable: ScreenState[] = [...shellStates, ...loginStates, ...needDoOrderStates,
+  ...eventStates, ...malfunctionStates, ...scanShowStates];

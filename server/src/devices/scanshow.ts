@@ -3,6 +3,8 @@ import type { Database } from '../db.js';
 
 const DAY_MS = 86_400_000;
 
+const withUnit = (value: number | null | undefined, unit: string) => (value === null || value === undefined ? null : `${value}${unit}`);
+
 /** The room or device holding the code, or null when the code is bound to nothing. */
 export async function qrCodeOwner(db: Database, qrcodeId: string): Promise<{ type: 'room' | 'device'; belongId: number } | null> {
   const room = await db.selectFrom('electrical_rooms').select('id').where('qrcode_id', '=', qrcodeId).executeTakeFirst();
@@ -17,7 +19,7 @@ export const roomCompany = async (db: Database, roomId: number) =>
 /**
  * The show row of a power room (an empty list for an unknown room). The safe running starts at the
  * room's last serious event (at its creation when it had none); its duration is in whole days.
- * The reading is the latest of the room. The responsible person and his phone only with `withCharger`.
+ * The reading is the latest of the room. Values are texts with their units. The responsible person and his phone only with `withCharger`.
  */
 export async function roomShow(db: Database, roomId: number, now: number, withCharger: boolean) {
   const room = await db.selectFrom('electrical_rooms').selectAll().where('id', '=', roomId).executeTakeFirst();
@@ -35,12 +37,12 @@ export async function roomShow(db: Database, roomId: number, now: number, withCh
   return [
     {
       electricalRoomName: room.room_name,
-      temperature: reading?.temperature ?? null,
-      humidity: reading?.humidity ?? null,
+      temperature: withUnit(reading?.temperature, '℃'),
+      humidity: withUnit(reading?.humidity, '%'),
       safeStartTime: safeStart,
       safeDuration: Math.max(0, Math.floor((now - safeStart) / DAY_MS)),
-      capacity: room.capacity,
-      installCapacity: room.install_capacity,
+      capacity: withUnit(room.capacity, 'kVA'),
+      installCapacity: withUnit(room.install_capacity, 'kVA'),
       charger: withCharger ? room.charger : null,
       chargeTel: withCharger ? room.charge_tel : null,
       weather: reading?.weather ?? null,
