@@ -29,3 +29,6 @@ export function qrVideo(text: string): string {
 
 /** Chromium's arguments for a fake camera that shows this code. */
 export const cameraShowing = (text: string) => [`--use-file-for-fake-video-capture=${qrVideo(text)}`];
+
+/** A PNG picture of the QR code of `text`. */
+export const qrPicture = (text: string): Promise<Buffer> => QRCode.toBuffer(text, { type: 'png', width: 320, margin: 4 });

@@ -2,10 +2,12 @@
 // the show screen of the room or device opens with every field filled.
 import { afterEach, describe, expect, it } from 'vitest';
 import { Phone, useBrowser } from './harness.js';
-import { cameraShowing } from './qrImages.js';
+import { cameraShowing, qrPicture } from './qrImages.js';
 
 const roomCamera = useBrowser(cameraShowing('QR-ROOM-0001'));
 const deviceCamera = useBrowser(cameraShowing('QR-DEV-0002'));
+// Chromium's own fake camera: a moving pattern with no code in it.
+const plainCamera = useBrowser();
 
 /** The label and text of every line of the open show screen. */
 const lines = (phone: Phone) =>
@@ -49,5 +51,24 @@ describe('the QR scan', () => {
     expect(shown).toContain('设备类型：变压器');
     expect(shown).toContain('设备状态：在用');
     expect(shown.find((l) => l.startsWith('出产日期'))).toMatch(/^出产日期：\d{4}-\d{2}-\d{2}$/);
+  });
+
+  it('a cancelled scan closes the scanner with no message; a chosen picture is read instead of the camera', async () => {
+    phone = await Phone.atHome(plainCamera());
+    await scanFromMenu(phone);
+    const scanner = phone.page.locator('.qr-scan');
+    await scanner.waitFor();
+    await scanner.getByText('取消', { exact: true }).tap();
+    await scanner.waitFor({ state: 'detached' });
+    await phone.menuSees('扫一扫');
+    expect(await phone.page.locator('.van-dialog').locator('visible=true').count()).toBe(0);
+
+    await phone.tapInMenu('扫一扫');
+    await scanner.waitFor();
+    await scanner.locator('input[type=file]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: await qrPicture('QR-ROOM-0003') });
+    await phone.sees('电房管理');
+    await phone.sees('物流园主配电房');
+    // A visitor is not shown the responsible person.
+    expect((await lines(phone)).some((l) => l.startsWith('负责人'))).toBe(false);
   });
 });

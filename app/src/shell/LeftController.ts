@@ -32,6 +32,7 @@ export class LeftController {
   readonly imagePath: string;
   private readonly services: Services;
   private dragFrom: number | null = null;
+  private scanning = false;
 
   constructor(services: Services) {
     this.services = services;
@@ -114,6 +115,17 @@ export class LeftController {
   /** The QR scan: asks the server what the code is bound to and opens its show screen. The menu
    *  stays open while the scanner runs and closes when a show screen opens. */
   async scanner(): Promise<void> {
+    // A second tap while a scan is under way is ignored.
+    if (this.scanning) return;
+    this.scanning = true;
+    try {
+      await this.scanOnce();
+    } finally {
+      this.scanning = false;
+    }
+  }
+
+  private async scanOnce(): Promise<void> {
     const { scanner, dialogs, http, nav, shell } = this.services;
     let outcome;
     try {

@@ -51,6 +51,14 @@ describe('the scan of the side menu', () => {
     expect(s.menu.isOpen()).toBe(true);
   });
 
+  it('a second tap while the scan is under way is ignored', async () => {
+    const { s, vm } = setup();
+    s.scanner.willScan('QR-ROOM-1').willScan('QR-DEV-1');
+    await Promise.all([vm.scanner(), vm.scanner()]);
+    expect(s.scanner.scans).toHaveLength(1);
+    expect(s.nav.calls.map((c) => c.state)).toEqual(['roomScanshow']);
+  });
+
   it('a visitor scans too; a 403 shows the login text only', async () => {
     const { s, vm } = setup();
     s.server.on('/scanshow/getType.do', () => ({ status: 403, body: '' }));

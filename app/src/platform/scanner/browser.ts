@@ -1,6 +1,7 @@
 // The browser's scanner: a full-screen camera overlay (getUserMedia, the back camera where there
 // is one) whose frames are decoded a few times a second, with a button to decode a chosen picture
-// instead (a desktop without a camera, a code received as an image). "取消" closes it without a code.
+// instead (a desktop without a camera, a code received as an image). "取消" or the back key closes
+// it without a code.
 import { decodeQr, loadDecoder } from './decode';
 import { DEFAULT_PROMPT, ScanFailed, type QrScanner, type ScanOutcome } from './types';
 
@@ -84,9 +85,19 @@ export function createBrowserScanner(deps?: Partial<BrowserScannerDeps>): QrScan
       let done = false;
       const canvas = doc.createElement('canvas');
 
+      // The back key (Escape) closes the scanner, and goes no further.
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key !== 'Escape') return;
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        finish({ status: 'cancelled' });
+      };
+      window.addEventListener('keydown', onKey, true);
+
       const finish = (outcome: ScanOutcome) => {
         if (done) return;
         done = true;
+        window.removeEventListener('keydown', onKey, true);
         if (timer !== null) clearTimeout(timer);
         stream?.getTracks().forEach((t) => t.stop());
         video.srcObject = null;
