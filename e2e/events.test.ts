@@ -111,6 +111,36 @@ describe('customer01 in the event centre', () => {
   });
 });
 
+describe('a failed page of events', () => {
+  it('shows the retry line at the end of the list; a tap on it loads the page', async () => {
+    const phone = await Phone.atHome(browser());
+    try {
+      expect(await phone.logInFromMenu('customer01')).toBe(true);
+      await phone.sees('系统公告');
+      // The first request for page 2 fails as a lost connection would.
+      let failed = false;
+      await phone.page.route('**/alarm/getAlarmInfo.do', (route) => {
+        if (!failed && new URLSearchParams(route.request().postData() ?? '').get('pageIndex') === '2') {
+          failed = true;
+          return route.abort('connectionfailed');
+        }
+        return route.continue();
+      });
+      await phone.tap('事件');
+      await phone.page.waitForFunction(() => {
+        const box = document.querySelector('.tabs-frame__content');
+        if (box) box.scrollTop = box.scrollHeight;
+        return document.body.innerText.includes('加载失败，点击重试');
+      }, undefined, { polling: 100 });
+      expect(await phone.page.locator('.event__row').count()).toBe(8);
+      await phone.tap('加载失败，点击重试');
+      expect(await pageToEnd(phone)).toBe(GRADE_COUNTS.严重);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 describe('a staff member in the fault analysis', () => {
   it('starts with the first customer his team serves and switches to another', async () => {
     const phone = await Phone.atHome(browser());
