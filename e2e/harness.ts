@@ -20,13 +20,14 @@ export const WAIT = 10_000;
 /** The localStorage key under which the app's browser key-value store keeps a key. */
 export const storeKey = (key: string) => 'CapacitorStorage.' + key;
 
-/** One browser for the test file: launched before its tests, closed after them. */
-export function useBrowser(): () => Browser {
+/** One browser for the test file: launched before its tests, closed after them; `extraArgs` are
+ *  added to chromium's command line (a file for the fake camera). */
+export function useBrowser(extraArgs: string[] = []): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
     const executablePath = inject('chromiumPath');
     if (!executablePath) throw new Error(chromiumHelp);
-    browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+    browser = await chromium.launch({ executablePath, args: [...chromiumArgs(), ...extraArgs] });
   }, 60_000);
   afterAll(async () => {
     await browser?.close();

@@ -18,6 +18,10 @@ import { loginRoutes } from './routes/login.js';
 import { offerApplyRoutes } from './routes/offerapply.js';
 import { orderDetailsRoutes } from './routes/orderdetails.js';
 import { mineElectricRoutes } from './routes/mineelectric.js';
+import { alarmRoutes } from './routes/alarm.js';
+import { malfunctionRoutes } from './routes/malfunction.js';
+import { scanShowRoutes } from './routes/scanshow.js';
+import { writeDemoEventImages } from './events/demo.js';
 import { appVersionRoutes, packageRoute } from './routes/appversion.js';
 import { mineElectricSumRoutes } from './routes/mineelectric.js';
 import { custMineElectricRoutes } from './routes/custmineelectric.js';
@@ -158,6 +162,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(billRoutes);
       await api.register(safetyRoutes);
       await api.register(operationRoutes);
+      await api.register(alarmRoutes);
+      await api.register(malfunctionRoutes);
+      await api.register(scanShowRoutes);
     },
     { prefix: API_PREFIX },
   );
@@ -165,6 +172,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // Static files (update package, images) under the context path.
   const staticDir = path.join(config.dataDir, 'static');
   fs.mkdirSync(staticDir, { recursive: true });
+  if (config.demoData) writeDemoEventImages(staticDir);
   await app.register(fastifyStatic, { root: staticDir, prefix: `${CONTEXT_PATH}/`, decorateReply: false, index: false });
 
   // The built phone app.

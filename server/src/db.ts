@@ -305,6 +305,61 @@ export interface OmPlanTable {
   created_at: number;
 }
 
+export interface AlarmTable {
+  id: Generated<number>;
+  alarm_code: string;
+  alarm_name: string;
+  alarm_unit: string | null;
+  alarm_grade: string; // "严重" | "一般" | "普通"
+  alarm_status: string;
+  company_id: number;
+  electrical_room_id: number | null;
+  device_id: number | null;
+  team_id: number | null; // the handling team
+  created_at: number;
+}
+
+export interface AlarmImageTable {
+  id: Generated<number>;
+  alarm_id: number;
+  file_path: string; // under the image base, beginning with "/"
+}
+
+export interface RoomReadingTable {
+  id: Generated<number>;
+  electrical_room_id: number;
+  reading_date: string; // YYYY-MM-DD
+  temperature: number | null;
+  humidity: number | null;
+  weather: string | null;
+  created_at: number;
+}
+
+export interface DeviceParamTable {
+  device_id: number;
+  device_level: string | null;
+  slave_device_type: string | null;
+  device_property_name: string | null;
+  device_property_type: string | null;
+  rated_voltage: string | null;
+  rated_current: string | null;
+  rated_capacity: string | null;
+  rated_frequency: string | null;
+  insulation_class: string | null;
+  levels_protection: string | null;
+  climate_level: string | null;
+  environment_level: string | null;
+  weight: string | null;
+  device_number: string | null;
+  operation_date: number | null;
+  device_karms: string | null;
+  short_circuit: string | null;
+  device_unit: string | null;
+  total_quantity: number | null;
+  qualified_level: string | null;
+  counter_code: string | null;
+}
+
 export interface DB {
   accounts: AccountTable;
   teams: TeamTable;
@@ -335,6 +390,10 @@ export interface DB {
   daily_readings: DailyReadingTable;
   safety_records: SafetyRecordTable;
   om_plans: OmPlanTable;
+  alarms: AlarmTable;
+  alarm_images: AlarmImageTable;
+  room_readings: RoomReadingTable;
+  device_params: DeviceParamTable;
 }
 
 export type Database = Kysely<DB>;

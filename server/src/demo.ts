@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import type { Database, DB } from './db.js';
 import { seedDemoOrders } from './demoOrders.js';
 import { seedCentreDemo } from './centre/demo.js';
+import { seedDemoEvents } from './events/demo.js';
 import { hashPassword } from './secrets.js';
 import { seedDemoMessages } from './messages/demo.js';
 import { seedDemoNotices } from './notices/demo.js';
@@ -77,6 +78,7 @@ export async function seedDemoData(db: Database, password: string, now: number):
   if (exists) await seedDemoOrders(db, now);
   if (exists) await seedCustomerServices(db, now);
   if (exists) await seedCentreDemo(db, now);
+  if (exists) await seedDemoEvents(db, now);
   if (exists) return;
   const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(digest)));
@@ -152,6 +154,7 @@ export async function seedDemoData(db: Database, password: string, now: number):
   await seedDemoOrders(db, now);
   await seedCustomerServices(db, now);
   await seedCentreDemo(db, now);
+  await seedDemoEvents(db, now);
 }
 
 /** Inserts the demo devices of one power room, numbered on from `lastNo` (codes SB…, QR codes

@@ -5,6 +5,9 @@ import { loginStates } from '../login/states';
 import { needDoOrderStates } from '../needDoOrder/states';
 import { mainStates } from '../main/states';
 import { mineStates } from '../mine/states';
+import { eventStates } from '../event/states';
+import { malfunctionStates } from '../malfunction/states';
+import { scanShowStates } from '../main/scanshow/states';
 
 export const routeTable: ScreenState[] = [
   ...shellStates,
@@ -12,4 +15,7 @@ export const routeTable: ScreenState[] = [
   ...needDoOrderStates,
   ...mainStates,
   ...mineStates,
+  ...eventStates,
+  ...malfunctionStates,
+  ...scanShowStates,
 ];

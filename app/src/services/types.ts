@@ -107,6 +107,8 @@ export interface ShellState {
   clickUpdateApp: () => void;
   /** The update check run at platform ready. */
   checkUpdate?: () => void;
+  /** The current scan record: what the last successful QR scan is bound to. */
+  qrcode?: { type: string; belongId: string | number };
 }
 
 export interface AppConfig {
@@ -152,4 +154,6 @@ export interface Services {
   log: DiagnosticLog;
   /** Download, digest check and install of a new version of the app. */
   updater: Updater;
+  /** The QR-code scanner (loaded at its first scan). */
+  scanner: import('../platform/scanner/types').QrScanner;
 }

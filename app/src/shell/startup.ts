@@ -13,6 +13,7 @@ import { createCameraService, createFileTransfer } from '../platform/media';
 import { createUpdater } from '../platform/update';
 import { createAudioRecorderPlatform } from '../platform/audio';
 import { createMapPlatform } from '../platform/map';
+import { createQrScanner } from '../platform/scanner';
 import { createUpdate } from './update';
 
 export const PROBE_TEXT = '恒屿电力-朔岚';
@@ -153,7 +154,8 @@ export async function boot(o: BootOptions): Promise<Booted> {
   services = markRaw({ platform: o.platform, config: { serverBase: o.serverBase }, http, user, nav: router.nav, dialogs: o.dialogs, menu: o.menu, shell, datas,
     workOrder: new StoredOrder(o.platform.store, () => void o.dialogs.alert(STORE_REFUSED_TEXT)),
     media: { camera: createCameraService(), transfer: createFileTransfer() },
-    updater: createUpdater(), audio: createAudioRecorderPlatform(), map: createMapPlatform(), log });
+    updater: createUpdater(), audio: createAudioRecorderPlatform(), map: createMapPlatform(), log,
+    scanner: createQrScanner() });
 
 
   // Run phase.
