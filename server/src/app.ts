@@ -16,6 +16,8 @@ import { fail } from './envelope.js';
 import { WindowCounter } from './limiter.js';
 import { loginRoutes } from './routes/login.js';
 import { offerApplyRoutes } from './routes/offerapply.js';
+import { selfMessageRoutes } from './routes/selfmessage.js';
+import { custSelfMessageRoutes } from './routes/custselfmessage.js';
 import { orderDetailsRoutes } from './routes/orderdetails.js';
 import { mineElectricRoutes } from './routes/mineelectric.js';
 import { appVersionRoutes, packageRoute } from './routes/appversion.js';
@@ -140,6 +142,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(appVersionRoutes);
       await api.register(orderDetailsRoutes);
       await api.register(mineElectricRoutes);
+      await api.register(selfMessageRoutes);
+      await api.register(custSelfMessageRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { compiledOnce } from '../db.js';
 import { fail, ok } from '../envelope.js';
+import { sendPhoneCode } from '../accounts/phoneChange.js';
 
 export async function offerApplyRoutes(app: FastifyInstance) {
   const companyRows = compiledOnce<unknown, [number]>(app.db, (db) =>
@@ -15,4 +16,7 @@ export async function offerApplyRoutes(app: FastifyInstance) {
     if (companyId === null) return fail('您尚未绑定公司');
     return ok(await companyRows(companyId));
   });
+
+  // SMS code of the phone change: the user's current number, or the new one once the current one is confirmed.
+  app.post('/offerapply/getMobileCheckCode.do', { config: { login: {} } }, (request) => sendPhoneCode(request, request.account!));
 }
