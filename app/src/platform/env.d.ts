@@ -4,4 +4,8 @@ declare const __APP_VERSION__: string;
 interface Window {
   /** In the browser: opens a push notification with these extras (for tests). */
   __openNotification?: (extras: Record<string, unknown>) => void;
+  /** In the browser: the push service's last call (for tests). */
+  __pushState?: 'started' | 'stopped' | 'resumed';
+  /** In the browser: opens a screen state (for tests). */
+  __openState?: (state: string, params?: Record<string, unknown>) => Promise<void>;
 }
