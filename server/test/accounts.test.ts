@@ -61,7 +61,7 @@ describe('profiles', () => {
 
   it.each([
     ['a province, city and district', { province: '浙江省', city: '杭州市', area: '西湖区' }, ['浙江省', '杭州市', '西湖区']],
-    ['香港 without a district', { province: '香港特别行政区', city: '香港特别行政区', area: '' }, ['香港特别行政区', '香港特别行政区', null]],
+    ['香港 without a district', { province: '香港特别行政区', city: '九龙', area: '' }, ['香港特别行政区', '九龙', null]],
     ['台湾省 alone', { province: '台湾省', city: '', area: '' }, ['台湾省', null, null]],
   ])('stores the customer address: %s', async (_c, form, stored) => {
     expect(await json('/custselfmessage/custChangeAddress.do', { ...form, account: 'customer01' }, cust1)).toMatchObject({ success: true });
