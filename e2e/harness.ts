@@ -300,18 +300,23 @@ export async function customerRequestStatus(cookie: string): Promise<number> {
   }
 }
 
-/** The browser build's test hooks (app/src/platform/env.d.ts). */
-type TestHooks = { __openState?: (state: string, params?: Record<string, unknown>) => Promise<void>; __pushState?: string };
-
-/** Opens a screen by its state, as its entry in the app would (the browser build's test hook). */
+/** Opens a screen by its state, as its entry in the app would: through the app's router. */
 export async function openState(phone: Phone, state: string, params: Record<string, unknown> = {}) {
-  await phone.page.waitForFunction(() => typeof (window as TestHooks).__openState === 'function');
-  await phone.page.evaluate(([s, p]) => (window as TestHooks).__openState!(s as string, p as Record<string, unknown>), [state, params] as const);
+  await phone.page.waitForFunction(() => !!(document.querySelector('#app') as unknown as { __vue_app__?: unknown } | null)?.__vue_app__);
+  await phone.page.evaluate(
+    ([s, p]) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
+      const provides = app._context.provides;
+      const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
+      return provides[key].nav.go(s, p, { reload: true }) as Promise<void>;
+    },
+    [state, params] as const,
+  );
 }
 
 /** The browser push service's last call: 'started', 'stopped' or 'resumed'. */
 export function pushState(phone: Phone): Promise<string | undefined> {
-  return phone.page.evaluate(() => (window as TestHooks).__pushState);
+  return phone.page.evaluate(() => (window as { __pushState?: string }).__pushState);
 }
 
 /** Runs the server side's decision on a company binding application: `npm run company-binding -- <action> <account>`. */

@@ -1,5 +1,4 @@
 import { createApp, reactive } from 'vue';
-import { Capacitor } from '@capacitor/core';
 // Vant's base styles first, so that the app's theme variables below override them.
 import 'vant/es/style/base.css';
 import './ui/app.css';
@@ -22,8 +21,6 @@ async function main() {
   app.provide(ROUTER_KEY, booted.router);
   app.provide(SERVICES_KEY, booted.services);
   app.mount('#app');
-  // The browser build lets the end-to-end tests open a screen by its state.
-  if (!Capacitor.isNativePlatform()) window.__openState = (state, params) => booted.services.nav.go(state, params, { reload: true });
 }
 
 void main();

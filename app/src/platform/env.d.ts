@@ -6,6 +6,4 @@ interface Window {
   __openNotification?: (extras: Record<string, unknown>) => void;
   /** In the browser: the push service's last call (for tests). */
   __pushState?: 'started' | 'stopped' | 'resumed';
-  /** In the browser: opens a screen state (for tests). */
-  __openState?: (state: string, params?: Record<string, unknown>) => Promise<void>;
 }
