@@ -35,7 +35,9 @@ export class CustSelfMessageController {
     const list = r.data.custSelfMessage;
     this.profile = Array.isArray(list) ? (list[0] ?? null) : null;
     this.loaded = true;
-    this.birthday = formatDate(this.profile?.BIRTHDAY);
+    // A date text is shown as it stands (read as a time it would be midnight UTC, another day west of it).
+    const birthday = this.profile?.BIRTHDAY;
+    this.birthday = typeof birthday === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(birthday) ? birthday : formatDate(birthday);
   }
 
   get headImage(): string {
