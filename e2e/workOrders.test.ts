@@ -265,9 +265,10 @@ describe('an inspection order carried out by its team member', () => {
   });
 
   it('lets the step bar reopen the finished step but not the steps after the next one', async () => {
-    const { state, routeNavigationBuilt } = await currentState(phone);
+    // The finished step's flag is stored before the next step's screen opens: wait for it.
+    const { routeNavigationBuilt } = await currentState(phone);
+    await expect.poll(async () => (await currentState(phone)).state).toBe(routeNavigationBuilt ? 'routeNavigation' : 'readyWork');
     if (routeNavigationBuilt) await dismissRouteDialogs(phone);
-    expect(state).toBe(routeNavigationBuilt ? 'routeNavigation' : 'readyWork');
 
     await tapInStepBar(phone, '1、准备工作');
     await seesReadyWork(phone);

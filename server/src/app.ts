@@ -16,6 +16,8 @@ import { fail } from './envelope.js';
 import { WindowCounter } from './limiter.js';
 import { loginRoutes } from './routes/login.js';
 import { offerApplyRoutes } from './routes/offerapply.js';
+import { selfMessageRoutes } from './routes/selfmessage.js';
+import { custSelfMessageRoutes } from './routes/custselfmessage.js';
 import { orderDetailsRoutes } from './routes/orderdetails.js';
 import { mineElectricRoutes } from './routes/mineelectric.js';
 import { alarmRoutes } from './routes/alarm.js';
@@ -165,6 +167,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(alarmRoutes);
       await api.register(malfunctionRoutes);
       await api.register(scanShowRoutes);
+      await api.register(selfMessageRoutes);
+      await api.register(custSelfMessageRoutes);
     },
     { prefix: API_PREFIX },
   );

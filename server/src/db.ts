@@ -19,6 +19,20 @@ export interface AccountTable {
   team_id: number | null;
   company_id: number | null;
   created_at: number;
+  // Profile and company binding (bound_status: null none, 0 applied, 1 bound, 2 rejected).
+  sex: number | null;
+  birthday: string | null; // yyyy-MM-dd
+  address: string | null;
+  province: string | null;
+  city: string | null;
+  area_name: string | null;
+  duties: string | null;
+  profession: string | null;
+  join_time: number | null;
+  id_card: string | null;
+  bound_status: number | null;
+  bind_code: string | null;
+  bind_name: string | null;
 }
 
 export interface TeamTable {
@@ -36,6 +50,7 @@ export interface CompanyTable {
   customer_trade: string | null;
   detail_address: string | null;
   created_at: number;
+  email: string | null;
 }
 
 export interface ElectricalRoomTable {
@@ -108,7 +123,7 @@ export interface SmsOutboxTable {
 export interface SmsCodeTable {
   id: Generated<number>;
   mobile: string;
-  purpose: string; // 'register' | 'reset'
+  purpose: string; // 'register' | 'reset' | 'phone'
   code_hash: string;
   created_at: number;
   expires_at: number;

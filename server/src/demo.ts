@@ -4,6 +4,7 @@ import type { Database, DB } from './db.js';
 import { seedDemoOrders } from './demoOrders.js';
 import { seedCentreDemo } from './centre/demo.js';
 import { seedDemoEvents } from './events/demo.js';
+import { seedDemoProfiles } from './accounts/demo.js';
 import { hashPassword } from './secrets.js';
 import { seedDemoMessages } from './messages/demo.js';
 import { seedDemoNotices } from './notices/demo.js';
@@ -79,6 +80,7 @@ export async function seedDemoData(db: Database, password: string, now: number):
   if (exists) await seedCustomerServices(db, now);
   if (exists) await seedCentreDemo(db, now);
   if (exists) await seedDemoEvents(db, now);
+  if (exists) await seedDemoProfiles(db);
   if (exists) return;
   const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(digest)));
@@ -155,6 +157,7 @@ export async function seedDemoData(db: Database, password: string, now: number):
   await seedCustomerServices(db, now);
   await seedCentreDemo(db, now);
   await seedDemoEvents(db, now);
+  await seedDemoProfiles(db);
 }
 
 /** Inserts the demo devices of one power room, numbered on from `lastNo` (codes SB…, QR codes

@@ -101,7 +101,12 @@ export async function onPlatformReady(services: Services, backKey: BackKey): Pro
     await platform.keyboard.disableScroll().catch(() => {});
   }
   if (platform.statusBar.available()) await platform.statusBar.styleDefault().catch(() => {});
-  platform.push.start().catch((e) => services.log.error('push start failed', e));
+  // The settings' push switch outlives restarts: switched off, push is stopped again once started.
+  const pushOff = platform.store.getItem('pushNotice') === 'false';
+  platform.push
+    .start()
+    .then(() => (pushOff ? platform.push.stop() : undefined))
+    .catch((e) => services.log.error('push start failed', e));
   void services.datas.writeDatasToFile(PROBE_TEXT, 'READ_ME', 'read_me.json');
   services.shell.checkUpdate?.();
   platform.keys.onMenu(() => void showMenuSheet(services));

@@ -6,6 +6,7 @@ import { parseWhole } from '../workOrders.js';
 
 const CUSTOMER = { config: { login: { accType: 2 } } } as const;
 const FORM_FIELDS = ['offerRemark', 'province', 'city', 'area', 'trade', 'offerLoadCap', 'customerName', 'initiator', 'customerConnTele'] as const;
+import { sendPhoneCode } from '../accounts/phoneChange.js';
 
 export async function offerApplyRoutes(app: FastifyInstance) {
   const companyRows = compiledOnce<unknown, [number]>(app.db, (db) =>
@@ -35,4 +36,6 @@ export async function offerApplyRoutes(app: FastifyInstance) {
     const pageIndex = parseWhole(field(request.body, 'pageIndex'), 1, 1, 1_000_000);
     return offerRecords(app.db, request.account!, pageIndex, pageSize);
   });
+  // SMS code of the phone change: the user's current number, or the new one once the current one is confirmed.
+  app.post('/offerapply/getMobileCheckCode.do', { config: { login: {} } }, (request) => sendPhoneCode(request, request.account!));
 }
