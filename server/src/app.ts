@@ -18,6 +18,8 @@ import { loginRoutes } from './routes/login.js';
 import { offerApplyRoutes } from './routes/offerapply.js';
 import { orderDetailsRoutes } from './routes/orderdetails.js';
 import { mineElectricRoutes } from './routes/mineelectric.js';
+import { energyRoutes } from './routes/energy.js';
+import { qvEnergyRoutes } from './routes/qvenergy.js';
 import { appVersionRoutes, packageRoute } from './routes/appversion.js';
 import { registerUploads } from './uploads.js';
 import { SessionStore } from './sessions.js';
@@ -95,7 +97,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     await db.destroy();
   });
   try {
-    if (config.demoData) await seedDemoData(db, config.demoPassword, now());
+    if (config.demoData) await seedDemoData(db, config.demoPassword, now(), config.demoMeasurementDays);
   } catch (err) {
     await app.close();
     throw err;
@@ -140,6 +142,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(appVersionRoutes);
       await api.register(orderDetailsRoutes);
       await api.register(mineElectricRoutes);
+      await api.register(energyRoutes);
+      await api.register(qvEnergyRoutes);
     },
     { prefix: API_PREFIX },
   );

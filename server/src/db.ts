@@ -211,6 +211,18 @@ export interface TodoItemTable {
   created_at: number;
 }
 
+export interface MeasurementTable {
+  device_id: number;
+  ts: number; // start of the 15-minute interval, ms
+  day: number; // local date of the reading, YYYYMMDD
+  active_kwh: number;
+  reactive_kvarh: number;
+  apparent_kvah: number;
+  current_a: number;
+  voltage_v: number;
+  power_factor: number;
+}
+
 export interface DB {
   accounts: AccountTable;
   teams: TeamTable;
@@ -232,6 +244,7 @@ export interface DB {
   customer_contacts: CustomerContactTable;
   team_members: TeamMemberTable;
   todo_items: TodoItemTable;
+  measurements: MeasurementTable;
 }
 
 export type Database = Kysely<DB>;

@@ -246,5 +246,27 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('todo_items_account').on('todo_items').columns(['account_id', 'todo_status']).execute();
       },
     },
+    '0019_measurements': {
+      // 15-minute readings of each device: energy of the interval, current, voltage and power factor.
+      // `day` is the reading's local date as YYYYMMDD (month = day / 100, year = day / 10000).
+      async up(db: Kysely<any>) {
+        const real = 'double precision';
+        let table = db.schema
+          .createTable('measurements')
+          .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id').onDelete('cascade'))
+          .addColumn('ts', 'bigint', notNull)
+          .addColumn('day', 'integer', notNull)
+          .addColumn('active_kwh', real, notNull)
+          .addColumn('reactive_kvarh', real, notNull)
+          .addColumn('apparent_kvah', real, notNull)
+          .addColumn('current_a', real, notNull)
+          .addColumn('voltage_v', real, notNull)
+          .addColumn('power_factor', real, notNull)
+          .addPrimaryKeyConstraint('measurements_pk', ['device_id', 'ts']);
+        // On SQLite the rows are stored in key order: a device's year is one contiguous range.
+        if (dialect === 'sqlite') table = table.modifyEnd(sql`without rowid`);
+        await table.execute();
+      },
+    },
   };
 }
