@@ -3,5 +3,6 @@ import type { ScreenState } from './screenState';
 import { shellStates } from '../shell/states';
 import { loginStates } from '../login/states';
 import { needDoOrderStates } from '../needDoOrder/states';
+import { energyStates } from '../energy/states';
 
-export const routeTable: ScreenState[] = [...shellStates, ...loginStates, ...needDoOrderStates];
+export const routeTable: ScreenState[] = [...shellStates, ...loginStates, ...needDoOrderStates, ...energyStates];
