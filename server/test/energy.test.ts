@@ -65,6 +65,18 @@ describe.each(dialects)('energy requests on $name', ({ pg }) => {
       expect(sum(months, key)).toBeCloseTo(sum(days, key), -1);
       expect(sum(years, key)).toBeCloseTo(sum(months, key), -1);
     }
+    // The installation's use is what its transformers measure, not every device's figures added up.
+    const transformers = await s.app.db
+      .selectFrom('devices')
+      .innerJoin('device_types', 'device_types.id', 'devices.device_type_id')
+      .innerJoin('companies', 'companies.id', 'devices.company_id')
+      .select('devices.id')
+      .where('type_name', '=', '变压器')
+      .where('customer_name', '=', '广州天河明珠科技有限公司')
+      .execute();
+    expect(transformers).toHaveLength(2);
+    const perDevice = await Promise.all(transformers.map(async (t) => (await query('customer01', { primaryDeviceId: String(t.id) })).json()[0]['有功电量']));
+    expect(today[0]['有功电量']).toBeCloseTo(perDevice[0] + perDevice[1], 1);
     // Weekends of an office use less than its weekdays.
     const byDate = Object.fromEntries(days.map((d) => [d.COUNTDATE, Number(d['有功电量'])]));
     expect(byDate['2024-12-21']).toBeLessThan(byDate['2024-12-18'] * 0.8);

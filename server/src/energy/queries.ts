@@ -37,13 +37,32 @@ const DIGITS: Record<QueryKind, number> = { energy: 2, current: 2, voltage: 2, p
 
 export type EnergyRow = { COUNTDATE: string } & Record<string, string | number>;
 
+const SUPPLY_TYPE = '变压器';
+
+/** The devices that measure an installation's supply: its transformers, or all of its devices
+ *  where it has none (cabinets, cables and the transformer of a room carry the same energy, so
+ *  adding them all up would count it several times). */
+async function supplyDevices(db: Database, companyIds: number[]): Promise<number[]> {
+  const devices = await db
+    .selectFrom('devices')
+    .innerJoin('device_types', 'device_types.id', 'devices.device_type_id')
+    .select(['devices.id', 'devices.company_id', 'device_types.type_name'])
+    .where('devices.company_id', 'in', companyIds)
+    .execute();
+  return companyIds.flatMap((company) => {
+    const own = devices.filter((d) => d.company_id === company);
+    const supply = own.filter((d) => d.type_name === SUPPLY_TYPE);
+    return (supply.length ? supply : own).map((d) => d.id);
+  });
+}
+
 export interface EnergyQuery {
   kind: QueryKind;
   granularity: Granularity;
   /** First day's start and the last day's start (ms), local days. */
   from: number;
   to: number;
-  /** One device, or every device of these companies. */
+  /** One device, or the installations of these companies. */
   target: { deviceId: number } | { companyIds: number[] };
 }
 
@@ -60,24 +79,26 @@ const round = (v: unknown, digits: number) => {
 /** One row per period with measurements, in the order of the periods. */
 export async function energyRows(db: Database, q: EnergyQuery): Promise<EnergyRow[]> {
   if ('companyIds' in q.target && q.target.companyIds.length === 0) return [];
+  const deviceIds = 'deviceId' in q.target ? [q.target.deviceId] : await supplyDevices(db, q.target.companyIds);
+  if (!deviceIds.length) return [];
   const key = periodKey(q.granularity);
-  let query = db
+  const grouped = db
     .selectFrom('measurements')
+    .where('device_id', 'in', deviceIds)
     .where('ts', '>=', q.from)
-    .where('ts', '<', q.to + DAY_MS);
-  const target = q.target;
-  query =
-    'deviceId' in target
-      ? query.where('device_id', '=', target.deviceId)
-      : query.where('device_id', 'in', db.selectFrom('devices').select('id').where('company_id', 'in', target.companyIds));
-  const grouped = query.groupBy(key).orderBy(key);
+    .where('ts', '<', q.to + DAY_MS)
+    .groupBy(key)
+    .orderBy(key);
   const rows =
     q.kind === 'energy'
       ? await grouped
           .select((eb) => [key.as('k'), eb.fn.sum<number>('apparent_kvah').as('a'), eb.fn.sum<number>('active_kwh').as('b'), eb.fn.sum<number>('reactive_kvarh').as('c')])
           .execute()
       : await grouped
-          .select((eb) => [key.as('k'), eb.fn.max<number>(COLUMN[q.kind as keyof typeof COLUMN]).as('a'), eb.fn.min<number>(COLUMN[q.kind as keyof typeof COLUMN]).as('b'), eb.fn.avg<number>(COLUMN[q.kind as keyof typeof COLUMN]).as('c')])
+          .select((eb) => {
+            const column = COLUMN[q.kind as keyof typeof COLUMN];
+            return [key.as('k'), eb.fn.max<number>(column).as('a'), eb.fn.min<number>(column).as('b'), eb.fn.avg<number>(column).as('c')];
+          })
           .execute();
   const [sa, sb, sc] = SERIES[q.kind];
   const digits = DIGITS[q.kind];
