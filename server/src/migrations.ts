@@ -249,11 +249,13 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0019_measurements': {
       // 15-minute readings of each device: energy of the interval, current, voltage and power factor.
       // `day` is the reading's local date as YYYYMMDD (month = day / 100, year = day / 10000).
+      // No foreign key on the device: readings arrive in bulk, and the devices' queries decide
+      // whose readings are read.
       async up(db: Kysely<any>) {
         const real = 'double precision';
         let table = db.schema
           .createTable('measurements')
-          .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id').onDelete('cascade'))
+          .addColumn('device_id', 'integer', notNull)
           .addColumn('ts', 'bigint', notNull)
           .addColumn('day', 'integer', notNull)
           .addColumn('active_kwh', real, notNull)

@@ -2,7 +2,7 @@
 // weekly load shapes, a summer peak and a little deterministic noise. The rows are made by the
 // database itself in one INSERT … SELECT (days × slots of the day × devices), so that the first
 // start stays quick.
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Database } from '../db.js';
 import { localDay, SLOT_MS, DAY_MS, ZONE_OFFSET_MS } from './periods.js';
 
@@ -64,6 +64,9 @@ export async function seedDemoMeasurements(db: Database, now: number, days = DEM
   // shape: the load as a share of the device's rated power; u1: a deterministic value in [0, 1)
   // per device and slot. The power factor is higher under load. The two steps are materialized so
   // that their expressions are worked out once per row.
+  // SQLite keeps the rows in key order by itself; PostgreSQL stores them in the order they come,
+  // so they come device by device (a device's year then lies in a few hundred pages).
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const insert = sql`
       with recursive
         slot(k, wave) as (select 0, cast(0 as double precision) union all select k + 1, case when k + 1 >= 28 and k + 1 < 80 then sin(3.141592653589793 * (k + 1 - 27.5) / 52) else 0 end from slot where k < 95),
@@ -91,8 +94,11 @@ export async function seedDemoMeasurements(db: Database, now: number, days = DEM
       select id, ts, day_key, kw_now / 4, kw_now * sqrt(1 - pf * pf) / pf / 4, kw_now / pf / 4,
         kw_now * 1000 / (1.7320508 * volts_now * pf), volts_now, pf
       from power
+      ${postgres ? sql`order by id, ts` : sql``}
     `;
   await db.transaction().execute(async (trx) => {
     await insert.execute(trx);
   });
+  // Statistics for the planner, now that the table holds its rows.
+  if (postgres) await sql`analyze measurements`.execute(db);
 }
