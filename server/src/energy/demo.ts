@@ -1,8 +1,9 @@
 // Demo measurements: 15-minute readings of every demo device for the last year, with daily and
-// weekly load shapes, a summer peak and a little deterministic noise. The rows are made by the
-// database itself in one INSERT … SELECT (days × slots of the day × devices), so that the first
-// start stays quick.
-import { PostgresAdapter, sql } from 'kysely';
+// weekly load shapes, a summer peak and a little deterministic noise. They are written in one
+// transaction, in large multi-row inserts on SQLite and as column arrays on PostgreSQL, device by
+// device in time order (PostgreSQL then keeps a device's year in a few hundred pages), so that the
+// first start stays quick.
+import { CompiledQuery, PostgresAdapter, sql } from 'kysely';
 import type { Database } from '../db.js';
 import { localDay, SLOT_MS, DAY_MS, ZONE_OFFSET_MS } from './periods.js';
 
@@ -28,6 +29,38 @@ const TRADE_SHAPE: Record<string, { base: number; weekend: number }> = {
 };
 const DEFAULT_SHAPE = { base: 0.4, weekend: 0.6 };
 
+/** A deterministic value in [0, 1) for a whole number (a 32-bit integer hash). */
+function noise(n: number): number {
+  let x = Math.imul(n ^ (n >>> 16), 0x45d9f3b);
+  x = Math.imul(x ^ (x >>> 16), 0x45d9f3b);
+  x ^= x >>> 16;
+  return (x >>> 0) / 4_294_967_296;
+}
+
+const COLUMNS = [
+  ['device_id', 'integer'],
+  ['ts', 'bigint'],
+  ['day', 'integer'],
+  ['active_kwh', 'double precision'],
+  ['reactive_kvarh', 'double precision'],
+  ['apparent_kvah', 'double precision'],
+  ['current_a', 'double precision'],
+  ['voltage_v', 'double precision'],
+  ['power_factor', 'double precision'],
+] as const;
+const SQLITE_BATCH = 3000;
+
+const sqliteInserts = new Map<number, string>();
+function sqliteInsert(columnList: string, rows: number): string {
+  let text = sqliteInserts.get(rows);
+  if (!text) {
+    const tuple = `(${COLUMNS.map(() => '?').join(', ')})`;
+    text = `insert into measurements (${columnList}) values ${Array(rows).fill(tuple).join(', ')}`;
+    sqliteInserts.set(rows, text);
+  }
+  return text;
+}
+
 /** Fills the demo devices' measurements; does nothing when there are measurements already. */
 export async function seedDemoMeasurements(db: Database, now: number, days = DEMO_MEASUREMENT_DAYS): Promise<void> {
   if (days <= 0) return;
@@ -44,60 +77,62 @@ export async function seedDemoMeasurements(db: Database, now: number, days = DEM
 
   const today = localDay(now);
   const firstStart = today.start - (days - 1) * DAY_MS;
-  const dayRows = Array.from({ length: days }, (_, n) => {
+  const dayList = Array.from({ length: days }, (_, n) => {
     const start = firstStart + n * DAY_MS;
     const d = new Date(start + ZONE_OFFSET_MS);
     const weekday = d.getUTCDay();
     const dayOfYear = Math.floor((start - Date.UTC(d.getUTCFullYear(), 0, 1) + ZONE_OFFSET_MS) / DAY_MS);
-    // Summer (air conditioning) about a quarter above the spring and autumn, winter a little above.
+    // Summer (air conditioning) about a fifth above spring and autumn, winter a little above.
     const season = 1 + 0.18 * Math.cos((2 * Math.PI * (dayOfYear - 205)) / 365) + 0.06 * Math.cos((4 * Math.PI * (dayOfYear - 205)) / 365);
-    return sql`(cast(${n} as integer), cast(${start} as bigint), cast(${localDay(start).key} as integer), cast(${weekday === 0 || weekday === 6 ? 1 : 0} as integer), cast(${season} as double precision))`;
+    return { start, key: localDay(start).key, weekend: weekday === 0 || weekday === 6, season };
   });
-  const deviceRows = devices.map((d) => {
-    const load = TYPE_LOAD[d.type_name] ?? { share: 0.1, volts: 400 };
-    const shape = (d.customer_trade && TRADE_SHAPE[d.customer_trade]) || DEFAULT_SHAPE;
-    const kw = Math.max(3, (d.capacity ?? 800) * load.share);
-    return sql`(cast(${d.id} as integer), cast(${kw} as double precision), cast(${load.volts} as double precision), cast(${shape.base} as double precision), cast(${shape.weekend} as double precision))`;
-  });
+  // 07:00 to 20:00: a half sine wave peaking about 13:30; 0 at night.
+  const wave = Array.from({ length: 96 }, (_, k) => (k >= 28 && k < 80 ? Math.sin((Math.PI * (k - 27.5)) / 52) : 0));
 
-  // k: the slot of the day (0 = 00:00–00:15); wave: 0 at night, 1 at the day's peak (about 13:00);
-  // shape: the load as a share of the device's rated power; u1: a deterministic value in [0, 1)
-  // per device and slot. The power factor is higher under load. The two steps are materialized so
-  // that their expressions are worked out once per row.
-  // SQLite keeps the rows in key order by itself; PostgreSQL stores them in the order they come,
-  // so they come device by device (a device's year then lies in a few hundred pages).
+  /** One device's readings, column by column. */
+  const readingsOf = (device: (typeof devices)[number]): number[][] => {
+    const cols: number[][] = Array.from({ length: COLUMNS.length }, () => []);
+    const load = TYPE_LOAD[device.type_name] ?? { share: 0.1, volts: 400 };
+    const shape = (device.customer_trade && TRADE_SHAPE[device.customer_trade]) || DEFAULT_SHAPE;
+    const kw = Math.max(3, (device.capacity ?? 800) * load.share);
+    for (const [n, day] of dayList.entries()) {
+      const swing = (1 - shape.base) * (day.weekend ? shape.weekend : 1);
+      for (let k = 0; k < 96; k++) {
+        const ts = day.start + k * SLOT_MS;
+        if (ts > now) break;
+        // The load as a share of the rated power, and a deterministic value in [0, 1) per device, day and slot.
+        const share = (shape.base + swing * wave[k]) * day.season;
+        const u = noise(device.id * 1_000_003 + n * 97 + k);
+        const power = kw * share * (0.9 + 0.2 * u);
+        // The power factor is higher under load.
+        const pf = share > 1 ? 0.98 - 0.03 * u : 0.83 + 0.12 * share + 0.03 * (1 - u);
+        const volts = load.volts * (1.02 - 0.04 * share + 0.01 * (u - 0.5));
+        const row = [device.id, ts, day.key, power / 4, (power * Math.sqrt(1 - pf * pf)) / pf / 4, power / pf / 4, (power * 1000) / (Math.sqrt(3) * volts * pf), volts, pf];
+        for (let c = 0; c < row.length; c++) cols[c].push(row[c]);
+      }
+    }
+    return cols;
+  };
+
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const insert = sql`
-      with recursive
-        slot(k, wave) as (select 0, cast(0 as double precision) union all select k + 1, case when k + 1 >= 28 and k + 1 < 80 then sin(3.141592653589793 * (k + 1 - 27.5) / 52) else 0 end from slot where k < 95),
-        day_row(n, start_ms, day_key, weekend, season) as (values ${sql.join(dayRows)}),
-        device_row(id, kw, volts, base, weekend_share) as (values ${sql.join(deviceRows)}),
-        reading as (
-          select id, n, k, start_ms + k * ${SLOT_MS} as ts, day_key, kw, volts,
-            (base + (1 - base) * (case when weekend = 1 then weekend_share else 1 end) * wave) * season as shape,
-            sin(n * 12.9898 + k * 78.233 + id * 37.719) * 43758.5453 as r1
-          from device_row cross join day_row cross join slot
-          where start_ms + k * ${SLOT_MS} <= ${now}
-        ),
-        noisy as materialized (
-          select id, ts, day_key, kw, volts, shape, r1 - floor(r1) as u1
-          from reading
-        ),
-        power as materialized (
-          select id, ts, day_key,
-            kw * shape * (0.9 + 0.2 * u1) as kw_now,
-            case when shape > 1 then 0.98 - 0.03 * u1 else 0.83 + 0.12 * shape + 0.03 * (1 - u1) end as pf,
-            volts * (1.02 - 0.04 * shape + 0.01 * (u1 - 0.5)) as volts_now
-          from noisy
-        )
-      insert into measurements (device_id, ts, day, active_kwh, reactive_kvarh, apparent_kvah, current_a, voltage_v, power_factor)
-      select id, ts, day_key, kw_now / 4, kw_now * sqrt(1 - pf * pf) / pf / 4, kw_now / pf / 4,
-        kw_now * 1000 / (1.7320508 * volts_now * pf), volts_now, pf
-      from power
-      ${postgres ? sql`order by id, ts` : sql``}
-    `;
+  const columnList = COLUMNS.map(([name]) => name).join(', ');
   await db.transaction().execute(async (trx) => {
-    await insert.execute(trx);
+    for (const device of devices) {
+      const cols = readingsOf(device);
+      if (postgres) {
+        // One statement per device: the columns as arrays, unnested into rows.
+        const arrays = COLUMNS.map(([, type], i) => `cast($${i + 1} as ${type}[])`).join(', ');
+        await trx.executeQuery(CompiledQuery.raw(`insert into measurements (${columnList}) select * from unnest(${arrays})`, cols));
+        continue;
+      }
+      // SQLite: multi-row inserts of a few thousand rows (within its limit of bound values).
+      for (let from = 0; from < cols[0].length; from += SQLITE_BATCH) {
+        const rows = Math.min(SQLITE_BATCH, cols[0].length - from);
+        const values: number[] = [];
+        for (let r = from; r < from + rows; r++) for (const col of cols) values.push(col[r]);
+        await trx.executeQuery(CompiledQuery.raw(sqliteInsert(columnList, rows), values));
+      }
+    }
   });
   // Statistics for the planner, now that the table holds its rows.
   if (postgres) await sql`analyze measurements`.execute(db);
