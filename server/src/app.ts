@@ -24,6 +24,8 @@ import { alarmRoutes } from './routes/alarm.js';
 import { malfunctionRoutes } from './routes/malfunction.js';
 import { scanShowRoutes } from './routes/scanshow.js';
 import { writeDemoEventImages } from './events/demo.js';
+import { energyRoutes } from './routes/energy.js';
+import { qvEnergyRoutes } from './routes/qvenergy.js';
 import { appVersionRoutes, packageRoute } from './routes/appversion.js';
 import { mineElectricSumRoutes } from './routes/mineelectric.js';
 import { custMineElectricRoutes } from './routes/custmineelectric.js';
@@ -110,7 +112,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     await db.destroy();
   });
   try {
-    if (config.demoData) await seedDemoData(db, config.demoPassword, now());
+    if (config.demoData) await seedDemoData(db, config.demoPassword, now(), config.demoMeasurementDays);
   } catch (err) {
     await app.close();
     throw err;
@@ -169,6 +171,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(scanShowRoutes);
       await api.register(selfMessageRoutes);
       await api.register(custSelfMessageRoutes);
+      await api.register(energyRoutes);
+      await api.register(qvEnergyRoutes);
     },
     { prefix: API_PREFIX },
   );

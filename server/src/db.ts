@@ -375,6 +375,18 @@ export interface DeviceParamTable {
   counter_code: string | null;
 }
 
+export interface MeasurementTable {
+  device_id: number;
+  ts: number; // start of the 15-minute interval, ms
+  day: number; // local date of the reading, YYYYMMDD
+  active_kwh: number;
+  reactive_kvarh: number;
+  apparent_kvah: number;
+  current_a: number;
+  voltage_v: number;
+  power_factor: number;
+}
+
 export interface DB {
   accounts: AccountTable;
   teams: TeamTable;
@@ -409,6 +421,7 @@ export interface DB {
   alarm_images: AlarmImageTable;
   room_readings: RoomReadingTable;
   device_params: DeviceParamTable;
+  measurements: MeasurementTable;
 }
 
 export type Database = Kysely<DB>;

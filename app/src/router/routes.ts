@@ -8,6 +8,7 @@ import { mineStates } from '../mine/states';
 import { eventStates } from '../event/states';
 import { malfunctionStates } from '../malfunction/states';
 import { scanShowStates } from '../main/scanshow/states';
+import { energyStates } from '../energy/states';
 
 export const routeTable: ScreenState[] = [
   ...shellStates,
@@ -18,4 +19,5 @@ export const routeTable: ScreenState[] = [
   ...eventStates,
   ...malfunctionStates,
   ...scanShowStates,
+  ...energyStates,
 ];
