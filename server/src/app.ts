@@ -20,6 +20,7 @@ import { orderDetailsRoutes } from './routes/orderdetails.js';
 import { mineElectricRoutes } from './routes/mineelectric.js';
 import { appVersionRoutes, packageRoute } from './routes/appversion.js';
 import { registerUploads } from './uploads.js';
+import { customerService } from './customerService.js';
 import { SessionStore } from './sessions.js';
 import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
 
@@ -143,6 +144,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     },
     { prefix: API_PREFIX },
   );
+  // Customer service: advices, common problems, the chat socket and the agent console.
+  await app.register(customerService, { contextPath: CONTEXT_PATH, apiPrefix: API_PREFIX });
 
   // Static files (update package, images) under the context path.
   const staticDir = path.join(config.dataDir, 'static');

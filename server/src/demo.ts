@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database, DB } from './db.js';
 import { seedDemoOrders } from './demoOrders.js';
+import { seedCustomerServiceDemo } from './chat/demo.js';
 import { hashPassword } from './secrets.js';
 
 interface DemoCompany {
@@ -62,6 +63,7 @@ const COMPANIES: DemoCompany[] = [
 export async function seedDemoData(db: Database, password: string, now: number): Promise<void> {
   const exists = await db.selectFrom('accounts').select('id').where('account', '=', 'staff01').executeTakeFirst();
   if (exists) await seedDemoOrders(db, now);
+  if (exists) await seedCustomerServiceDemo(db, password, now);
   if (exists) return;
   const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(digest)));
@@ -135,6 +137,7 @@ export async function seedDemoData(db: Database, password: string, now: number):
     }
   });
   await seedDemoOrders(db, now);
+  await seedCustomerServiceDemo(db, password, now);
 }
 
 /** Inserts the demo devices of one power room, numbered on from `lastNo` (codes SB…, QR codes
