@@ -56,6 +56,23 @@ async function customerAtCentre(b: Browser): Promise<Phone> {
 const bubbleTexts = (phone: Phone) =>
   phone.page.locator('.chat__row').evaluateAll((rows) => rows.map((r) => (r.classList.contains('chat__row--own') ? '我：' : '') + (r.textContent ?? '').trim()));
 
+describe('the way into the customer-service centre', () => {
+  it('takes a visitor through the login to the centre as a customer, and to the home tab as staff', async () => {
+    for (const [account, lands] of [['customer01', '历史留言建议'], ['staff01', '系统公告']] as const) {
+      const phone = await Phone.atHome(browser());
+      try {
+        await phone.openMenu();
+        await phone.tapInMenu('客服中心');
+        await phone.seesLogin();
+        expect(await phone.nextLoginAnswer(() => phone.logIn(account))).toBe(true);
+        await phone.sees(lands);
+      } finally {
+        await phone.close();
+      }
+    }
+  });
+});
+
 describe('advice and the company reply', () => {
   it('leaves an advice, shows the reply written in the agent console and takes a follow-up', async () => {
     const text = `配电房门禁刷卡失灵::请派人检修 ${Date.now()}`;
