@@ -137,6 +137,20 @@ describe('the chat socket', () => {
     await Promise.all([a.close(), c2.close()]);
   });
 
+  it('takes a one-time ticket of the session in place of the cookie', async () => {
+    const ticket = async () => (await t.post('/online/getChatTicket.do', {}, customer.cookie)).json().object.ticket as string;
+    expect((await t.post('/online/getChatTicket.do', {})).statusCode).toBe(403);
+    const first = await ticket();
+    const c = await Client.open(`${wsBase}?id=${customer.id}&ticket=${encodeURIComponent(first)}`);
+    c.send(['useronline']);
+    await c.next('sysprompt');
+    await c.close();
+    await expect(Client.open(`${wsBase}?ticket=${encodeURIComponent(first)}`)).rejects.toThrow('refused 403');
+    const late = await ticket();
+    t.clock.t += 61_000;
+    await expect(Client.open(`${wsBase}?ticket=${encodeURIComponent(late)}`)).rejects.toThrow('refused 403');
+  });
+
   it('closes the socket once its session has ended', async () => {
     const { cookie } = await t.login('customer02');
     const c = await Client.open(wsBase, cookie);

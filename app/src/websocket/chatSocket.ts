@@ -19,11 +19,14 @@ export type ChatSocketFactory = (url: string, handlers: ChatSocketHandlers) => C
 
 export const CONTEXT_PATH = '/gd-qvdl';
 
-/** The chat's address on the server base: its scheme (wss for https) and port, the values encoded. */
-export function chatAddress(serverBase: string, user: { userId?: string; userName?: string }): string {
+/** The chat's address on the server base: its scheme (wss for https) and port, the values encoded.
+ *  `ticket` (one-time, from "/online/getChatTicket.do") stands for the session where the web view
+ *  does not send the session cookie with the upgrade. */
+export function chatAddress(serverBase: string, user: { userId?: string; userName?: string }, ticket?: string): string {
   const base = new URL(serverBase);
   const scheme = base.protocol === 'https:' ? 'wss:' : 'ws:';
   const query = new URLSearchParams({ id: user.userId ?? '', userName: user.userName ?? '', flag: 'client' });
+  if (ticket) query.set('ticket', ticket);
   return `${scheme}//${base.host}${CONTEXT_PATH}/websocketService?${query.toString()}`;
 }
 

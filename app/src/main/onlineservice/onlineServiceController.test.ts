@@ -50,11 +50,13 @@ async function setup(opts: { log?: unknown[]; random?: number[] } = {}) {
   s.platform.store.setItem('imagePath', IMAGE_BASE);
   await s.user.writeUserInfo({ userId: ME, userName: '王 芳&', account: 'customer01', accType: 2 });
   s.server.on('/online/getOnlineChatLog.do', () => opts.log ?? []);
+  let tickets = 0;
+  s.server.on('/online/getChatTicket.do', () => ({ success: true, object: { ticket: `t${++tickets}` } }));
   const sockets = fakeSockets();
   const { timers, pending } = fakeTimers();
   const draws = [...(opts.random ?? [])];
   const vm = reactive(new onlineServiceController(s, sockets.factory, () => draws.shift() ?? 0, timers)) as onlineServiceController;
-  vm.init();
+  await vm.init();
   return { s, vm, sockets, pending };
 }
 const texts = (vm: onlineServiceController) => vm.bubbles.map((b) => `${b.side}:${b.kind === 'image' ? b.src : b.text}`);
@@ -78,6 +80,7 @@ describe('onlineServiceController', () => {
       { msgType: '3', sender: '7', receiver: ME, content: 'voice' },
     ] });
     expect(vm.sendVisible).toBe(false);
+    expect(sockets.last().url).toBe('ws://server.test/gd-qvdl/websocketService?id=11&userName=%E7%8E%8B+%E8%8A%B3%26&flag=client&ticket=t1');
     sockets.open();
     expect(sockets.last().sent).toEqual(['useronline']);
     sockets.receive('customeronline', '7', '刘敏');
@@ -167,10 +170,14 @@ describe('onlineServiceController', () => {
     expect(texts(vm).at(-1)).toBe(`hint:${NOT_SENT}`);
 
     pending.shift()!.fn();
+    await flush();
     expect(sockets.opened).toHaveLength(2);
+    // Each connection comes with a ticket of its own.
+    expect(sockets.last().url).toMatch(/&ticket=t2$/);
     sockets.drop();
     expect(pending.map((p) => p.ms)).toEqual([2000]);
     pending.shift()!.fn();
+    await flush();
     sockets.open();
     expect(sockets.last().sent).toEqual(['useronline']);
     sockets.receive('customeronline', '7', '刘敏');

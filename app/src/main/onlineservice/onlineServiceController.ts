@@ -1,5 +1,5 @@
 // The live chat with an agent: state `onlineservice`.
-import type { Services } from '../../services/types';
+import type { Envelope, Services } from '../../services/types';
 import { decodeFrame, encodeFrame } from '../../websocket/frames';
 import { browserChatSocket, chatAddress, type ChatSocket, type ChatSocketFactory } from '../../websocket/chatSocket';
 
@@ -78,8 +78,8 @@ export class onlineServiceController {
     return this.services.platform.store.getItem('imagePath') ?? '';
   }
 
-  init(): void {
-    this.connect();
+  init(): Promise<void> {
+    return this.connect();
   }
 
   onExit(): void {
@@ -98,8 +98,12 @@ export class onlineServiceController {
     return this.services.nav.go('comprob', {}, { reload: true });
   }
 
-  private connect(): void {
-    const url = chatAddress(this.services.config.serverBase, this.services.user.localUser);
+  /** Opens the connection with a fresh ticket of the session (without one when none is given). */
+  private async connect(): Promise<void> {
+    const r = await this.services.http.post<Envelope<{ ticket?: string }>>('/online/getChatTicket.do');
+    if (this.leaving) return;
+    const ticket = r.ok && r.data?.success && typeof r.data.object?.ticket === 'string' ? r.data.object.ticket : undefined;
+    const url = chatAddress(this.services.config.serverBase, this.services.user.localUser, ticket);
     this.socket = this.openSocket(url, {
       onOpen: () => this.connectOpen(),
       onMessage: (text) => this.analyzeMessage(text),
@@ -132,7 +136,7 @@ export class onlineServiceController {
     const delay = reconnectDelay(this.attempts++);
     this.reconnectTimer = this.timers.setTimeout(() => {
       this.reconnectTimer = null;
-      if (!this.leaving) this.connect();
+      if (!this.leaving) void this.connect();
     }, delay);
   }
 
