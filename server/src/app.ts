@@ -37,6 +37,7 @@ import { msgMngMessageRoutes } from './routes/msgmngmessage.js';
 import { noticeRoutes } from './routes/notice.js';
 import { knowCollRoutes } from './routes/knowcoll.js';
 import { knowledgeMediaRoute } from './knowledge/media.js';
+import { customerService } from './customerService.js';
 import { SessionStore } from './sessions.js';
 import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
 
@@ -176,6 +177,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     },
     { prefix: API_PREFIX },
   );
+  // Customer service: advices, common problems, the chat socket and the agent console.
+  await app.register(customerService, { contextPath: CONTEXT_PATH, apiPrefix: API_PREFIX });
 
   // Static files (update package, images) under the context path.
   const staticDir = path.join(config.dataDir, 'static');

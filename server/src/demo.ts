@@ -6,6 +6,7 @@ import { seedCentreDemo } from './centre/demo.js';
 import { seedDemoEvents } from './events/demo.js';
 import { seedDemoProfiles } from './accounts/demo.js';
 import { seedDemoMeasurements } from './energy/demo.js';
+import { seedCustomerServiceDemo } from './chat/demo.js';
 import { hashPassword } from './secrets.js';
 import { seedDemoMessages } from './messages/demo.js';
 import { seedDemoNotices } from './notices/demo.js';
@@ -83,6 +84,7 @@ export async function seedDemoData(db: Database, password: string, now: number, 
   if (exists) await seedDemoEvents(db, now);
   if (exists) await seedDemoProfiles(db);
   if (exists) await seedDemoMeasurements(db, now, measurementDays);
+  if (exists) await seedCustomerServiceDemo(db, password, now);
   if (exists) return;
   const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(digest)));
@@ -161,6 +163,7 @@ export async function seedDemoData(db: Database, password: string, now: number, 
   await seedDemoEvents(db, now);
   await seedDemoProfiles(db);
   await seedDemoMeasurements(db, now, measurementDays);
+  await seedCustomerServiceDemo(db, password, now);
 }
 
 /** Inserts the demo devices of one power room, numbered on from `lastNo` (codes SB…, QR codes

@@ -9,6 +9,7 @@ import { eventStates } from '../event/states';
 import { malfunctionStates } from '../malfunction/states';
 import { scanShowStates } from '../main/scanshow/states';
 import { energyStates } from '../energy/states';
+import { cusserviceStates } from '../main/cusservice/states';
 
 export const routeTable: ScreenState[] = [
   ...shellStates,
@@ -20,4 +21,5 @@ export const routeTable: ScreenState[] = [
   ...malfunctionStates,
   ...scanShowStates,
   ...energyStates,
+  ...cusserviceStates,
 ];

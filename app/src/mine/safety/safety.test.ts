@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServices } from '../../testing/fakeServices';
 import { safetyController, wholeNumber } from './safetyController';
-import { readHotline } from './hotline';
+import { readHotline } from '../../services/hotline';
 
 const HOTLINE = { text: '400-888-6688', number: '4008886688' };
 beforeEach(() => vi.useFakeTimers());

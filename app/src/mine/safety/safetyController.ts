@@ -1,7 +1,7 @@
 // The safe-running counter: state `safety`. Counts the safe running time on, second by second,
 // while the screen is shown.
 import type { Services } from '../../services/types';
-import { readHotline, type Hotline } from './hotline';
+import { readHotline, type Hotline } from '../../services/hotline';
 
 export const TICK_MS = 1000;
 

@@ -1,6 +1,7 @@
-// The service hotline, set at build time:
-//   VITE_HOTLINE_TEXT    the hotline as the safe-running screen shows it
-//   VITE_HOTLINE_NUMBER  the number that its button dials
+// The service hotline, set at build time, for every screen that offers it (the safe-running
+// screen, the customer-service centre):
+//   VITE_HOTLINE_TEXT    the hotline as the screens show it
+//   VITE_HOTLINE_NUMBER  the number that their buttons dial
 export interface Hotline {
   text: string;
   number: string;
