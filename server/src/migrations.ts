@@ -246,5 +246,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('todo_items_account').on('todo_items').columns(['account_id', 'todo_status']).execute();
       },
     },
+    '0009_credential_use': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('credentials').addColumn('last_used_at', 'bigint').execute();
+      },
+    },
   };
 }

@@ -64,8 +64,16 @@ describe('login', () => {
     expect(plain).toMatchObject({ name: 'om_sid', httpOnly: true, sameSite: 'Lax', path: '/' });
     expect(plain.secure).toBeFalsy();
     expect(Buffer.from(plain.value, 'base64url')).toHaveLength(32);
-    const tls = (await s.post('/login/login.do', body, undefined, { 'x-forwarded-proto': 'https' })).cookies[0];
-    expect(tls.secure).toBe(true);
+    // Any client can send X-Forwarded-Proto: believed only from a proxy named in TRUST_PROXY.
+    const forged = (await s.post('/login/login.do', body, undefined, { 'x-forwarded-proto': 'https' })).cookies[0];
+    expect(forged.secure).toBeFalsy();
+    const proxied = await startTestServer({ config: { trustProxy: '127.0.0.1' } });
+    try {
+      const tls = (await proxied.post('/login/login.do', body, undefined, { 'x-forwarded-proto': 'https' })).cookies[0];
+      expect(tls.secure).toBe(true);
+    } finally {
+      await proxied.close();
+    }
   });
 });
 
