@@ -20,7 +20,7 @@ import { offerApplyRoutes } from './routes/offerapply.js';
 import { orderDetailsRoutes } from './routes/orderdetails.js';
 import { mineElectricRoutes } from './routes/mineelectric.js';
 import { appVersionRoutes, packageRoute } from './routes/appversion.js';
-import { registerUploads } from './uploads.js';
+import { isBrokenMultipart, registerUploads } from './uploads.js';
 import { SessionStore } from './sessions.js';
 import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
 
@@ -157,7 +157,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerInputLimits(app);
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, reply) => {
-    const status = err.statusCode ?? 500;
+    // A multipart body cut short is the client's fault, wherever it is read.
+    const status = err.statusCode ?? (isBrokenMultipart(err) ? 400 : 500);
     if (status >= 400 && status < 500) {
       return reply.code(status).send(fail(status === 413 ? '请求内容过大' : '请求格式错误'));
     }
