@@ -58,7 +58,8 @@ export function contentSecurityPolicy(config: Pick<Config, 'mapProvider'>): Reco
     // Record sheets embed data: images; photos and recordings just taken are shown from blob: URLs.
     imgSrc: ["'self'", 'data:', 'blob:', ...map],
     mediaSrc: ["'self'", 'data:', 'blob:'],
-    fontSrc: ["'self'", 'data:'],
+    // Vant's icon font is embedded; its fallback is on Vant's own font host.
+    fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
     connectSrc: ["'self'", sameServerSocket, ...map],
     workerSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
