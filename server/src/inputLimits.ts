@@ -3,6 +3,7 @@
 // them; a hook on every parsed body and query string refuses NUL characters and over-long texts.
 // A route that needs more (or less) says so in its options:
 //   app.post('/x/commit.do', { bodyLimit: 32 * MB, config: { input: { maxText: 16 * MB } } }, handler)
+import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import qs from 'qs';
 import { fail } from './envelope.js';
@@ -104,8 +105,33 @@ export async function inputHook(request: FastifyRequest, reply: FastifyReply) {
   if (refused) return reply.code(refused.statusCode).send(fail(refused.message));
 }
 
-/** The form parser and the hook, on the root of the server (before any route). */
+const AMPERSAND = 0x26;
+// Small bodies are counted by the parser; larger ones as they arrive.
+const COUNT_WHILE_RECEIVING_ABOVE = 16 * 1024;
+
+/** A pass-through of the body that fails as soon as it has more than `maxKeys` pairs, so the rest is never read into the server. */
+function pairCounter(maxKeys: number): Transform {
+  let pairs = 1;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      for (let i = chunk.indexOf(AMPERSAND); i !== -1; i = chunk.indexOf(AMPERSAND, i + 1)) {
+        if (++pairs > maxKeys) return callback(new InputRefused(413, OVER_LIMITS));
+      }
+      callback(null, chunk);
+    },
+  });
+}
+
+/** The form parser and the hooks, on the root of the server (before any route). */
 export function registerInputLimits(app: FastifyInstance) {
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const type = request.headers['content-type'] ?? '';
+    const length = Number(request.headers['content-length'] ?? Infinity);
+    if (!type.startsWith('application/x-www-form-urlencoded') || length <= COUNT_WHILE_RECEIVING_ABOVE) return payload;
+    const counted = payload.pipe(pairCounter(limitsOf(request).maxKeys));
+    payload.on('error', (err) => counted.destroy(err));
+    return counted;
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
     try {
       done(null, parseForm(request, body as string));
