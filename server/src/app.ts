@@ -107,8 +107,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: 0,
+    // The request line and headers must arrive in time, however slowly they trickle.
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(timeouts.headersMs / 4, 5_000) },
   });
-  app.server.headersTimeout = timeouts.headersMs;
   capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
   const registeredRoutes: { method: string; url: string }[] = [];
   app.decorate('registeredRoutes', registeredRoutes);

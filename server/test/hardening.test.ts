@@ -246,7 +246,7 @@ describe('connections', () => {
   let s: TestServer;
   let port: number;
   beforeAll(async () => {
-    s = await startTestServer({ config: { maxConnectionsPerClient: 3 }, timeouts: { idleMs: 400, headersMs: 5_000, keepAliveMs: 5_000 } });
+    s = await startTestServer({ config: { maxConnectionsPerClient: 3 }, timeouts: { idleMs: 400, headersMs: 1_000, keepAliveMs: 5_000 } });
     s.app.post('/gd-qvdl/app/test/echo.do', async (request) => ({ success: true, object: request.body }));
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     port = (s.app.server.address() as net.AddressInfo).port;
@@ -279,6 +279,15 @@ describe('connections', () => {
     await new Promise<void>((resolve) => slow.on('data', () => answer.includes('}') && resolve()));
     expect(answer).toContain('HTTP/1.1 200');
     slow.destroy();
+  });
+
+  it('headers that trickle in are cut off', async () => {
+    const trickle = await open();
+    // A byte every 150 ms: never idle, but the headers never end.
+    const timer = setInterval(() => trickle.writable && trickle.write('X'), 150);
+    trickle.write('GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+    await closed(trickle);
+    clearInterval(timer);
   });
 
   it('beyond the cap per client address are closed at once', async () => {
