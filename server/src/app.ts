@@ -153,7 +153,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     // The phone app's pages come from its own origin and load the server's images and files: no cross-origin isolation.
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: false,
+    // TLS, and with it HSTS, is the business of the proxy in front (see TRUST_PROXY).
     hsts: false,
+    // The map service checks its key against the page's origin in the Referer.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
   registerInputLimits(app);
 

@@ -220,7 +220,7 @@ describe('static files', () => {
     fs.mkdirSync(path.join(uploadDir(s.app), '2025-01-06'), { recursive: true });
     fs.writeFileSync(path.join(uploadDir(s.app), name), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
     fs.writeFileSync(path.join(s.app.config.dataDir, 'static', 'hello.txt'), 'hello');
-    for (const url of [`/gd-qvdl/upload/${name}`, `/gd-qvdl//upload/${name}`, `/gd-qvdl//upload//${name}`, '/gd-qvdl/hello.txt', '//gd-qvdl//hello.txt']) {
+    for (const url of [`/gd-qvdl/upload/${name}`, `/gd-qvdl//upload/${name}`, `/gd-qvdl//upload//${name}`, `/gd-qvdl/./upload/${name}`, `/gd-qvdl/%2e/upload/${name}`, '/gd-qvdl/hello.txt', '//gd-qvdl//hello.txt']) {
       const res = await s.app.inject(url);
       expect(res.statusCode, url).toBe(200);
       expect(res.headers['x-content-type-options'], url).toBe('nosniff');
