@@ -34,6 +34,11 @@ describe('wrong passwords', () => {
     expect(bodies.filter((b) => b.message === TOO_MANY.message)).toHaveLength(290);
   });
 
+  it('never hold back right passwords sent together, however many', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => login(s, 'staff02', md5(DEMO_PASSWORD), '10.0.4.1')));
+    expect(answers.filter((r) => r.json().success)).toHaveLength(40);
+  });
+
   it('from many addresses lock out neither the owner nor his automatic login', async () => {
     const { user } = await s.login('customer01');
     for (let i = 0; i < 12; i++) await login(s, 'customer01', md5('guess'), `10.0.1.${i}`);

@@ -14,6 +14,8 @@ const DAY_MS = 24 * 3600_000;
 export const MAX_ACCOUNT_LENGTH = 64;
 const MAX_PASSWORD_LENGTH = 128;
 const MAX_CODE_LENGTH = 16;
+// One client address (an office behind one router) may try this many times more than one account from it.
+const CLIENT_LIMIT_FACTOR = 5;
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // A hash to check the passwords of unknown accounts against, made once.
@@ -66,23 +68,22 @@ export async function loginRoutes(app: FastifyInstance) {
     }
 
     // Each attempt is counted before its password is checked: of any number sent together, at most the limit are checked.
-    // Per client and per account from that client, so that a stranger elsewhere cannot lock the owner out.
+    // Per account from one client, so that a stranger elsewhere cannot lock the owner out; and per client, more loosely.
     const ownKey = `account:${name}\n${request.ip}`;
-    if (!limits.loginFailures.take(clientKey, ownKey)) return fail(TOO_MANY_FAILURES);
-    // An account that many guess at from everywhere is slowed down, never closed.
-    const accountKey = `account:${name}`;
-    const slow = limits.accountFailures.count(accountKey) >= limits.accountFailures.max;
-    limits.accountFailures.hit(accountKey);
-    if (slow) await delay(limits.accountDelayMs);
-
-    const account = await db.selectFrom('accounts').selectAll().where('account', '=', name).executeTakeFirst();
-    // An unknown account costs the same work as a known one.
-    const right = await verifyPassword(password, account?.password_hash ?? (await unknownAccountHash()));
-    if (account && right) {
-      limits.loginFailures.giveBack(clientKey);
-      limits.loginFailures.giveBack(ownKey);
-      limits.accountFailures.giveBack(accountKey);
-      return logIn(request, reply, account);
+    const done = await limits.loginFailures.attempt([clientKey, ownKey], { [clientKey]: limits.loginFailures.max * CLIENT_LIMIT_FACTOR });
+    if (!done) return fail(TOO_MANY_FAILURES);
+    let right = false;
+    try {
+      // An account that many guess at from everywhere is slowed down, never closed.
+      const accountKey = `account:${name}`;
+      if (limits.accountFailures.count(accountKey) >= limits.accountFailures.max) await delay(limits.accountDelayMs);
+      const account = await db.selectFrom('accounts').selectAll().where('account', '=', name).executeTakeFirst();
+      // An unknown account costs the same work as a known one.
+      right = (await verifyPassword(password, account?.password_hash ?? (await unknownAccountHash()))) && !!account;
+      if (right) return logIn(request, reply, account!);
+      limits.accountFailures.hit(accountKey);
+    } finally {
+      done(right);
     }
     return fail(LOGIN_FAILED);
   });
