@@ -6,13 +6,12 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import helmet from '@fastify/helmet';
 import { AccountReader, loginHook } from './auth.js';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase, type Database } from './db.js';
 import { seedDemoData } from './demo.js';
 import { fail } from './envelope.js';
-import { capConnectionsPerClient, contentSecurityPolicy, TIMEOUTS, type Timeouts } from './hardening.js';
+import { capConnectionsPerClient, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
 import { registerInputLimits } from './inputLimits.js';
 import { WindowCounter } from './limiter.js';
 import { loginRoutes } from './routes/login.js';
@@ -147,17 +146,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } });
   await app.register(cookie);
   // X-Content-Type-Options: nosniff, X-Frame-Options and the page's policy on every answer.
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
-    frameguard: { action: 'deny' },
-    // The phone app's pages come from its own origin and load the server's images and files: no cross-origin isolation.
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: false,
-    // TLS, and with it HSTS, is the business of the proxy in front (see TRUST_PROXY).
-    hsts: false,
-    // The map service checks its key against the page's origin in the Referer.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  });
+  const secure = securityHeaders(config);
+  app.addHook('onRequest', (request, reply, done) => secure(request.raw, reply.raw, done));
   registerInputLimits(app);
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, reply) => {

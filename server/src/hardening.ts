@@ -1,7 +1,7 @@
 // Connection-level defences of the server: time-outs, a cap on connections per client address,
 // and the policy that tells the browser what the app's page may load.
-import type { Server } from 'node:http';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { Config } from './config.js';
 
 export interface Timeouts {
@@ -38,18 +38,9 @@ export function capConnectionsPerClient(server: Server, max: number) {
 // The AMap JS API (script, styles, tiles, data requests; it runs code it fetches and starts workers from blobs).
 const AMAP_HOSTS = ['https://*.amap.com', 'https://*.autonavi.com'];
 
-type Directive = string | ((req: IncomingMessage) => string);
-
 /** The page's Content-Security-Policy directives (for @fastify/helmet). */
-export function contentSecurityPolicy(config: Pick<Config, 'mapProvider'>): Record<string, Directive[]> {
+export function contentSecurityPolicy(config: Pick<Config, 'mapProvider'>): Record<string, string[]> {
   const map = config.mapProvider ? AMAP_HOSTS : [];
-  // The chat's WebSocket goes to the server that served the page.
-  const sameServerSocket: Directive = (req) => {
-    const host = req.headers.host ?? '';
-    if (!/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return "'self'";
-    const tls = (req.socket as { encrypted?: boolean }).encrypted;
-    return `${tls ? 'wss' : 'ws'}://${host}`;
-  };
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'", ...map, ...(config.mapProvider ? ["'unsafe-eval'"] : [])],
@@ -60,11 +51,27 @@ export function contentSecurityPolicy(config: Pick<Config, 'mapProvider'>): Reco
     mediaSrc: ["'self'", 'data:', 'blob:'],
     // Vant's icon font is embedded; its fallback is on Vant's own font host.
     fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
-    connectSrc: ["'self'", sameServerSocket, ...map],
+    // 'self' takes in the chat's WebSocket (ws: or wss:) to the server that served the page.
+    connectSrc: ["'self'", ...map],
     workerSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],
     frameAncestors: ["'none'"],
   };
+}
+
+/** The security headers of every answer (helmet's, built once: building them per request costs more than the request). */
+export function securityHeaders(config: Pick<Config, 'mapProvider'>): (req: IncomingMessage, res: ServerResponse, next: () => void) => void {
+  return helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    frameguard: { action: 'deny' },
+    // The phone app's pages come from its own origin and load the server's images and files: no cross-origin isolation.
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: false,
+    // TLS, and with it HSTS, is the business of the proxy in front (see TRUST_PROXY).
+    strictTransportSecurity: false,
+    // The map service checks its key against the page's origin in the Referer.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
 }

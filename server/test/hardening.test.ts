@@ -237,7 +237,7 @@ describe('static files', () => {
     const res = await s.app.inject({ url: '/', headers: { host: 'om.example:8080' } });
     expect(res.headers['x-frame-options']).toBe('DENY');
     const csp = String(res.headers['content-security-policy']);
-    for (const part of ["frame-ancestors 'none'", "default-src 'self'", 'img-src', 'data:', 'blob:', 'https://*.amap.com', 'ws://om.example:8080']) expect(csp).toContain(part);
+    for (const part of ["frame-ancestors 'none'", "default-src 'self'", 'img-src', 'data:', 'blob:', 'https://*.amap.com', "connect-src 'self'"]) expect(csp).toContain(part);
     const plain = await startTestServer({ config: { mapProvider: false } });
     try {
       expect(String((await plain.app.inject('/')).headers['content-security-policy'])).not.toContain('amap');
