@@ -99,10 +99,11 @@ export function checkValue(value: unknown, limits: InputLimits): InputRefused | 
 }
 
 /** Refuses a request whose body or query string holds a NUL character or a text over the limit. */
-export async function inputHook(request: FastifyRequest, reply: FastifyReply) {
+export function inputHook(request: FastifyRequest, reply: FastifyReply, done: () => void) {
   const limits = limitsOf(request);
   const refused = checkValue(request.query, limits) ?? checkValue(request.body, limits);
-  if (refused) return reply.code(refused.statusCode).send(fail(refused.message));
+  if (refused) reply.code(refused.statusCode).send(fail(refused.message));
+  else done();
 }
 
 const AMPERSAND = 0x26;
@@ -124,13 +125,13 @@ function pairCounter(maxKeys: number): Transform {
 
 /** The form parser and the hooks, on the root of the server (before any route). */
 export function registerInputLimits(app: FastifyInstance) {
-  app.addHook('preParsing', async (request, _reply, payload) => {
+  app.addHook('preParsing', (request, _reply, payload, done) => {
     const type = request.headers['content-type'] ?? '';
     const length = Number(request.headers['content-length'] ?? Infinity);
-    if (!type.startsWith('application/x-www-form-urlencoded') || length <= COUNT_WHILE_RECEIVING_ABOVE) return payload;
+    if (!type.startsWith('application/x-www-form-urlencoded') || length <= COUNT_WHILE_RECEIVING_ABOVE) return done(null, payload);
     const counted = payload.pipe(pairCounter(limitsOf(request).maxKeys));
     payload.on('error', (err) => counted.destroy(err));
-    return counted;
+    done(null, counted);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
     try {
