@@ -145,9 +145,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // Answers and files of 1 KB or more, in brotli or gzip as the client accepts, compressed as they are sent.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } });
   await app.register(cookie);
-  // X-Content-Type-Options: nosniff, X-Frame-Options and the page's policy on every answer.
-  const secure = securityHeaders(config);
-  app.addHook('onRequest', (request, reply, done) => secure(request.raw, reply.raw, done));
+  // The page's policy, X-Frame-Options and the rest on the app's pages and files; nosniff on every answer.
+  const pageHeaders = securityHeaders(config);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.routeOptions.url?.startsWith(`${API_PREFIX}/`)) reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
+    else for (const [name, value] of pageHeaders) reply.raw.setHeader(name, value);
+    done();
+  });
   registerInputLimits(app);
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, reply) => {

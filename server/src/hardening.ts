@@ -61,9 +61,17 @@ export function contentSecurityPolicy(config: Pick<Config, 'mapProvider'>): Reco
   };
 }
 
-/** The security headers of every answer (helmet's, built once: building them per request costs more than the request). */
-export function securityHeaders(config: Pick<Config, 'mapProvider'>): (req: IncomingMessage, res: ServerResponse, next: () => void) => void {
-  return helmet({
+/**
+ * The security headers of the app's pages and files, as helmet makes them, computed once
+ * (helmet would build them again for every answer).
+ */
+export function securityHeaders(config: Pick<Config, 'mapProvider'>): [string, string][] {
+  const headers: [string, string][] = [];
+  const collect = {
+    setHeader: (name: string, value: string | number | string[]) => void headers.push([name, String(value)]),
+    removeHeader: () => undefined,
+  } as unknown as ServerResponse;
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     frameguard: { action: 'deny' },
     // The phone app's pages come from its own origin and load the server's images and files: no cross-origin isolation.
@@ -73,5 +81,6 @@ export function securityHeaders(config: Pick<Config, 'mapProvider'>): (req: Inco
     strictTransportSecurity: false,
     // The map service checks its key against the page's origin in the Referer.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  });
+  })({ headers: {} } as IncomingMessage, collect, () => undefined);
+  return headers;
 }

@@ -231,6 +231,7 @@ describe('static files', () => {
       expect(res.headers['x-content-type-options'], url).toBe('nosniff');
     }
     expect((await s.app.inject(`/gd-qvdl//upload/${name}`)).headers['content-type']).toBe('image/jpeg');
+    expect((await s.post('/login/login.do', {})).headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('and pages carry a policy that forbids framing and allows the map service when configured', async () => {
