@@ -103,6 +103,8 @@ export interface CredentialTable {
   token_hash: string;
   created_at: number;
   revoked_at: number | null;
+  /** Last automatic login with it; null until the first. */
+  last_used_at: number | null;
 }
 
 export interface SessionTable {

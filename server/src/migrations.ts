@@ -494,5 +494,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('chat_messages_customer').on('chat_messages').columns(['customer_id', 'id']).execute();
       },
     },
+    '0009_credential_use': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('credentials').addColumn('last_used_at', 'bigint').execute();
+      },
+    },
   };
 }
