@@ -24,6 +24,9 @@ import { msgMngMessageRoutes } from './routes/msgmngmessage.js';
 import { noticeRoutes } from './routes/notice.js';
 import { knowCollRoutes } from './routes/knowcoll.js';
 import { knowledgeMediaRoute } from './knowledge/media.js';
+import { mineOrderRoutes } from './routes/mineorder.js';
+import { custMineOrderRoutes } from './routes/custmineorder.js';
+import { orderMediaRoute } from './orders/media.js';
 import { SessionStore } from './sessions.js';
 import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
 
@@ -136,6 +139,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await registerUploads(app, CONTEXT_PATH);
   await app.register(packageRoute, { prefix: CONTEXT_PATH });
   await app.register(knowledgeMediaRoute, { prefix: CONTEXT_PATH });
+  await app.register(orderMediaRoute, { prefix: CONTEXT_PATH });
 
   await app.register(
     async (api) => {
@@ -148,6 +152,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(msgMngMessageRoutes);
       await api.register(noticeRoutes);
       await api.register(knowCollRoutes);
+      await api.register(mineOrderRoutes);
+      await api.register(custMineOrderRoutes);
     },
     { prefix: API_PREFIX },
   );

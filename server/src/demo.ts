@@ -7,6 +7,7 @@ import { seedDemoMessages } from './messages/demo.js';
 import { seedDemoNotices } from './notices/demo.js';
 import { seedDemoKnowledge } from './knowledge/demo.js';
 import { seedDemoOffers } from './offers/demo.js';
+import { seedDemoOrderRecords } from './orders/demo.js';
 
 /** Messages, notices, the knowledge college and quote applications. */
 async function seedCustomerServices(db: Database, now: number): Promise<void> {
@@ -75,6 +76,7 @@ export async function seedDemoData(db: Database, password: string, now: number):
   const exists = await db.selectFrom('accounts').select('id').where('account', '=', 'staff01').executeTakeFirst();
   if (exists) await seedDemoOrders(db, now);
   if (exists) await seedCustomerServices(db, now);
+  if (exists) await seedDemoOrderRecords(db, now);
   if (exists) return;
   const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(digest)));
@@ -149,6 +151,7 @@ export async function seedDemoData(db: Database, password: string, now: number):
   });
   await seedDemoOrders(db, now);
   await seedCustomerServices(db, now);
+  await seedDemoOrderRecords(db, now);
 }
 
 /** Inserts the demo devices of one power room, numbered on from `lastNo` (codes SB…, QR codes
