@@ -9,6 +9,8 @@ import type { OrderRecordRole } from './roles';
 
 export const DATE_TIME_24 = 'yyyy-MM-dd HH:mm:ss';
 
+const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
 export interface FrameTab {
   title: string;
   /** The child state it opens; none for the tabs whose screens are not here yet. */
@@ -68,10 +70,12 @@ export class OrderTab {
     this.order = detailOrder(params.order).order;
   }
 
-  /** Posts the request for this order; the parsed answer, or undefined when it failed. */
+  /** Posts the request for this order; the parsed answer, or undefined when it failed or was
+   *  refused. A detail opened without any order asks for nothing and stays empty. */
   protected async fetch<T>(path: string, withType: boolean): Promise<T | undefined> {
+    if (this.order.ORDER_INFO_ID === undefined || this.order.ORDER_INFO_ID === '') return undefined;
     const r = await this.services.http.post<T>(path, orderFields(this.order, withType));
-    if (!r.ok) return undefined;
+    if (!r.ok || (isRecord(r.data) && r.data.success === false)) return undefined;
     this.loaded = true;
     return r.data;
   }
@@ -81,7 +85,6 @@ export class OrderTab {
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export interface InfoLine {

@@ -222,6 +222,16 @@ describe('the tabs', () => {
     expect(report.reportData).toBe('');
     expect(s.dialogs.shown).toEqual([]);
   });
+
+  it('a detail without any order asks for nothing; a refused answer leaves the tab empty', async () => {
+    const s = await setup();
+    await new BasicInfoController(s, { order: null }).init();
+    expect(s.server.requests).toEqual([]);
+    s.server.on('/mineorder/getOrderInfo.do', () => ({ success: false, message: '工单编号错误' }));
+    const vm = new BasicInfoController(s, { order: row(1) });
+    await vm.init();
+    expect(vm.lines).toEqual([]);
+  });
 });
 
 describe('the filled records', () => {
