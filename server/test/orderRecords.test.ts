@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderFillMap, orderImageList, orderTrailRows, storeFillData, storeOrderImage, storeOrderVideo, storeReport, storeTrail } from '../src/orders/records.js';
+import { fillItemOrder, orderFillMap, orderImageList, orderTrailRows, storeFillData, storeOrderImage, storeOrderVideo, storeReport, storeTrail } from '../src/orders/records.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { findPostgres, startPostgres } from './pg.js';
 
@@ -162,6 +162,7 @@ describe.each(backends)('order records on %s', (_backend, bin) => {
       expect(await orderTrailRows(db, id)).toHaveLength(2);
       expect(await orderImageList(db, id)).toHaveLength(2);
       expect(Object.keys(await orderFillMap(db, id))).toEqual(['1']);
+      expect([await fillItemOrder(db, 'g-2'), await fillItemOrder(db, 'f-2')]).toEqual([id, undefined]);
     });
 
     it('stores sheets sanitised, each followed by its maintenance items', async () => {

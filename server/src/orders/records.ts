@@ -20,7 +20,9 @@
 //   check item's fillId (`belonId`; the picture may arrive before the commit stores the item).
 //   `filePath` is the stored file's path under the static base ("/upload/…", see uploads.ts);
 //   `originalName` the file name sent. The same name for the same owner is stored once: answers
-//   the path kept for it (the first one).
+//   the path kept for it (the first one). Before storing a "fill" picture, ask
+//   fillItemOrder(db, fillId): an item already stored names its order, whose rights the route
+//   checks (undefined: the item is not committed yet).
 // - storeOrderVideo(db, {orderId, videoType, originalName, filePath, accountId}, now): the
 //   briefing recording (videoType "talkMeet") or another video, `filePath` under the context path
 //   ("/upload/…"). Idempotent by order and file name, like pictures.
@@ -216,6 +218,11 @@ export async function storeOrderImage(db: Database, image: NewOrderImage, now: n
     .execute();
   const kept = await db.selectFrom('order_images').select('file_path').where('owner_key', '=', ownerKey).where('original_name', '=', image.originalName).executeTakeFirstOrThrow();
   return kept.file_path;
+}
+
+/** The order of the check item with this fill id, once its commit has stored it. */
+export async function fillItemOrder(db: Database, fillId: string): Promise<number | undefined> {
+  return (await db.selectFrom('order_fill_items').select('order_id').where('fill_id', '=', fillId.trim()).executeTakeFirst())?.order_id;
 }
 
 export interface NewOrderVideo {
