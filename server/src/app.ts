@@ -38,6 +38,9 @@ import { knowCollRoutes } from './routes/knowcoll.js';
 import { knowledgeMediaRoute } from './knowledge/media.js';
 import { customerService } from './customerService.js';
 import { isBrokenMultipart, registerUploads } from './uploads.js';
+import { mineOrderRoutes } from './routes/mineorder.js';
+import { custMineOrderRoutes } from './routes/custmineorder.js';
+import { orderMediaRoute } from './orders/media.js';
 import { SessionStore } from './sessions.js';
 import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
 
@@ -185,6 +188,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await registerUploads(app, CONTEXT_PATH);
   await app.register(packageRoute, { prefix: CONTEXT_PATH });
   await app.register(knowledgeMediaRoute, { prefix: CONTEXT_PATH });
+  await app.register(orderMediaRoute, { prefix: CONTEXT_PATH });
 
   await app.register(
     async (api) => {
@@ -209,6 +213,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(custSelfMessageRoutes);
       await api.register(energyRoutes);
       await api.register(qvEnergyRoutes);
+      await api.register(mineOrderRoutes);
+      await api.register(custMineOrderRoutes);
     },
     { prefix: API_PREFIX },
   );
