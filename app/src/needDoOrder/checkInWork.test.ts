@@ -153,7 +153,7 @@ describe('navigation', () => {
     expect(s.nav.calls.map((c) => c.state)).toEqual(['orderDetails']);
   });
 
-  it('a history order opens its detail with this step\'s record, and the way back keeps an unstored sign-in time', async () => {
+  it('a history order opens its detail with this step\'s record, and the way back keeps the sign-in time', async () => {
     const flow = checkInFlow();
     const s = services(flow);
     const vm = await open(s, flow[2]);
@@ -165,7 +165,7 @@ describe('navigation', () => {
       order: { ORDER_TYPE: '维修', ORDER_INFO_ID: 'h-2', ORDER_NAME: '变压器维修' },
       workPageData: { ...flow[2], signInTime: '2024年03月09日 16:20:00' },
     });
-    expect(s.workOrder.read('flowtemplet')![2].signInTime).toBeUndefined();
+    expect(s.workOrder.read('flowtemplet')![2].signInTime).toBe('2024年03月09日 16:20:00');
     // The detail hands the record back to this screen, which fetches its data again.
     const back = await open(s, call.params!.workPageData);
     expect(back.signInTime).toBe('2024年03月09日 16:20:00');

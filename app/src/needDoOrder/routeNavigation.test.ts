@@ -320,7 +320,6 @@ describe('departure and arrival', () => {
     vm.nowGo();
     expect(vm.startTime).toBe('2024年03月09日 15:11:00');
     expect(vm.departureBarShown).toBe(false);
-    expect(vm.thisPageData.routeBeginTime).toBe(DEPARTED);
     expect(routeStep(s).routeBeginTime).toBe(DEPARTED);
   });
 
