@@ -17,7 +17,8 @@ export const demoPassword = process.env.DEMO_PASSWORD || 'demo1234';
 /** How long a road waits for a screen, a dialog or a toast. */
 export const WAIT = 10_000;
 
-/** The localStorage key under which the app's browser key-value store keeps a key. */
+/** The localStorage key of an entry that the app moves into its store when it starts (older
+ *  versions kept the store there). */
 export const storeKey = (key: string) => 'CapacitorStorage.' + key;
 
 /** One browser for the test file: launched before its tests, closed after them. */
@@ -152,9 +153,31 @@ export class Phone {
     return this.context.setOffline(false);
   }
 
-  /** A value of the app's key-value store (the browser keeps it in localStorage). */
-  storeValue(key: string): Promise<string | null> {
-    return this.page.evaluate((k) => localStorage.getItem(k), storeKey(key));
+  /** A value of the app's key-value store (the browser keeps it in IndexedDB), as on disk. */
+  async storeValue(key: string): Promise<string | null> {
+    return (await this.storeEntries())[key] ?? null;
+  }
+
+  /** Every entry of the app's key-value store, as on disk. */
+  storeEntries(): Promise<Record<string, string>> {
+    return this.page.evaluate(readStoreEntries);
+  }
+
+  /** Writes entries straight into the store on disk (null removes one), as another version or
+   *  a damaged disk would leave them; the app sees them at its next start. */
+  writeStore(changes: Record<string, string | null>): Promise<void> {
+    return this.page.evaluate(writeStoreEntries, changes);
+  }
+
+  /** Waits until the entries on disk pass the check. */
+  async waitForStore(check: (entries: Record<string, string>) => boolean, timeout = WAIT): Promise<Record<string, string>> {
+    const end = Date.now() + timeout;
+    for (;;) {
+      const entries = await this.storeEntries();
+      if (check(entries)) return entries;
+      if (Date.now() > end) throw new Error(`The store did not reach the expected state: ${Object.keys(entries).join(', ')}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
 
   /** The visible element that shows exactly this text. */
@@ -217,6 +240,47 @@ export class Phone {
   close() {
     return this.context.close();
   }
+}
+
+/** Runs in the page: the entries of the app's store in IndexedDB (none before the app made it). */
+function readStoreEntries(): Promise<Record<string, string>> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('varnel-app');
+    open.onupgradeneeded = () => open.transaction!.abort();
+    open.onerror = () => resolve({});
+    open.onsuccess = () => {
+      const db = open.result;
+      const store = db.transaction('entries').objectStore('entries');
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      values.onsuccess = () => {
+        resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), String(values.result[i])])));
+        db.close();
+      };
+      values.onerror = () => reject(values.error);
+    };
+  });
+}
+
+/** Runs in the page: writes entries into the app's store in IndexedDB. */
+function writeStoreEntries(changes: Record<string, string | null>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('varnel-app');
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction('entries', 'readwrite', { durability: 'strict' });
+      for (const [k, v] of Object.entries(changes)) {
+        if (v === null) tx.objectStore('entries').delete(k);
+        else tx.objectStore('entries').put(v, k);
+      }
+      tx.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+    open.onerror = () => reject(open.error);
+  });
 }
 
 /** Runs in the page before the app: the first start is over. */
