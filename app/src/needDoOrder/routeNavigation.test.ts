@@ -337,6 +337,11 @@ describe('departure and arrival', () => {
     vm.init();
     await flush();
     expect(vm.startTime).toBe('2024年03月09日 15:11:00');
+    // Once stored, the departure is kept: no bar to tap again, and a tap changes nothing.
+    expect(vm.departureBarShown).toBe(false);
+    await vm.nowGo();
+    expect(routeStep(first.s).routeBeginTime).toBe(DEPARTED);
+    expect(vm.startTime).toBe('2024年03月09日 15:11:00');
     vi.setSystemTime(DEPARTED + (62 * 60 + 3) * 1000);
     await vm.arrivePlace();
     expect(first.s.workOrder.read('routeData')).toEqual({ ...FIGURES, totalTime: '01小时02分03秒' });

@@ -160,6 +160,20 @@ describe('recorder failures', () => {
     expect(storedTexts(s)).toEqual(before);
   });
 
+  it.each([
+    ['a failed stop', (a: FakeAudioPlatform) => a.failures.set('stop', failure), text],
+    ['a recording that could not be kept', (_a: FakeAudioPlatform, s: ReturnType<typeof withOrder>) => (s.platform.mediaStore.failKeep = true), '录音插件初始化失败：{"message":"no space"}'],
+  ])('%s keeps the previous recording and says so', async (_name, fail, said) => {
+    const flow = flowOf(7, TALK);
+    flow[TALK - 1].submitData = { recordUrl: 'media/record-old' };
+    const { s, vm, audio, record } = open(flow);
+    await vm.startOrStopRecord();
+    fail(audio, s);
+    await vm.overRecord();
+    expect(record().submitData!.recordUrl).toBe('media/record-old');
+    expect(s.dialogs.texts()).toEqual([said]);
+  });
+
   it('an error record of a thrown Error carries its name and message', async () => {
     const { s, vm, audio } = open();
     audio.failures.set('start', new DOMException('Permission denied', 'NotAllowedError'));
@@ -256,6 +270,16 @@ describe('photos', () => {
     await vm.addTalkPhoto();
     expect(storedTexts(s)).toEqual(before);
     expect(s.dialogs.shown.map((d) => d.kind)).toEqual(['sheet']);
+  });
+
+  it('a photo that cannot be kept is not stored, and the user is told', async () => {
+    const { s, vm, record } = open();
+    s.platform.mediaStore.failKeep = true;
+    s.media.camera.photos.push('file:///c/1.jpg');
+    s.dialogs.sheetAnswers.push('拍照上传');
+    await vm.addTalkPhoto();
+    expect(record().submitData).toBeUndefined();
+    expect(s.dialogs.texts()).toEqual(['更换头像', '手机存储空间不足，数据未能保存！']);
   });
 
   it('a photo listed twice loses its first entry on "删除"; "取消" keeps it', async () => {
