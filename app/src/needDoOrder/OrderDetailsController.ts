@@ -3,7 +3,7 @@
 import { markRaw } from 'vue';
 import type { HttpResult, Services } from '../services/types';
 import { PagedListLoader, pageRows, type PageRows } from '../ui/pagedListLoader';
-import { formatDateTime12 } from '../ui/formatTime';
+import { formatDateTime } from '../ui/formatTime';
 import type { OrderRecord } from './storedOrder';
 import { startUnderWay, startWork } from './startWork';
 
@@ -112,7 +112,7 @@ export class OrderDetailsController {
   }
 
   processTime(row: OrderRow): string {
-    return formatDateTime12(row.DISTRIBUTE_TIME) + '至' + formatDateTime12(row.REQUIRE_FINISH_TIME);
+    return formatDateTime(row.DISTRIBUTE_TIME) + '至' + formatDateTime(row.REQUIRE_FINISH_TIME);
   }
 
   /** "离任务截止完成时间还剩" + hours + "小时"; no time left (or none known) reads 0. */

@@ -124,5 +124,13 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     dial(number) {
       location.href = 'tel:' + number;
     },
+    fetchWithoutCookies: webViewFetch(),
   };
+}
+
+/** The web view's fetch as it was before CapacitorHttp patched it (Capacitor keeps it as
+ *  `CapacitorWebFetch`): it sends no cookie and keeps none under `credentials: 'omit'`. */
+function webViewFetch(): (url: string, init: RequestInit) => Promise<Response> {
+  const own = (window as unknown as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch;
+  return (url, init) => (own ?? fetch)(url, init);
 }

@@ -114,4 +114,7 @@ export interface Platform {
   statusBar: StatusBarSettings;
   /** Opens a "tel:" link. */
   dial(number: string): void;
+  /** The web view's own fetch where the platform's HTTP layer does not honour
+   *  `credentials: 'omit'` (the phone's); absent where the global fetch does. */
+  fetchWithoutCookies?: (url: string, init: RequestInit) => Promise<Response>;
 }

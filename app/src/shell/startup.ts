@@ -143,7 +143,10 @@ export async function boot(o: BootOptions): Promise<Booted> {
     clearUserInfo: userInfo.clearUserInfo,
   };
   const shell: ShellState = reactive({ dragContentFlag: false, updateFlag: false, versionNumber: undefined, clickUpdateApp: () => {} });
-  const http = createHttpService({ store: o.platform.store, user, dialogs: o.dialogs, fetch: o.fetch });
+  const http = createHttpService({
+    store: o.platform.store, user, dialogs: o.dialogs, fetch: o.fetch,
+    fetchWithoutCookies: o.fetch ? undefined : o.platform.fetchWithoutCookies,
+  });
   const datas = reactive(createDatasOperation(o.platform.files, o.dialogs));
   // eslint-disable-next-line prefer-const
   let services: Services;

@@ -77,6 +77,11 @@ export class FakeNav implements Navigator {
   onBeforeChange(hook: (s: string) => void) {
     this.hooks.push(hook);
   }
+  /** Screens that do not exist (yet). */
+  missing = new Set<string>();
+  canOpen(state: string) {
+    return !this.missing.has(state);
+  }
   last() {
     return this.calls[this.calls.length - 1];
   }
