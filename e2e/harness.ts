@@ -1,6 +1,7 @@
 // The phone in the end-to-end roads: headless chromium through playwright-core,
 // a phone-sized browser context per fresh phone, the hardware keys as keyboard keys.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -17,7 +18,8 @@ export const demoPassword = process.env.DEMO_PASSWORD || 'demo1234';
 /** How long a road waits for a screen, a dialog or a toast. */
 export const WAIT = 10_000;
 
-/** The localStorage key under which the app's browser key-value store keeps a key. */
+/** The localStorage key of an entry that the app moves into its store when it starts (older
+ *  versions kept the store there). */
 export const storeKey = (key: string) => 'CapacitorStorage.' + key;
 
 /** One browser for the test file: launched before its tests, closed after them; `extraArgs` are
@@ -55,6 +57,40 @@ export class Phone {
     context.setDefaultTimeout(WAIT);
     if (welcomeSeen) await context.addInitScript(markWelcomeSeen, storeKey('startFlag'));
     return new Phone(context);
+  }
+
+  /** A phone whose browser keeps its storage in `userDataDir` (a persistent profile), as a
+   *  phone keeps the app's data: `kill()` ends the browser at once, and `Phone.persistent` on the
+   *  same folder starts it again with what the browser had written to disk. */
+  static async persistent(userDataDir: string, { welcomeSeen = true } = {}): Promise<Phone> {
+    const executablePath = inject('chromiumPath');
+    if (!executablePath) throw new Error(chromiumHelp);
+    const context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath,
+      args: chromiumArgs(),
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    context.setDefaultTimeout(WAIT);
+    if (welcomeSeen) await context.addInitScript(markWelcomeSeen, storeKey('startFlag'));
+    const phone = new Phone(context);
+    phone.userDataDir = userDataDir;
+    return phone;
+  }
+
+  /** The profile folder of a persistent phone. */
+  userDataDir?: string;
+
+  /** Kills the persistent phone's browser (SIGKILL: no unload, nothing more written) and waits
+   *  until it is gone. */
+  async kill(): Promise<void> {
+    const pid = browserPid(this.userDataDir!);
+    const closed = new Promise<void>((resolve) => this.context.once('close', () => resolve()));
+    process.kill(pid, 'SIGKILL');
+    await closed;
   }
 
   /** A fresh phone past the welcome slides, started and showing the home tab. */
@@ -153,9 +189,31 @@ export class Phone {
     return this.context.setOffline(false);
   }
 
-  /** A value of the app's key-value store (the browser keeps it in localStorage). */
-  storeValue(key: string): Promise<string | null> {
-    return this.page.evaluate((k) => localStorage.getItem(k), storeKey(key));
+  /** A value of the app's key-value store (the browser keeps it in IndexedDB), as on disk. */
+  async storeValue(key: string): Promise<string | null> {
+    return (await this.storeEntries())[key] ?? null;
+  }
+
+  /** Every entry of the app's key-value store, as on disk. */
+  storeEntries(): Promise<Record<string, string>> {
+    return this.page.evaluate(readStoreEntries);
+  }
+
+  /** Writes entries straight into the store on disk (null removes one), as another version or
+   *  a damaged disk would leave them; the app sees them at its next start. */
+  writeStore(changes: Record<string, string | null>): Promise<void> {
+    return this.page.evaluate(writeStoreEntries, changes);
+  }
+
+  /** Waits until the entries on disk pass the check. */
+  async waitForStore(check: (entries: Record<string, string>) => boolean, timeout = WAIT): Promise<Record<string, string>> {
+    const end = Date.now() + timeout;
+    for (;;) {
+      const entries = await this.storeEntries();
+      if (check(entries)) return entries;
+      if (Date.now() > end) throw new Error(`The store did not reach the expected state: ${Object.keys(entries).join(', ')}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
 
   /** The visible element that shows exactly this text. */
@@ -220,6 +278,62 @@ export class Phone {
   }
 }
 
+/** The main process of the browser running on this profile folder. */
+function browserPid(userDataDir: string): number {
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${userDataDir}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
+  }
+  throw new Error(`No browser runs on ${userDataDir}`);
+}
+
+/** Runs in the page: the entries of the app's store in IndexedDB (none before the app made it). */
+function readStoreEntries(): Promise<Record<string, string>> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('varnel-app');
+    open.onupgradeneeded = () => open.transaction!.abort();
+    open.onerror = () => resolve({});
+    open.onsuccess = () => {
+      const db = open.result;
+      const store = db.transaction('entries').objectStore('entries');
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      values.onsuccess = () => {
+        resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), String(values.result[i])])));
+        db.close();
+      };
+      values.onerror = () => reject(values.error);
+    };
+  });
+}
+
+/** Runs in the page: writes entries into the app's store in IndexedDB. */
+function writeStoreEntries(changes: Record<string, string | null>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('varnel-app');
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction('entries', 'readwrite', { durability: 'strict' });
+      for (const [k, v] of Object.entries(changes)) {
+        if (v === null) tx.objectStore('entries').delete(k);
+        else tx.objectStore('entries').put(v, k);
+      }
+      tx.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+    open.onerror = () => reject(open.error);
+  });
+}
+
 /** Runs in the page before the app: the first start is over. */
 function markWelcomeSeen(key: string) {
   if (!localStorage.getItem(key)) localStorage.setItem(key, 'true');
@@ -258,6 +372,22 @@ export async function stored<T>(phone: Phone, key: string): Promise<T | undefine
   const text = await phone.storeValue(key);
   return text === null ? undefined : (JSON.parse(text) as T);
 }
+
+/** Records from now on the screens that the app begins to open (`screenChanges`). */
+export const watchScreenChanges = (phone: Phone) =>
+  phone.page.evaluate(() => {
+    const w = window as unknown as { __entered?: string[] };
+    if (!w.__entered) {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
+      const provides = app._context.provides;
+      const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
+      provides[key].nav.onBeforeChange((name: string) => w.__entered!.push(name));
+    }
+    w.__entered = [];
+  });
+export const screenChanges = (phone: Phone) => phone.page.evaluate(() => (window as unknown as { __entered: string[] }).__entered);
+/** Waits until the page has drawn its next frame. */
+export const nextFrame = (phone: Phone) => phone.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 /** The step bar of a step screen: opened with the title, closed by a tap on an entry. */
 export async function tapInStepBar(phone: Phone, entry: string) {

@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import type { Locator, Route } from 'playwright-core';
 import { request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, Phone, storeKey, stored, tapInStepBar, useBrowser, type Step, type Trail } from './harness.js';
+import { baseUrl, dataDir, nextFrame, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, type Step, type Trail } from './harness.js';
 
 const browser = useBrowser();
 
@@ -76,9 +76,12 @@ const currentState = (phone: Phone) =>
     return { state: provides[key].nav.currentState() as string, routeNavigationBuilt: provides[key].has('routeNavigation') as boolean };
   });
 
-/** Every entry of the app's key-value store and files. */
-const storeSnapshot = (phone: Phone) =>
-  phone.page.evaluate(() => Object.fromEntries(Object.keys(localStorage).sort().map((k) => [k, localStorage.getItem(k)])));
+/** Every entry of the app's key-value store (by key) and files (by their localStorage key). */
+const storeSnapshot = async (phone: Phone): Promise<Record<string, string | null>> => ({
+  ...(await phone.storeEntries()),
+  ...(await phone.page.evaluate(() => Object.fromEntries(Object.keys(localStorage).sort().map((k) => [k, localStorage.getItem(k)])))),
+});
+const qrFileFilled = (phone: Phone) => phone.page.waitForFunction((f) => (localStorage.getItem(f) ?? '').length > 2, QR_FILE);
 
 /** The ready-work screen: its footer button and the checklist's first entry. */
 async function seesReadyWork(phone: Phone) {
@@ -194,20 +197,18 @@ describe('an inspection order carried out by its team member', () => {
     await seesReadyWork(phone);
     await tickBoxes(phone).nth(0).tap();
     await tickBoxes(phone).nth(2).tap();
-    await phone.page.waitForFunction((k) => localStorage.getItem(k)?.split('"checkedFlag":true').length === 3, storeKey('sectemplet'));
+    await phone.waitForStore((e) => e.sectemplet?.split('"checkedFlag":true').length === 3);
     // Wait for the answers of the start, then mark the device step's lists and drop what a resume fetches again.
-    await phone.page.waitForFunction((k) => localStorage.getItem(k) !== null, storeKey('deviceList'));
-    await phone.page.waitForFunction((f) => (localStorage.getItem(f) ?? '').length > 2, QR_FILE);
-    await phone.page.evaluate(
-      ({ keys, deviceKey, qrFile }) => {
-        const devices = JSON.parse(localStorage.getItem(deviceKey)!);
-        devices[0].PRIMARY_DEVICE_NAME = '现场改名的设备';
-        localStorage.setItem(deviceKey, JSON.stringify(devices));
-        for (const k of keys) localStorage.removeItem(k);
-        localStorage.setItem(qrFile, '[]');
-      },
-      { keys: ['orderCheckOutItem', 'keepRepairItemMap', 'deviceTypeList'].map(storeKey), deviceKey: storeKey('deviceList'), qrFile: QR_FILE },
-    );
+    const entries = await phone.waitForStore((e) => e.deviceList !== undefined);
+    await qrFileFilled(phone);
+    // The app is closed first, so that nothing it still writes comes between.
+    await phone.page.close();
+    phone.page = await phone.context.newPage();
+    await phone.page.goto(baseUrl + '/gd-qvdl/app/none.do');
+    const devices = JSON.parse(entries.deviceList);
+    devices[0].PRIMARY_DEVICE_NAME = '现场改名的设备';
+    await phone.writeStore({ deviceList: JSON.stringify(devices), orderCheckOutItem: null, keepRepairItemMap: null, deviceTypeList: null });
+    await phone.page.evaluate((qrFile) => localStorage.setItem(qrFile, '[]'), QR_FILE);
     const before = await storeSnapshot(phone);
 
     expect(await phone.nextLoginAnswer(() => phone.start())).toBe(true);
@@ -231,14 +232,14 @@ describe('an inspection order carried out by its team member', () => {
     expect(ticks).toEqual(['true', 'false', 'true', 'false']);
     release();
 
-    await phone.page.waitForFunction((keys) => keys.every((k) => localStorage.getItem(k) !== null), ['orderCheckOutItem', 'keepRepairItemMap', 'deviceTypeList'].map(storeKey));
-    await phone.page.waitForFunction((f) => (localStorage.getItem(f) ?? '').length > 2, QR_FILE);
+    await phone.waitForStore((e) => ['orderCheckOutItem', 'keepRepairItemMap', 'deviceTypeList'].every((k) => e[k] !== undefined));
+    await qrFileFilled(phone);
     const after = await storeSnapshot(phone);
     for (const key of ['order', 'flowtemplet', 'sectemplet', 'operationTrailData', 'deviceList', 'roomList', 'deviceImagesList', 'addDeviceImgList']) {
-      expect(after[storeKey(key)], key).toBe(before[storeKey(key)]);
+      expect(after[key], key).toBe(before[key]);
     }
-    expect(JSON.parse(after[storeKey('deviceList')]!)[0].PRIMARY_DEVICE_NAME).toBe('现场改名的设备');
-    expect(Object.keys(JSON.parse(after[storeKey('orderCheckOutItem')]!))).toContain('变压器');
+    expect(JSON.parse(after.deviceList!)[0].PRIMARY_DEVICE_NAME).toBe('现场改名的设备');
+    expect(Object.keys(JSON.parse(after.orderCheckOutItem!))).toContain('变压器');
     expect(JSON.parse(after[QR_FILE]!).length).toBeGreaterThan(0);
     for (const name of REFETCHED) expect(sent).toContain(`/orderdetails/${name}`);
     expect(sent).not.toContain('/orderdetails/getWorkFlowTemplet.do');
@@ -252,10 +253,10 @@ describe('an inspection order carried out by its team member', () => {
     await phone.confirmDialog();
     await tickBoxes(phone).nth(1).tap();
     await tickBoxes(phone).nth(3).tap();
-    await phone.page.waitForFunction((k) => !localStorage.getItem(k)?.includes('"checkedFlag":false'), storeKey('sectemplet'));
+    await phone.waitForStore((e) => !e.sectemplet?.includes('"checkedFlag":false'));
     await phone.tap('准备工作完毕');
 
-    await phone.page.waitForFunction((k) => JSON.parse(localStorage.getItem(k)!)[0].isFinish === 1, storeKey('flowtemplet'));
+    await phone.waitForStore((e) => JSON.parse(e.flowtemplet)[0].isFinish === 1);
     const flow = (await stored<Step[]>(phone, 'flowtemplet'))!;
     expect(flow.map((s) => [s.pageIndex, s.onStep, s.isFinish])).toEqual([[1, 0, 1], [2, 1, 0], [3, 0, 0], [4, 0, 0], [5, 0, 0], [6, 0, 0], [7, 0, 0]]);
     expect(flow[0].submitData?.orderTrail?.map((t) => t.orderTrailName)).toEqual(['准备工作', '接收工单']);
@@ -265,44 +266,46 @@ describe('an inspection order carried out by its team member', () => {
   });
 
   it('lets the step bar reopen the finished step but not the steps after the next one', async () => {
-    // The finished step's flag is stored before the next step's screen opens: wait for it.
-    const { routeNavigationBuilt } = await currentState(phone);
-    await expect.poll(async () => (await currentState(phone)).state).toBe(routeNavigationBuilt ? 'routeNavigation' : 'readyWork');
-    if (routeNavigationBuilt) await dismissRouteDialogs(phone);
+    // The finished step's completion opens the route step once the flow is stored.
+    await expect.poll(async () => (await currentState(phone)).state).toBe('routeNavigation');
+    await dismissRouteDialogs(phone);
 
     await tapInStepBar(phone, '1、准备工作');
     await seesReadyWork(phone);
-    expect((await currentState(phone)).state).toBe('readyWork');
+    await expect.poll(async () => (await currentState(phone)).state).toBe('readyWork');
     const ticks = await Promise.all((await tickBoxes(phone).all()).map((b) => b.getAttribute('aria-checked')));
     expect(ticks).toEqual(['true', 'true', 'true', 'true']);
 
     await phone.page.locator('.van-nav-bar__title').locator('visible=true').first().tap();
     const entries = ['1、准备工作', '2、路线导航', '3、到场登记', '4、交底班会', '5、设备认证', '6、作业填报', '7、生成报告'];
     for (const e of entries) await phone.sees(e);
+    // A refused entry closes the bar and opens nothing: no change of screen begins by the time
+    // the closed bar has been drawn (an allowed one begins within the tap).
+    await watchScreenChanges(phone);
     await phone.tap('3、到场登记');
     await phone.seesNo('3、到场登记');
-    await phone.page.waitForTimeout(500);
-    expect((await currentState(phone)).state).toBe('readyWork');
+    await nextFrame(phone);
+    expect(await screenChanges(phone)).toEqual([]);
     await tapInStepBar(phone, '7、生成报告');
-    await phone.page.waitForTimeout(500);
+    await nextFrame(phone);
+    expect(await screenChanges(phone)).toEqual([]);
     expect((await currentState(phone)).state).toBe('readyWork');
     await seesReadyWork(phone);
 
     // From the finished step the next one opens, and completing the finished step again moves on
-    // to it (where its screen is built), with no new trail item and no flag changed.
-    const next = routeNavigationBuilt ? 'routeNavigation' : 'readyWork';
+    // to it, with no new trail item and no flag changed.
     const before = await storeSnapshot(phone);
     await tapInStepBar(phone, '2、路线导航');
-    await phone.page.waitForTimeout(500);
-    expect((await currentState(phone)).state).toBe(next);
-    if (routeNavigationBuilt) await dismissRouteDialogs(phone);
+    await expect.poll(async () => (await currentState(phone)).state).toBe('routeNavigation');
+    await dismissRouteDialogs(phone);
     await tapInStepBar(phone, '1、准备工作');
     await seesReadyWork(phone);
+    await watchScreenChanges(phone);
     await phone.tap('准备工作完毕');
-    await phone.page.waitForTimeout(500);
-    expect((await currentState(phone)).state).toBe(next);
+    await expect.poll(() => screenChanges(phone)).toEqual(['routeNavigation']);
+    await expect.poll(async () => (await currentState(phone)).state).toBe('routeNavigation');
     const after = await storeSnapshot(phone);
-    for (const key of ['flowtemplet', 'operationTrailData']) expect(after[storeKey(key)], key).toBe(before[storeKey(key)]);
+    for (const key of ['flowtemplet', 'operationTrailData']) expect(after[key], key).toBe(before[key]);
   });
 });
 
@@ -332,12 +335,10 @@ describe('the to-do items', () => {
 
   it("with another order in progress, reopens that order's current step and changes nothing stored", async () => {
     // Wait for every answer of the start.
-    await phone.page.waitForFunction(
-      (keys) => keys.every((k) => localStorage.getItem(k) !== null),
-      ['orderCheckOutItem', 'keepRepairItemMap', 'deviceList', 'deviceTypeList', 'sectemplet'].map(storeKey).concat(QR_FILE),
-    );
+    await phone.waitForStore((e) => ['orderCheckOutItem', 'keepRepairItemMap', 'deviceList', 'deviceTypeList', 'sectemplet'].every((k) => e[k] !== undefined));
+    await qrFileFilled(phone);
     await tickBoxes(phone).nth(1).tap();
-    await phone.page.waitForFunction((k) => localStorage.getItem(k)?.includes('"checkedFlag":true'), storeKey('sectemplet'));
+    await phone.waitForStore((e) => !!e.sectemplet?.includes('"checkedFlag":true'));
     await openState(phone, 'needDoItem');
     await phone.sees('已办事项');
     const before = await storeSnapshot(phone);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, Phone, storeKey, stored, tapInStepBar, useBrowser, type Device, type Step, type Trail } from './harness.js';
+import { baseUrl, dataDir, nextFrame, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, type Device, type Step, type Trail } from './harness.js';
 
 const browser = useBrowser();
 
@@ -156,7 +156,7 @@ async function finishReadyWork(phone: Phone) {
   const boxes = phone.page.getByRole('checkbox');
   await phone.page.waitForFunction(() => document.querySelectorAll('[role="checkbox"]').length === 4);
   for (const box of await boxes.all()) await box.tap();
-  await phone.page.waitForFunction((k) => !localStorage.getItem(k)?.includes('"checkedFlag":false'), storeKey('sectemplet'));
+  await phone.waitForStore((e) => !e.sectemplet?.includes('"checkedFlag":false'));
   await phone.tap('准备工作完毕');
 }
 
@@ -226,7 +226,8 @@ async function jpegFiles(): Promise<{ dir: string; files: string[] }> {
   }
 }
 
-const RECORD_PATH = /^\/storage\/emulated\/0\/Download\/\d+record\.mp3$/;
+/** A recording kept in the app's lasting storage. */
+const RECORD_PATH = /^media\/record-[\w-]+\.\w+$/;
 
 describe('an inspection order carried from ready work to device authentication', () => {
   const room = () => roomPoint('明珠大厦2号配电房');
@@ -331,7 +332,7 @@ describe('an inspection order carried from ready work to device authentication',
     await phone.sees('正在录音');
     await expect.poll(async () => (await media(phone)).recorders).toEqual(['inactive']);
     expect((await media(phone)).liveTracks).toBe(0);
-    expect((await stepOf(phone, 'talkMeet')).submitData?.recordUrl).toMatch(RECORD_PATH);
+    await expect.poll(async () => (await stepOf(phone, 'talkMeet')).submitData?.recordUrl ?? '').toMatch(RECORD_PATH);
     expect(await liveTimers(phone, TICKER_MS)).toBe(0);
 
     await addPhoto(phone, '上传交底表', '本地相册', jpegs.files[0]);
@@ -345,8 +346,10 @@ describe('an inspection order carried from ready work to device authentication',
     const data = (await stepOf(phone, 'talkMeet')).submitData!;
     expect(data.imagesList).toHaveLength(1);
     expect(data.teamImagesList).toHaveLength(1);
-    expect(await photos(phone, '上传交底表').getAttribute('src')).toBe(data.imagesList![0]);
-    expect(await photos(phone, '上传班组合照').getAttribute('src')).toBe(data.teamImagesList![0]);
+    // Kept in the app's lasting storage, and shown from there.
+    expect(data.imagesList![0]).toMatch(/^media\/photo-[\w-]+\.jpg$/);
+    expect(data.teamImagesList![0]).toMatch(/^media\/photo-[\w-]+\.jpg$/);
+    expect(await photos(phone, '上传交底表').getAttribute('src')).toMatch(/^blob:/);
 
     await phone.tap('确认上传');
     await phone.sees('设备认证');
@@ -384,7 +387,7 @@ describe('an inspection order carried from ready work to device authentication',
     expect(deleted?.map((d) => [d.PRIMARY_DEVICE_NAME, d.selectedFlag])).toEqual([[b, true]]);
 
     await phone.tap('下一步');
-    await phone.page.waitForFunction((k) => localStorage.getItem(k) !== null, storeKey('selectedDeviceList'));
+    await phone.waitForStore((e) => e.selectedDeviceList !== undefined);
     const selected = (await stored<Device[]>(phone, 'selectedDeviceList'))!;
     expect(selected).toEqual(left.filter((d) => d.PRIMARY_DEVICE_NAME === a || d.PRIMARY_DEVICE_NAME === c));
     expect(selected.map((d) => d.PRIMARY_DEVICE_NAME)).toEqual([a, c]);
@@ -447,8 +450,11 @@ describe('a trip interrupted by a restart, the check-in\'s step bar and trail, a
 
   it('reopens the finished route step from the check-in\'s step bar, but not the briefing two places ahead of it', async () => {
     await phone.sees('客户历史工单');
+    // A refused entry opens nothing: no change of screen begins by the time the closed bar is drawn.
+    await watchScreenChanges(phone);
     await tapInStepBar(phone, '4、交底班会');
-    await phone.page.waitForTimeout(500);
+    await nextFrame(phone);
+    expect(await screenChanges(phone)).toEqual([]);
     expect(await currentState(phone)).toBe('checkInWork');
 
     const before = { flow: await phone.storeValue('flowtemplet'), routeData: await phone.storeValue('routeData'), trail: await phone.storeValue('operationTrailData') };
@@ -465,8 +471,10 @@ describe('a trip interrupted by a restart, the check-in\'s step bar and trail, a
     expect(await line(phone, '距离：')).toBe('距离：');
     expect(await liveTimers(phone, REFRESH_MS)).toBe(1);
 
+    await watchScreenChanges(phone);
     await tapInStepBar(phone, '4、交底班会');
-    await phone.page.waitForTimeout(500);
+    await nextFrame(phone);
+    expect(await screenChanges(phone)).toEqual([]);
     expect(await currentState(phone)).toBe('routeNavigation');
     await phone.sees('已完成');
     // A refused choice stops the refresh all the same.
@@ -506,7 +514,7 @@ describe('a trip interrupted by a restart, the check-in\'s step bar and trail, a
     expect(await currentState(phone)).toBe('checkInWork');
     await expect.poll(async () => (await media(phone)).recorders).toEqual(['inactive']);
     expect((await media(phone)).liveTracks).toBe(0);
-    expect((await stepOf(phone, 'talkMeet')).submitData?.recordUrl).toMatch(RECORD_PATH);
+    await expect.poll(async () => (await stepOf(phone, 'talkMeet')).submitData?.recordUrl ?? '').toMatch(RECORD_PATH);
     // Nothing keeps ticking afterwards.
     await phone.page.waitForTimeout(1500);
     expect(await liveTimers(phone, TICKER_MS)).toBe(0);

@@ -179,6 +179,15 @@ describe('return after login by url and accType', () => {
     expect((await run({ ...STAFF, accType: '1' }, { url: 'cusservice', accType: ['2'] }))[0].state).toBe('tab.home');
   });
 
+  it('a return target that cannot be opened gives way to the home tab', async () => {
+    const s = setup({ success: true, object: CUSTOMER }, { url: 'cusservice', accType: [2] });
+    s.s.nav.missing.add('cusservice');
+    s.vm.account = 'customer01';
+    s.vm.password = 'demo1234';
+    await s.vm.login();
+    expect(s.s.nav.calls).toEqual([{ state: 'tab.home', params: {}, reload: true }]);
+  });
+
   it('opens url once at the first equal entry', async () => {
     expect(await run(CUSTOMER, { url: 'cusservice', accType: [1, 2, '2'] })).toEqual([{ state: 'cusservice', params: {}, reload: true }]);
   });

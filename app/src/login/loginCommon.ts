@@ -1,8 +1,28 @@
-// What the four screens of the module `login` share: the password digest, the
+// What the four screens of the module `login` share: the new-password rule, the password digest, the
 // reading of the answer envelope, the SMS code button and the `accType` parameter.
 import { md5 } from 'js-md5';
 import type { Dialogs, Envelope, FormRecord, HttpService } from '../services/types';
 import { CheckCodeCountdown, SUFFIX_RETRY } from '../ui/checkCodeCountdown';
+
+export const PASSWORD_EMPTY = '密码不能为空';
+export const PASSWORD_TOO_SHORT = '您输入的密码过短！密码必须6位以上！';
+export const PASSWORD_MIN_LENGTH = 6;
+
+/** A new password as it is set: trimmed, as the login trims what it digests (blanks around a
+ *  password could never be typed at the login again). Null, after saying why, when it is empty
+ *  or shorter than the minimum. */
+export function newPassword(dialogs: Pick<Dialogs, 'alert'>, typed: unknown): string | null {
+  const password = String(typed ?? '').trim();
+  if (password === '') {
+    void dialogs.alert(PASSWORD_EMPTY);
+    return null;
+  }
+  if (Array.from(password).length < PASSWORD_MIN_LENGTH) {
+    void dialogs.alert(PASSWORD_TOO_SHORT);
+    return null;
+  }
+  return password;
+}
 
 /** MD5 of the text's UTF-8 bytes as 32 lower-case hexadecimal digits. */
 export function passwordDigest(text: string): string {

@@ -59,7 +59,9 @@ export class loginController {
     }
     const object = outcome.envelope.object;
     await user.writeUserInfo(object && typeof object === 'object' ? (object as Record<string, unknown>) : {});
-    if (this.url !== null) {
+    // The return target opens for the account types it names; one that cannot be opened (a
+    // screen that does not exist) gives way to the home tab.
+    if (this.url !== null && nav.canOpen(this.url)) {
       const type = user.localUser.accType;
       for (const entry of this.accType) {
         if (sameAccType(entry, type)) {

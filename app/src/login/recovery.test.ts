@@ -108,10 +108,24 @@ describe('recovery step 2 (changePwdController)', () => {
     expect(s.nav.calls).toEqual([{ state: 'login', params: {}, reload: true }]);
   });
 
-  it('an empty password is digested like any other', async () => {
+  it.each([
+    ['', '', '密码不能为空'],
+    ['   ', '   ', '密码不能为空'],
+    ['1', '1', '您输入的密码过短！密码必须6位以上！'],
+    [' 12345 ', '12345', '您输入的密码过短！密码必须6位以上！'],
+  ])('the new password %j (confirmed as %j) is refused: %s, as at registration', async (first, second, text) => {
     const { s, vm } = setup({ success: true, message: 'ok' });
+    Object.assign(vm, { newPassword: first, confirmPassword: second });
     await vm.doChangePwd();
-    expect(s.server.sent('/login/changePwd.do')[0].body).toBe('password=d41d8cd98f00b204e9800998ecf8427e');
+    expect(s.dialogs.texts()).toEqual([text]);
+    expect(s.server.sent('/login/changePwd.do')).toEqual([]);
+  });
+
+  it('the new password is digested trimmed, as the login digests it', async () => {
+    const { s, vm } = setup({ success: true, message: 'ok' });
+    Object.assign(vm, { newPassword: ' 123456', confirmPassword: '123456 ' });
+    await vm.doChangePwd();
+    expect(s.server.sent('/login/changePwd.do')[0].body).toBe('password=e10adc3949ba59abbe56e057f20f883e');
   });
 
   it('a refusal alerts the message; a transport failure "服务器连接异常"', async () => {

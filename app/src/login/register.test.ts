@@ -76,18 +76,24 @@ describe('registerController.doRegister', () => {
     expect(s.server.requests).toEqual([]);
   });
 
-  it('a five-character password is too short; six characters are sent untrimmed', async () => {
+  it.each([
+    ['12345', '您输入的密码过短！密码必须6位以上！'],
+    ['  12345 ', '您输入的密码过短！密码必须6位以上！'],
+    ['      ', '密码不能为空'],
+  ])('the password %j is refused: %s (blanks around it do not count, as at the login)', async (password, text) => {
     const { s, vm } = setup();
-    fill(vm, { password: '12345' });
+    fill(vm, { password });
     await vm.doRegister();
-    expect(s.dialogs.texts()).toEqual(['您输入的密码过短！密码必须6位以上！']);
+    expect(s.dialogs.texts()).toEqual([text]);
     expect(s.server.requests).toEqual([]);
+  });
 
-    fill(vm, { password: '12345 ' });
+  it('the password is digested trimmed, as the login digests it', async () => {
+    const { s, vm } = setup();
+    fill(vm, { password: ' 123456  ' });
     await vm.doRegister();
-    expect(s.server.sent('/login/register.do')).toHaveLength(1);
-    // md5("12345 "): the trailing blank is part of the password
-    expect(new URLSearchParams(s.server.sent('/login/register.do')[0].body).get('password')).toBe('43d6757765116456c1c49310cbf8070d');
+    // md5("123456")
+    expect(new URLSearchParams(s.server.sent('/login/register.do')[0].body).get('password')).toBe('e10adc3949ba59abbe56e057f20f883e');
   });
 
   it('six characters: sent as the digest', async () => {
@@ -97,12 +103,12 @@ describe('registerController.doRegister', () => {
     expect(new URLSearchParams(s.server.sent('/login/register.do')[0].body).get('password')).toBe('e10adc3949ba59abbe56e057f20f883e');
   });
 
-  it('an absent password counts as too short', async () => {
+  it('an absent password counts as empty', async () => {
     const { s, vm } = setup();
     fill(vm);
     (vm as any).password = undefined;
     await vm.doRegister();
-    expect(s.dialogs.texts()).toEqual(['您输入的密码过短！密码必须6位以上！']);
+    expect(s.dialogs.texts()).toEqual(['密码不能为空']);
   });
 
   it('the checks come in order: mobile, agreement, password', async () => {

@@ -1,7 +1,7 @@
 // Registration screen: state `register`, page login/register.
 import type { Params, Services } from '../services/types';
 import type { CheckCodeCountdown } from '../ui/checkCodeCountdown';
-import { alertUnlessOk, passwordDigest, registrationCodeButton, sendRequest } from './loginCommon';
+import { alertUnlessOk, newPassword, passwordDigest, registrationCodeButton, sendRequest } from './loginCommon';
 
 export const MOBILE_CODE_PATH = '/login/mobileCode.do';
 export const REGISTER_PATH = '/login/register.do';
@@ -47,16 +47,13 @@ export class registerController {
       void dialogs.alert('请先同意朔岚-平台注册协议');
       return;
     }
-    const password = (this.password as string | null | undefined) ?? '';
-    if (Array.from(String(password)).length < 6) {
-      void dialogs.alert('您输入的密码过短！密码必须6位以上！');
-      return;
-    }
+    const password = newPassword(dialogs, this.password);
+    if (password === null) return;
 
     const outcome = await sendRequest(http, REGISTER_PATH, {
       mobile: String(mobile),
       mobileCode: this.mobileCode ?? '',
-      password: passwordDigest(String(password)),
+      password: passwordDigest(password),
     });
     if (!alertUnlessOk(dialogs, outcome, '服务器连接出错')) return;
     const shown = dialogs.alert('注册成功');

@@ -36,6 +36,8 @@ export class CheckInWorkController extends StepScreen {
   readonly orderInfoId: string | number | undefined;
   customerInfo: CustomerInfo = {};
   historyOrders: HistoryOrder[] = [];
+  /** The sign-in time as stored in the step's record ('' before the sign-in). */
+  signInTime: string;
 
   constructor(services: Services, params: Params) {
     super(services, params);
@@ -46,11 +48,7 @@ export class CheckInWorkController extends StepScreen {
     // order, which holds the same id, does.
     const ready = this.orderTool.getStepData('readyWork').data;
     this.orderInfoId = ready?.submitData?.orderTrail?.[0]?.orderInfoId ?? services.workOrder.read('order')?.ORDER_INFO_ID;
-  }
-
-  /** The sign-in time of the step record that the screen holds. */
-  get signInTime(): string {
-    return this.thisPageData?.signInTime ?? '';
+    this.signInTime = this.storedRecord?.signInTime ?? this.thisPageData?.signInTime ?? '';
   }
 
   async init(): Promise<void> {
@@ -60,15 +58,24 @@ export class CheckInWorkController extends StepScreen {
     const { customerInfo, historyOrders } = r.data;
     if (isRecord(customerInfo)) {
       this.customerInfo = customerInfo;
-      this.services.workOrder.write('customerInfo', customerInfo);
+      void this.services.workOrder.write('customerInfo', customerInfo);
     }
     this.historyOrders = Array.isArray(historyOrders) ? historyOrders.filter(isRecord) : [];
   }
 
-  /** "手动签到": the first tap takes the time; later taps change nothing. */
-  signIn(): void {
-    if (this.thisPageData.signInTime) return;
-    this.thisPageData.signInTime = formatDateTimeCn(Date.now());
+  /** "手动签到": the first tap takes the time and stores it in the step's record at once, so that
+   *  a restart or a reopened step keeps it; later taps change nothing. A refused write leaves the
+   *  step without a sign-in (the user has been told). */
+  async signIn(): Promise<void> {
+    if (this.signInTime || this.wasFinishedAtOpening) return;
+    const time = formatDateTimeCn(Date.now());
+    let kept = time;
+    const stored = this.storeStepRecord((step) => {
+      step.signInTime ??= time;
+      kept = step.signInTime;
+    });
+    this.signInTime = kept;
+    if (!(await stored)) this.signInTime = this.storedRecord?.signInTime ?? '';
   }
 
   /** A history order's finish date. */
@@ -82,26 +89,20 @@ export class CheckInWorkController extends StepScreen {
     if (!order) return Promise.resolve();
     return this.services.nav.go(ORDER_DETAIL_STATE, {
       order: { ORDER_TYPE: order.ORDERTYPE, ORDER_INFO_ID: order.ORDERINFOID, ORDER_NAME: order.ORDERNAME },
-      workPageData: this.thisPageData,
+      workPageData: this.signInTime ? { ...this.thisPageData, signInTime: this.signInTime } : this.thisPageData,
     });
   }
 
   /** "下一步：交班底会". */
   async overCheckIn(): Promise<void> {
-    if (!this.wasFinishedAtOpening) {
-      const signInTime = this.thisPageData.signInTime;
-      if (signInTime && !this.storeSignInTime(signInTime)) return;
-      if (!this.flowServices.produceOrderTrail(CHECK_IN_TITLE, this.openedAt, [{ text: CHECK_IN_TRAIL_TEXT }])) return;
-    }
-    await this.flowServices.gotoNextStep(this.thisPageData.pageIndex);
+    const signInTime = this.signInTime;
+    await this.completeStep(CHECK_IN_TITLE, CHECK_IN_TRAIL_TEXT, (step) => {
+      if (signInTime) step.signInTime ??= signInTime;
+    });
   }
 
   /** The back button: the to-do order list. */
   goback(): void {
     void this.services.nav.go('orderDetails');
-  }
-
-  private storeSignInTime(time: string): boolean {
-    return this.storeStepRecord((step) => (step.signInTime = time));
   }
 }

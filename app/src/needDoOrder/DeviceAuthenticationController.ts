@@ -4,7 +4,7 @@
 // step's record for the final upload; "下一步" stores the ticked devices for the work fill.
 import type { Params, Services } from '../services/types';
 import { StepScreen } from './StepScreen';
-import type { DeviceRow, StepSubmitData } from './storedOrder';
+import type { DeviceRow, StepSubmitData, Stored } from './storedOrder';
 
 export const DEVICE_TITLE = '设备认证';
 export const DEVICE_TRAIL_TEXT = '完成设备认证，并已经选定设备！';
@@ -23,12 +23,9 @@ export interface DeviceStepData extends StepSubmitData {
   deviceDeleteArr?: DeviceRow[];
 }
 
-/** A copy of a stored value (JSON through and through), also of a screen's reactive one. */
-const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-
 export class DeviceAuthenticationController extends StepScreen {
-  /** The stored `deviceList`, as read when the screen opened and changed since. */
-  deviceList: DeviceRow[];
+  /** The stored `deviceList`, as stored now. */
+  deviceList: Stored<'deviceList'>;
   /** Whether the start routine stored a device list at all. */
   readonly hasDeviceList: boolean;
   /** True on a visit of the finished step: nothing can be changed. */
@@ -42,22 +39,23 @@ export class DeviceAuthenticationController extends StepScreen {
     this.isCanSelect = this.wasFinishedAtOpening;
   }
 
-  /** A tick box: the row takes the opposite of the flag shown, and the list is stored. */
-  clickSelectDevice(position: number, flag: boolean | undefined): void {
+  /** A tick box: the row takes the opposite of the flag shown, and the list is stored. The box
+   *  shows what is stored: a refused write leaves it as it was. */
+  async clickSelectDevice(position: number, flag: boolean | undefined): Promise<void> {
     if (this.isCanSelect) return;
-    const row = this.deviceList[position];
-    if (!row) return;
-    const before = row.selectedFlag;
-    row.selectedFlag = !flag;
-    // A refused write keeps the stored list; the box shows what is stored.
-    if (!this.services.workOrder.write('deviceList', this.deviceList)) {
-      if (before === undefined) delete row.selectedFlag;
-      else row.selectedFlag = before;
-    }
+    const id = this.deviceList[position]?.PRIMARY_DEVICE_ID;
+    if (id === undefined) return;
+    const stored = this.services.workOrder.update('deviceList', (list) => {
+      const row = list?.find((r) => r.PRIMARY_DEVICE_ID === id);
+      if (row) row.selectedFlag = !flag;
+    });
+    this.showStored();
+    await stored;
+    this.showStored();
   }
 
   /** "修改": the change screen for the device. */
-  goChangeDevice(_device: DeviceRow): Promise<void> {
+  goChangeDevice(_device: Stored<'deviceList'>[number]): Promise<void> {
     if (this.isCanSelect) return Promise.resolve();
     return this.services.nav.go('changeDevice');
   }
@@ -69,53 +67,48 @@ export class DeviceAuthenticationController extends StepScreen {
   }
 
   /** "删除": after confirmation, the device leaves the list, and the step's record keeps only
-   *  what the final upload needs: nothing for a device added here, a deletion otherwise. */
-  async deleteThisDevice(device: DeviceRow): Promise<void> {
+   *  what the final upload needs: nothing for a device added here, a deletion otherwise. The list
+   *  and the record change together, each as stored now. */
+  async deleteThisDevice(device: Stored<'deviceList'>[number]): Promise<void> {
     if (this.isCanSelect) return;
     if (!(await this.services.dialogs.confirm(DELETE_DEVICE))) return;
-    const record = this.openedRecord;
-    if (!record) return;
-    const savedList = copy(this.deviceList);
-    const savedData = record.submitData === undefined ? undefined : copy(record.submitData);
     const id = device.PRIMARY_DEVICE_ID;
-    const rowAt = () => this.deviceList.findIndex((r) => r.PRIMARY_DEVICE_ID === id);
-
-    if (!record.submitData) {
-      record.submitData = {};
-    } else {
-      const data = record.submitData as DeviceStepData;
-      if (data.deviceAddArr?.some((r) => r.deviceId === id)) {
-        data.deviceAddArr = data.deviceAddArr.filter((r) => r.deviceId !== id);
-        if (rowAt() >= 0) this.deviceList.splice(rowAt(), 1);
-      }
-      if (data.deviceUpdateArr?.some((r) => r.deviceId === id)) {
-        data.deviceUpdateArr = data.deviceUpdateArr.filter((r) => r.deviceId !== id);
-      }
-    }
-    const at = rowAt();
-    if (at >= 0) {
-      const data = record.submitData as DeviceStepData;
-      (data.deviceDeleteArr ??= []).push(copy(this.deviceList[at]));
-      this.deviceList.splice(at, 1);
-    }
-
-    const { workOrder } = this.services;
-    if (workOrder.write('deviceList', this.deviceList) && workOrder.write('flowtemplet', this.flow)) return;
-    // A refused write: keep the list and the record as they were, stored and shown alike.
-    this.deviceList.splice(0, this.deviceList.length, ...savedList);
-    if (savedData === undefined) delete record.submitData;
-    else record.submitData = savedData;
-    workOrder.write('deviceList', savedList);
+    await this.services.workOrder.transact((tx) => {
+      let added = false;
+      this.storeStepRecord((step) => {
+        const data = (step.submitData ??= {}) as DeviceStepData;
+        if (data.deviceAddArr?.some((r) => r.deviceId === id)) {
+          added = true;
+          data.deviceAddArr = data.deviceAddArr.filter((r) => r.deviceId !== id);
+        }
+        if (data.deviceUpdateArr?.some((r) => r.deviceId === id)) {
+          data.deviceUpdateArr = data.deviceUpdateArr.filter((r) => r.deviceId !== id);
+        }
+        const row = tx.read('deviceList')?.find((r) => r.PRIMARY_DEVICE_ID === id);
+        if (row && !added) (data.deviceDeleteArr ??= []).push(JSON.parse(JSON.stringify(row)) as DeviceRow);
+      }, tx);
+      tx.update('deviceList', (list) => list?.filter((r) => r.PRIMARY_DEVICE_ID !== id));
+    });
+    this.showStored();
   }
 
-  /** "下一步": stores the ticked devices, trail item on the first completion, next step. */
+  /** "下一步": stores the ticked devices, with the trail item and the step's completion on the
+   *  first completion; then the next step. */
   async gotoWriteReport(): Promise<void> {
     const selected = this.deviceList.filter((r) => r.selectedFlag === true);
-    if (!this.services.workOrder.write('selectedDeviceList', selected)) return;
-    if (this.openedRecord?.isFinish === 0) {
-      const recorded = this.flowServices.produceOrderTrail(DEVICE_TITLE, this.openedAt, [{ text: DEVICE_TRAIL_TEXT }]);
-      if (!recorded) return;
+    if (this.wasFinishedAtOpening) {
+      if (!(await this.services.workOrder.write('selectedDeviceList', selected))) return;
+      await this.flowServices.gotoNextStep(this.thisPageData.pageIndex);
+      return;
     }
-    await this.flowServices.gotoNextStep(this.thisPageData.pageIndex);
+    await this.flowServices.gotoNextStep(this.thisPageData.pageIndex, (tx) => {
+      tx.write('selectedDeviceList', selected);
+      this.flowServices.addOrderTrail(tx, DEVICE_TITLE, this.openedAt, [{ text: DEVICE_TRAIL_TEXT }]);
+    });
+  }
+
+  private showStored() {
+    const stored = this.services.workOrder.read('deviceList');
+    this.deviceList = Array.isArray(stored) ? stored : [];
   }
 }

@@ -49,6 +49,21 @@ describe('NeedDoItemController: the lists', () => {
     expect(s.dialogs.shown).toEqual([]);
   });
 
+  it('tabs tapped in quick succession show the items of the tab tapped last, whatever answers last', async () => {
+    const s = setup();
+    const vm = build(s);
+    s.server.hold.add('/mineelectric/getNeedDoItem.do');
+    const first = vm.checkNeedDoItem(0);
+    const second = vm.checkNeedDoItem(1);
+    await settle();
+    const [open, done] = s.server.held;
+    done.release();
+    await second;
+    open.release();
+    await first;
+    expect([vm.todoStatus, vm.items]).toEqual([1, DONE]);
+  });
+
   it.each([
     [7, '剩余时间：7小时'],
     [-2, '剩余时间：0小时'],
@@ -101,6 +116,34 @@ describe('NeedDoItemController: opening an item', () => {
     // The order list then lets only this order start.
     const list = new OrderDetailsController(s);
     expect([ORDER_A, ORDER_B].map((o) => list.canStart(o))).toEqual([true, false]);
+  });
+
+  it('two starts, from the list and from an item, with the answers released in the other order: the first wins', async () => {
+    const s = setup();
+    s.server.on('/mineelectric/getNoDoOrder.do', () => ORDER_B);
+    s.server.hold.add('/orderdetails/getWorkFlowTemplet.do');
+    s.server.hold.add('/mineelectric/getNoDoOrder.do');
+    s.nav.state = 'orderDetails';
+    const list = reactive(new OrderDetailsController(s)) as OrderDetailsController;
+    const fromList = list.startWork(ORDER_A);
+    await settle();
+    // Meanwhile the user goes to the to-do items: they refuse taps while the start is under way.
+    s.nav.state = 'needDoItem';
+    const items = build(s);
+    expect(items.starting).toBe(true);
+    await items.checkItemInfo(orderItem(0));
+    expect(s.server.sent('/mineelectric/getNoDoOrder.do')).toEqual([]);
+    // And the list, opened again, refuses every card.
+    expect(new OrderDetailsController(s).canStart(ORDER_B)).toBe(false);
+    // The late flow template does not jump away from the screen the user went to.
+    s.server.held.forEach((h) => h.release());
+    await fromList;
+    await settle();
+    expect(s.workOrder.read('order')).toEqual(ORDER_A);
+    expect(s.workOrder.read('flowtemplet')).toHaveLength(3);
+    expect(s.server.sent('/orderdetails/updateOrderStatus.do').map((r) => r.body)).toEqual(['orderInfoId=101']);
+    expect(s.nav.calls).toEqual([]);
+    expect(items.starting).toBe(false);
   });
 
   it('an open order while another is in progress reopens that order\'s step and changes nothing stored', async () => {

@@ -3,7 +3,7 @@
 import type { Services } from '../services/types';
 import { formatDate } from '../ui/formatTime';
 import type { OrderRecord } from './storedOrder';
-import { startWork } from './startWork';
+import { startLocked, startUnderWay, withStartLock } from './startWork';
 
 export const OPEN_ON_PC_TEXT = '请在PC端打开';
 
@@ -37,6 +37,8 @@ export class NeedDoItemController {
   items: TodoItem[] = [];
 
   private readonly services: Services;
+  /** Only the answer of the latest tab request is shown. */
+  private asked = 0;
 
   constructor(services: Services) {
     this.services = services;
@@ -50,23 +52,35 @@ export class NeedDoItemController {
     return this.services.nav.go('tab.mine');
   }
 
-  /** A tab: the items of that status in place of the list. */
+  /** Whether the items refuse taps: a start of an order is under way, here or elsewhere. */
+  get starting(): boolean {
+    return startUnderWay(this.services);
+  }
+
+  /** A tab: the items of that status in place of the list, once its answer arrives (an answer
+   *  to an earlier tap is dropped). */
   async checkNeedDoItem(todoStatus: 0 | 1): Promise<void> {
     this.todoStatus = todoStatus;
+    const asked = ++this.asked;
     const r = await this.services.http.post<TodoItem[]>('/mineelectric/getNeedDoItem.do', { todoStatus });
+    if (asked !== this.asked || todoStatus !== this.todoStatus) return;
     if (r.ok) this.items = Array.isArray(r.data) ? r.data : [];
   }
 
   async checkItemInfo(item: TodoItem): Promise<void> {
     const { http, nav, dialogs } = this.services;
+    if (this.starting) return;
     if (item.TODO_TYPE !== '工单') {
       await dialogs.alert(OPEN_ON_PC_TEXT);
       return;
     }
     const orderId = item.TODO_PARM_PHONE;
     if (statusIs(item.TODO_STATUS, 0)) {
-      const r = await http.post('/mineelectric/getNoDoOrder.do', { orderId });
-      if (r.ok && isRecord(r.data)) await startWork(this.services, r.data);
+      // The start's lock is held from the tap on, over the order's own request.
+      await withStartLock(this.services, String(orderId), async (token) => {
+        const r = await http.post('/mineelectric/getNoDoOrder.do', { orderId });
+        return r.ok && isRecord(r.data) ? startLocked(this.services, r.data, token) : false;
+      });
     } else if (statusIs(item.TODO_STATUS, 1)) {
       const r = await http.post('/mineelectric/getDoneOrder.do', { orderId });
       if (r.ok && isRecord(r.data)) await nav.go('mine-order-info', { order: r.data, workPageData: 'doneItem' });

@@ -246,7 +246,7 @@ describe('OrderDetailsController: cards', () => {
     vi.unstubAllGlobals();
     for (const text of [
       '待完成工单', '请输入工单号/工单名称', '工单号：GD-1', '未开始', '工单1',
-      '处理时间：2024-03-05 09:07:09至2024-03-05 03:07:09', '服务班组：一班    负责人：李工',
+      '处理时间：2024-03-05 09:07:09至2024-03-05 15:07:09', '服务班组：一班    负责人：李工',
       '所属项目：园区运维', '所属客户：某厂', '服务提示：离任务截止完成时间还剩12小时', '开始工作',
     ]) expect(html).toContain(text);
     const buttons = html.match(/<button[^>]*>/g)!;

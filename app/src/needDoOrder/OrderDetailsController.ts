@@ -3,9 +3,9 @@
 import { markRaw } from 'vue';
 import type { HttpResult, Services } from '../services/types';
 import { PagedListLoader, pageRows, type PageRows } from '../ui/pagedListLoader';
-import { formatDateTime12 } from '../ui/formatTime';
+import { formatDateTime } from '../ui/formatTime';
 import type { OrderRecord } from './storedOrder';
-import { startWork } from './startWork';
+import { startUnderWay, startWork } from './startWork';
 
 export const PAGE_SIZE = 4;
 
@@ -29,8 +29,6 @@ export class OrderDetailsController {
   readonly orders: PagedListLoader<OrderRow>;
   /** The id of the order in progress, read once when the screen opens. */
   readonly inProgressId: string | undefined;
-  /** The order whose start is under way; every start button refuses taps meanwhile. */
-  startingId: string | undefined = undefined;
 
   private readonly services: Services;
   private readonly raw = markRaw({
@@ -52,8 +50,14 @@ export class OrderDetailsController {
     });
   }
 
+  /** The order whose start is under way, here or on another screen. */
+  get startingId(): string | undefined {
+    return this.services.workOrder.starting.id;
+  }
+
+  /** Whether a start is under way anywhere: every start button refuses taps meanwhile. */
   get starting(): boolean {
-    return this.startingId !== undefined;
+    return startUnderWay(this.services);
   }
 
   onExit(): void {
@@ -104,16 +108,11 @@ export class OrderDetailsController {
 
   async startWork(row: OrderRow): Promise<void> {
     if (!this.canStart(row)) return;
-    this.startingId = String(row.ORDER_INFO_ID);
-    try {
-      await startWork(this.services, row);
-    } finally {
-      this.startingId = undefined;
-    }
+    await startWork(this.services, row);
   }
 
   processTime(row: OrderRow): string {
-    return formatDateTime12(row.DISTRIBUTE_TIME) + '至' + formatDateTime12(row.REQUIRE_FINISH_TIME);
+    return formatDateTime(row.DISTRIBUTE_TIME) + '至' + formatDateTime(row.REQUIRE_FINISH_TIME);
   }
 
   /** "离任务截止完成时间还剩" + hours + "小时"; no time left (or none known) reads 0. */

@@ -2,7 +2,7 @@
 // checklist, ticking each entry (stored at once), and finishes the step when all are ticked.
 import type { Params, Services } from '../services/types';
 import { StepScreen } from './StepScreen';
-import type { ChecklistEntry } from './storedOrder';
+import type { Stored } from './storedOrder';
 
 export const READY_TITLE = '准备工作';
 export const NOT_ALL_READY = '未完成全部准备工作！';
@@ -15,21 +15,26 @@ export const AGREED_LINES = [
 ];
 
 export class ReadyWorkController extends StepScreen {
-  /** The stored checklist `sectemplet`, as read when the screen opened and ticked since. */
-  readonly checklist: ChecklistEntry[];
+  /** The stored checklist `sectemplet`, as stored now. */
+  checklist: Stored<'sectemplet'>;
 
   constructor(services: Services, params: Params) {
     super(services, params);
     this.checklist = services.workOrder.read('sectemplet') ?? [];
   }
 
-  /** A tick box: the entry takes the opposite of the state shown, and the checklist is stored. */
-  clickSelect(index: number): void {
-    const entry = this.checklist[index];
-    if (!entry) return;
-    entry.checkedFlag = !entry.checkedFlag;
-    // A refused write keeps the stored checklist; the box shows what is stored.
-    if (!this.services.workOrder.write('sectemplet', this.checklist)) entry.checkedFlag = !entry.checkedFlag;
+  /** A tick box: the entry takes the opposite of the state shown, and the checklist is stored.
+   *  The box shows what is stored: a refused write leaves it as it was. */
+  async clickSelect(index: number): Promise<void> {
+    const shown = this.checklist[index];
+    if (!shown) return;
+    const flag = !shown.checkedFlag;
+    const stored = this.services.workOrder.update('sectemplet', (list) => {
+      if (list?.[index]) list[index].checkedFlag = flag;
+    });
+    this.checklist = this.services.workOrder.read('sectemplet') ?? [];
+    await stored;
+    this.checklist = this.services.workOrder.read('sectemplet') ?? [];
   }
 
   callPhone(tel: string): void {
@@ -44,10 +49,6 @@ export class ReadyWorkController extends StepScreen {
       await dialogs.popup(NOT_ALL_READY, '提示', '继续完成');
       return;
     }
-    if (!this.wasFinishedAtOpening) {
-      const recorded = this.flowServices.produceOrderTrail(READY_TITLE, this.openedAt, [{ text: READY_TRAIL_TEXT }]);
-      if (!recorded) return;
-    }
-    await this.flowServices.gotoNextStep(this.thisPageData.pageIndex);
+    await this.completeStep(READY_TITLE, READY_TRAIL_TEXT);
   }
 }

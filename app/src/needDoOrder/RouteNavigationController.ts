@@ -77,6 +77,8 @@ export class RouteNavigationController extends StepScreen {
   /** Whether the next suggestion answer follows the user's typing. */
   nextSuggestionsFollowTyping = false;
 
+  /** The departure tapped on this screen, until it is stored. */
+  private localBegin: number | undefined;
   /** Whether the phone has been located on this screen. */
   private located = false;
   /** The point of a chosen suggestion, while the destination is that suggestion. */
@@ -99,8 +101,12 @@ export class RouteNavigationController extends StepScreen {
   }
 
   init(): void {
-    const begin = this.thisPageData?.routeBeginTime ?? this.openedRecord?.routeBeginTime;
-    if (begin !== undefined) this.nowGo(begin);
+    const begin = this.beginTime();
+    if (begin !== undefined) {
+      this.showBegin(begin);
+      // Once the departure is stored, it is kept: the bar does not come back.
+      if (this.storedRecord?.routeBeginTime !== undefined) this.departureBarShown = false;
+    }
     this.startRefresh();
     if (this.thisPageData?.isFinish === 1) return;
     void this.fetchAddress();
@@ -133,18 +139,31 @@ export class RouteNavigationController extends StepScreen {
     if (this.route) view.showRoute(this.route);
   }
 
-  /** "点击马上出发"; with a time only shows it as the start time. */
-  nowGo(time?: number): void {
-    if (time !== undefined) {
-      this.startTime = formatDateTimeCn(time);
+  /** "点击马上出发": the departure time, kept in the stored step at once, so that a restart or a
+   *  reopened step keeps it. A departure once stored is never replaced; a refused write leaves
+   *  the bar, so that the user can tap again. */
+  async nowGo(): Promise<void> {
+    const stored = this.storedRecord?.routeBeginTime;
+    if (stored !== undefined) {
+      this.showBegin(stored);
+      this.departureBarShown = false;
       return;
     }
     const now = Date.now();
-    this.thisPageData.routeBeginTime = now;
-    this.startTime = formatDateTimeCn(now);
+    this.localBegin = now;
+    this.showBegin(now);
     this.departureBarShown = false;
-    // Kept in the stored step at once, so that a restart or a reopened step keeps the departure.
-    if (!this.wasFinishedAtOpening) this.storeBeginTime(now);
+    if (this.wasFinishedAtOpening) return;
+    let kept = now;
+    const ok = await this.storeStepRecord((step) => {
+      step.routeBeginTime ??= now;
+      kept = step.routeBeginTime;
+    });
+    if (!ok) {
+      this.departureBarShown = true;
+      return;
+    }
+    this.showBegin(kept);
   }
 
   /** Typing in the destination box. */
@@ -222,22 +241,26 @@ export class RouteNavigationController extends StepScreen {
     await this.searchRoute(point);
   }
 
-  /** "到达目的地". */
+  /** "到达目的地": the trip's figures, the departure, the trail item and the step's completion
+   *  are stored together; then the next step. */
   async arrivePlace(): Promise<void> {
     this.stopRefresh();
-    if (!this.wasFinishedAtOpening) {
-      const begin = this.thisPageData.routeBeginTime;
-      const routeData: Partial<RouteData> = {
-        ...(this.routeDistance ? { routeDistance: this.routeDistance } : {}),
-        ...(this.routeDuration ? { routeDuration: this.routeDuration } : {}),
-        ...(begin !== undefined ? { totalTime: formatTripTime(Date.now() - begin) } : {}),
-      };
-      // The stored type names every figure; a figure that the screen does not have is left out.
-      if (!this.services.workOrder.write('routeData', routeData as RouteData)) return;
-      if (begin !== undefined && !this.storeBeginTime(begin)) return;
-      if (!this.flowServices.produceOrderTrail(ROUTE_TRAIL_NAME, this.openedAt, [{ text: ROUTE_TRAIL_TEXT }])) return;
+    if (this.wasFinishedAtOpening) {
+      await this.flowServices.gotoNextStep(this.thisPageData.pageIndex);
+      return;
     }
-    await this.flowServices.gotoNextStep(this.thisPageData.pageIndex);
+    const begin = this.beginTime();
+    const routeData: Partial<RouteData> = {
+      ...(this.routeDistance ? { routeDistance: this.routeDistance } : {}),
+      ...(this.routeDuration ? { routeDuration: this.routeDuration } : {}),
+      ...(begin !== undefined ? { totalTime: formatTripTime(Date.now() - begin) } : {}),
+    };
+    await this.flowServices.gotoNextStep(this.thisPageData.pageIndex, (tx) => {
+      // The stored type names every figure; a figure that the screen does not have is left out.
+      tx.write('routeData', routeData as RouteData);
+      if (begin !== undefined) this.storeStepRecord((step) => void (step.routeBeginTime ??= begin), tx);
+      this.flowServices.addOrderTrail(tx, ROUTE_TRAIL_NAME, this.openedAt, [{ text: ROUTE_TRAIL_TEXT }]);
+    });
   }
 
   clickSelectStep(position: number, route: string): Promise<void> {
@@ -321,8 +344,12 @@ export class RouteNavigationController extends StepScreen {
     this.refresh = undefined;
   }
 
-  /** Writes the departure time into this step's record of the stored flow. */
-  private storeBeginTime(time: number): boolean {
-    return this.storeStepRecord((step) => (step.routeBeginTime = time));
+  /** The departure: as stored, else as handed over, else as tapped on this screen. */
+  private beginTime(): number | undefined {
+    return this.storedRecord?.routeBeginTime ?? this.thisPageData?.routeBeginTime ?? this.localBegin;
+  }
+
+  private showBegin(time: number) {
+    this.startTime = formatDateTimeCn(time);
   }
 }

@@ -1,12 +1,13 @@
 // The safety-briefing step: state `talkMeet`. The crew's briefing is recorded as sound with a
-// stopwatch, and photos of the briefing sheet and of the crew are collected. Everything stays
-// on the phone as local paths in the step's record until the final upload.
+// stopwatch, and photos of the briefing sheet and of the crew are collected. Each photo and the
+// recording are copied into the app's lasting storage as they are taken, and their lasting paths
+// stay in the step's record until the final upload.
 import { markRaw } from 'vue';
 import type { Params, Services } from '../services/types';
 import { audioErrorRecord, type AudioRecorder } from '../platform/audio/types';
 import { photoSourceSheet, TITLE_CHANGE_PHOTO } from '../ui/photoSourceSheet';
 import { StepScreen } from './StepScreen';
-import type { StepSubmitData } from './storedOrder';
+import { STORE_REFUSED_TEXT, type StepSubmitData } from './storedOrder';
 
 export const TALK_TITLE = '交底班会';
 export const TALK_TRAIL_TEXT = '完成交底班会。';
@@ -40,6 +41,8 @@ export class TalkMeetController extends StepScreen {
   recordStatus = STATUS_READY;
   imagesList: string[];
   teamImagesList: string[];
+  /** What the web view shows for each photo path (resolved from the lasting storage). */
+  photoUrls: Record<string, string> = {};
 
   private recorder: AudioRecorder | null = null;
   private ticker: ReturnType<typeof setInterval> | undefined;
@@ -49,12 +52,18 @@ export class TalkMeetController extends StepScreen {
   constructor(services: Services, params: Params) {
     super(services, params);
     this.recordPath = recordPathOf(this.openedAt);
-    const record = this.openedRecord;
+    const record = this.storedRecord ?? this.openedRecord;
     this.imagesList = [...((record?.submitData?.imagesList as string[] | undefined) ?? [])];
     this.teamImagesList = [...((record?.submitData?.teamImagesList as string[] | undefined) ?? [])];
   }
 
+  /** The URL that shows the photo ('' until it is resolved). */
+  photoUrl(path: string): string {
+    return this.photoUrls[path] ?? '';
+  }
+
   init(): void {
+    void this.resolvePhotos();
     try {
       this.recorder = markRaw(this.services.audio.createRecorder(this.recordPath));
     } catch {
@@ -103,16 +112,34 @@ export class TalkMeetController extends StepScreen {
     return this.withRecorder((r) => r.play());
   }
 
-  /** "完成": completes the recording and keeps its path as the step's recording. */
+  /** "完成": completes the recording, copies it into the lasting storage and keeps that path as
+   *  the step's recording, once the recorder has saved it. A stop or a copy that fails keeps the
+   *  previous recording and says so. */
   overRecord(): Promise<void> {
     const begun = this.continueFlag === 1;
-    // Nothing was recorded since the screen opened or since the last "完成": no file to name.
-    if (begun) this.storeRecord((data) => void (data.recordUrl = this.recordPath));
     this.hours = this.minutes = this.seconds = 0;
     this.recording = false;
     this.stopTicker();
     this.continueFlag = 0;
-    return begun ? this.withRecorder(async (r) => void (await r.stop())) : Promise.resolve();
+    // Nothing was recorded since the screen opened or since the last "完成": no file to name.
+    if (!begun) return Promise.resolve();
+    const { audio, platform } = this.services;
+    return this.withRecorder(async (r) => {
+      const saved = await r.stop();
+      const file = await audio.fileUri(saved);
+      if (!file) throw { code: 'FILE_NOT_FOUND', message: `No recording at ${saved}` };
+      const lasting = await platform.mediaStore.keep(file, 'record');
+      let previous: unknown;
+      const stored = await this.storeRecord((data) => {
+        previous = data.recordUrl;
+        data.recordUrl = lasting;
+      });
+      if (!stored) {
+        await platform.mediaStore.remove([lasting]);
+        return;
+      }
+      if (typeof previous === 'string' && previous !== lasting) await platform.mediaStore.remove([previous]);
+    });
   }
 
   /** Leaving the screen, whichever way: a recording in progress is completed and kept. */
@@ -137,46 +164,68 @@ export class TalkMeetController extends StepScreen {
     return this.removePhoto('teamImagesList', path);
   }
 
-  /** "确认上传": nothing is required; trail item on the first completion, then the next step. */
+  /** "确认上传": nothing is required; trail item on the first completion, then the next step. A
+   *  recording still being completed is stored first. */
   async confirmUpload(): Promise<void> {
-    if (!this.wasFinishedAtOpening) {
-      const recorded = this.flowServices.produceOrderTrail(TALK_TITLE, this.openedAt, [{ text: TALK_TRAIL_TEXT }]);
-      if (!recorded) return;
-    }
-    await this.flowServices.gotoNextStep(this.thisPageData.pageIndex);
+    await this.recorderQueue;
+    await this.completeStep(TALK_TITLE, TALK_TRAIL_TEXT);
   }
 
   private async addPhotos(list: PhotoList): Promise<void> {
     const paths = await photoSourceSheet(this.services, this.services.media.camera, { title: TITLE_CHANGE_PHOTO, limit: PHOTO_LIMIT });
     if (paths.length === 0) return;
-    this.storeRecord((data) => {
-      data[list] = [...((data[list] as string[] | undefined) ?? []), ...paths];
+    const { mediaStore } = this.services.platform;
+    const kept: string[] = [];
+    try {
+      for (const path of paths) kept.push(await mediaStore.keep(path, 'photo'));
+    } catch (e) {
+      this.services.log.error('a photo could not be kept', e);
+      void this.services.dialogs.alert(STORE_REFUSED_TEXT);
+    }
+    if (kept.length === 0) return;
+    const stored = await this.storeRecord((data) => {
+      data[list] = [...((data[list] as string[] | undefined) ?? []), ...kept];
     });
+    if (!stored) await mediaStore.remove(kept);
+    await this.resolvePhotos();
   }
 
   private async removePhoto(list: PhotoList, path: string): Promise<void> {
     if (!(await this.services.dialogs.confirm(DELETE_PHOTO))) return;
-    this.storeRecord((data) => {
+    const stored = await this.storeRecord((data) => {
       const photos = [...((data[list] as string[] | undefined) ?? [])];
       const at = photos.indexOf(path);
       if (at >= 0) photos.splice(at, 1);
       data[list] = photos;
     });
+    if (stored && !this.imagesList.includes(path) && !this.teamImagesList.includes(path)) {
+      await this.services.platform.mediaStore.remove([path]);
+    }
+  }
+
+  /** Resolves the photos not resolved yet; a photo that can't be resolved shows nothing. */
+  private async resolvePhotos(): Promise<void> {
+    const { mediaStore } = this.services.platform;
+    for (const path of [...this.imagesList, ...this.teamImagesList]) {
+      if (this.photoUrls[path] !== undefined) continue;
+      try {
+        this.photoUrls = { ...this.photoUrls, [path]: await mediaStore.resolve(path) };
+      } catch (e) {
+        this.services.log.error(`the photo ${path} could not be shown`, e);
+      }
+    }
   }
 
   /**
-   * Changes this step's record in the stored flow, read afresh so that whatever the flow
+   * Changes this step's record in the stored flow as it is now, so that whatever the flow
    * services stored meanwhile stays, and shows the photo lists as stored.
    */
-  private storeRecord(change: (data: StepSubmitData) => void): void {
-    let stored: StepSubmitData | undefined;
-    const written = this.storeStepRecord((step) => {
-      stored = step.submitData ??= {};
-      change(stored);
-    });
-    if (!written || !stored) return;
-    this.imagesList = [...((stored.imagesList as string[] | undefined) ?? [])];
-    this.teamImagesList = [...((stored.teamImagesList as string[] | undefined) ?? [])];
+  private async storeRecord(change: (data: StepSubmitData) => void): Promise<boolean> {
+    const written = await this.storeStepRecord((step) => change((step.submitData ??= {})));
+    const data = this.storedRecord?.submitData;
+    this.imagesList = [...((data?.imagesList as string[] | undefined) ?? [])];
+    this.teamImagesList = [...((data?.teamImagesList as string[] | undefined) ?? [])];
+    return written;
   }
 
   private withRecorder(op: (r: AudioRecorder) => Promise<void>, onFailure?: () => void): Promise<void> {

@@ -107,6 +107,30 @@ describe('sign-in and completion', () => {
     expect(vm.signInTime).toBe('2024年03月09日 16:20:00');
   });
 
+  it('the sign-in time is stored at once: a restart or a reopened step shows it, and it stays', async () => {
+    const flow = checkInFlow();
+    const s = services(flow);
+    const vm = await open(s, flow[2]);
+    await vm.signIn();
+    expect(s.workOrder.read('flowtemplet')![2].signInTime).toBe('2024年03月09日 16:20:00');
+    // Reopened from the step bar or after a restart, with the step record as stored before.
+    vi.setSystemTime(OPENED + 65_000);
+    const again = await open(s, flow[2]);
+    expect(again.signInTime).toBe('2024年03月09日 16:20:00');
+    await again.signIn();
+    expect(s.workOrder.read('flowtemplet')![2].signInTime).toBe('2024年03月09日 16:20:00');
+  });
+
+  it('a refused sign-in shows no time and says so', async () => {
+    const flow = checkInFlow();
+    const s = services(flow);
+    const vm = await open(s, flow[2]);
+    s.platform.store.refuse.add('flowtemplet');
+    await vm.signIn();
+    expect(vm.signInTime).toBe('');
+    expect(s.dialogs.texts()).toContain('手机存储空间不足，数据未能保存！');
+  });
+
   it('the first completion stores the sign-in time with the trail item "到场登记" and opens the briefing', async () => {
     const flow = checkInFlow();
     const s = services(flow);
@@ -153,7 +177,7 @@ describe('navigation', () => {
     expect(s.nav.calls.map((c) => c.state)).toEqual(['orderDetails']);
   });
 
-  it('a history order opens its detail with this step\'s record, and the way back keeps an unstored sign-in time', async () => {
+  it('a history order opens its detail with this step\'s record, and the way back keeps the sign-in time', async () => {
     const flow = checkInFlow();
     const s = services(flow);
     const vm = await open(s, flow[2]);
@@ -165,7 +189,7 @@ describe('navigation', () => {
       order: { ORDER_TYPE: '维修', ORDER_INFO_ID: 'h-2', ORDER_NAME: '变压器维修' },
       workPageData: { ...flow[2], signInTime: '2024年03月09日 16:20:00' },
     });
-    expect(s.workOrder.read('flowtemplet')![2].signInTime).toBeUndefined();
+    expect(s.workOrder.read('flowtemplet')![2].signInTime).toBe('2024年03月09日 16:20:00');
     // The detail hands the record back to this screen, which fetches its data again.
     const back = await open(s, call.params!.workPageData);
     expect(back.signInTime).toBe('2024年03月09日 16:20:00');

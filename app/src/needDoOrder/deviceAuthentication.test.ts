@@ -57,10 +57,10 @@ describe('ticks', () => {
     expect(s.workOrder.read('selectedDeviceList')).toBeUndefined();
   });
 
-  it('a refused write leaves the box as stored', () => {
+  it('a refused write leaves the box as stored', async () => {
     const { s, vm } = open();
     s.platform.store.refuse.add('deviceList');
-    vm.clickSelectDevice(3, undefined);
+    await vm.clickSelectDevice(3, undefined);
     expect(vm.deviceList[3]).not.toHaveProperty('selectedFlag');
     expect(s.workOrder.read('deviceList')![3]).not.toHaveProperty('selectedFlag');
   });
@@ -108,6 +108,17 @@ describe('deleting a device', () => {
     await vm.deleteThisDevice(vm.deviceList[1]);
     expect(stored()).toEqual(before);
     expect(vm.deviceList).toHaveLength(4);
+  });
+
+  it('keeps what another screen stored in the flow since this screen opened', async () => {
+    const { s, vm, stored } = open({ data: { deviceUpdateArr: [changed] } });
+    // The briefing's recording is completed after this screen opened (a "确认上传" while recording).
+    await s.workOrder.update('flowtemplet', (f) => void ((f![3].submitData ??= {}).recordUrl = 'media/record-1'));
+    await s.workOrder.update('deviceList', (l) => void (l![0].selectedFlag = true));
+    await vm.deleteThisDevice(vm.deviceList[2]);
+    expect(s.workOrder.read('flowtemplet')![3].submitData).toEqual({ recordUrl: 'media/record-1' });
+    expect(stored().data).toEqual({ deviceUpdateArr: [changed], deviceDeleteArr: [row('d3', '3号出线柜')] });
+    expect(s.workOrder.read('deviceList')![0].selectedFlag).toBe(true);
   });
 
   it('a refused write keeps the list and the record, stored and shown', async () => {

@@ -124,9 +124,9 @@ describe('produceOrderTrail', () => {
   const opened = new Date(2024, 2, 9, 15, 10, 0);
   const item = { orderTrailName: '准备工作', orderInfoId: ORDER.ORDER_INFO_ID, orderStartTime: opened.getTime(), orderDealContent: content };
 
-  it('puts the item first in the current step and in the order trail, without a user', () => {
+  it('puts the item first in the current step and in the order trail, without a user', async () => {
     const { s, flowServices } = setup(flowOf(3, 1));
-    expect(flowServices.produceOrderTrail('准备工作', opened, content)).toBe(true);
+    expect(await flowServices.produceOrderTrail('准备工作', opened, content)).toBe(true);
     expect(s.workOrder.read('flowtemplet')![0].submitData!.orderTrail).toEqual([item, RECEIVED]);
     expect(s.workOrder.read('operationTrailData')).toEqual([item, RECEIVED]);
     expect(s.workOrder.read('operationTrailData')![0]).not.toHaveProperty('orderDealUser');
@@ -169,11 +169,11 @@ describe('produceOrderTrail', () => {
     expect(s.workOrder.read('flowtemplet')).toBeUndefined();
   });
 
-  it.each(['flowtemplet', 'operationTrailData'])('a refused write of %s leaves both lists as they were', (key) => {
+  it.each(['flowtemplet', 'operationTrailData'])('a refused write of %s leaves both lists as they were', async (key) => {
     const { s, flowServices } = setup(flowOf(3, 1));
     const before = storedTexts(s);
     s.platform.store.refuse.add(key);
-    expect(flowServices.produceOrderTrail('准备工作', opened, content)).toBe(false);
+    expect(await flowServices.produceOrderTrail('准备工作', opened, content)).toBe(false);
     s.platform.store.refuse.clear();
     expect(storedTexts(s)).toEqual(before);
   });

@@ -36,11 +36,11 @@ describe('getStepData', () => {
     expect(t.getStepData(arg as never)).toEqual({ index: null, data: null });
   });
 
-  it('hands out a copy: changing it changes nothing stored', () => {
+  it('hands out a frozen record: changing it throws and changes nothing stored', () => {
     const { s, t } = tool(flowOf(3, 1));
-    const { data } = t.getStepData('readyWork');
-    data!.isFinish = 1;
-    data!.submitData!.orderTrail!.length = 0;
+    const data = t.getStepData('readyWork').data as FlowStep;
+    expect(() => (data.isFinish = 1)).toThrow(TypeError);
+    expect(() => (data.submitData!.orderTrail!.length = 0)).toThrow(TypeError);
     expect(s.workOrder.read('flowtemplet')![0]).toMatchObject({ isFinish: 0, submitData: { orderTrail: [expect.anything()] } });
   });
 });

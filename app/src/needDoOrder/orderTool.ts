@@ -1,12 +1,12 @@
 // Lookups in the stored flow and identifiers for records created on the phone.
 import type { Services } from '../services/types';
-import type { FlowStep } from './storedOrder';
+import type { StoredStep } from './storedOrder';
 
 export interface StepData {
   /** Position in the flow, counted from 0; null when no step matched. */
   index: number | null;
-  /** The step record as read from the store (a copy: changing it changes nothing stored). */
-  data: FlowStep | null;
+  /** The step record as read from the store (frozen: it is changed only through the store). */
+  data: StoredStep | null;
 }
 
 export interface OrderTool {
@@ -22,7 +22,7 @@ export interface OrderTool {
 const NONE: StepData = { index: null, data: null };
 
 /** Position (from 0) of the step in progress: the last step with `onStep` 1, or -1. */
-export function currentStepIndex(flow: FlowStep[]): number {
+export function currentStepIndex(flow: readonly StoredStep[]): number {
   for (let i = flow.length - 1; i >= 0; i--) if (flow[i].onStep === 1) return i;
   return -1;
 }

@@ -78,10 +78,10 @@ describe('checklist', () => {
     expect(vm.checklist.map((e) => e.checkedFlag)).toEqual([true, false, false, false, false]);
   });
 
-  it('a refused write leaves the stored ticks and the box as stored', () => {
+  it('a refused write leaves the stored ticks and the box as stored', async () => {
     const { s, vm } = open(flowOf(4, 1));
     s.platform.store.refuse.add('sectemplet');
-    vm.clickSelect(1);
+    await vm.clickSelect(1);
     expect(vm.checklist[1].checkedFlag).toBe(false);
     expect(s.workOrder.read('sectemplet')![1].checkedFlag).toBe(false);
     expect(s.dialogs.shown.map((d) => d.kind)).toEqual(['alert']);

@@ -320,7 +320,6 @@ describe('departure and arrival', () => {
     vm.nowGo();
     expect(vm.startTime).toBe('2024年03月09日 15:11:00');
     expect(vm.departureBarShown).toBe(false);
-    expect(vm.thisPageData.routeBeginTime).toBe(DEPARTED);
     expect(routeStep(s).routeBeginTime).toBe(DEPARTED);
   });
 
@@ -337,6 +336,11 @@ describe('departure and arrival', () => {
     const vm = reactive(new RouteNavigationController({ ...first.s, map }, { thisPageData: stored[1] })) as RouteNavigationController;
     vm.init();
     await flush();
+    expect(vm.startTime).toBe('2024年03月09日 15:11:00');
+    // Once stored, the departure is kept: no bar to tap again, and a tap changes nothing.
+    expect(vm.departureBarShown).toBe(false);
+    await vm.nowGo();
+    expect(routeStep(first.s).routeBeginTime).toBe(DEPARTED);
     expect(vm.startTime).toBe('2024年03月09日 15:11:00');
     vi.setSystemTime(DEPARTED + (62 * 60 + 3) * 1000);
     await vm.arrivePlace();

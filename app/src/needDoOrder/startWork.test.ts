@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeServices, type FakeServices } from '../testing/fakeServices';
-import { STORE_REFUSED_TEXT } from './storedOrder';
+import { STORE_DAMAGED_TEXT, STORE_REFUSED_TEXT } from './storedOrder';
 import { startWork } from './startWork';
 import {
   answerStart, CHECK_ITEMS, DEVICES, ORDER_A, ORDER_B, QR_CODES, REPAIR_ITEMS, sentPaths, settle, storeInProgress,
@@ -132,6 +132,49 @@ describe('startWork: a fresh start', () => {
     expect(s.workOrder.read('order')).toBeUndefined();
     expect(s.nav.calls).toEqual([]);
     expect(s.dialogs.texts()).toContain(STORE_REFUSED_TEXT);
+  });
+});
+
+describe('startWork: one start at a time', () => {
+  it('a start tapped while another is under way is refused and sends nothing', async () => {
+    const s = setup();
+    s.server.hold.add('/orderdetails/getWorkFlowTemplet.do');
+    const first = startWork(s, ORDER_A);
+    await settle();
+    expect(await startWork(s, ORDER_B)).toBe(false);
+    expect(s.server.requests.filter((r) => r.body.includes('202'))).toEqual([]);
+    s.server.held.forEach((h) => h.release());
+    expect(await first).toBe(true);
+    expect(s.workOrder.read('order')).toEqual(ORDER_A);
+  });
+
+  it('a late answer of a start that came to nothing is not stored under the next order', async () => {
+    const s = setup();
+    const own = { deviceList: [{ PRIMARY_DEVICE_ID: 'a-1' }], roomList: [{ ELECTRICAL_ROOM_ID: 'ra' }] };
+    s.server
+      .on('/orderdetails/getWorkFlowTemplet.do', (b) => (b.get('orderInfoId') === '101' ? { status: 500, body: '' } : TEMPLATE))
+      .on('/orderdetails/getDeviceAndElectricRoomList.do', (b) => (b.get('orderInfoId') === '101' ? own : DEVICES));
+    s.server.hold.add('/orderdetails/getDeviceAndElectricRoomList.do');
+    expect(await startWork(s, ORDER_A)).toBe(false);
+    s.server.hold.clear();
+    expect(await startWork(s, ORDER_B)).toBe(true);
+    await settle();
+    s.server.held.forEach((h) => h.release());
+    await settle();
+    expect(s.workOrder.read('order')).toEqual(ORDER_B);
+    expect(s.workOrder.read('deviceList')!.map((d) => d.PRIMARY_DEVICE_ID)).toEqual(DEVICES.deviceList.map((d) => d.PRIMARY_DEVICE_ID));
+  });
+
+  it.each(['order', 'flowtemplet'])('a damaged stored %s is never taken for no order: nothing starts over it', async (key) => {
+    const s = setup();
+    storeInProgress(s, ORDER_A);
+    await s.platform.store.setItem(key, '{"ORDER_INF');
+    expect(await startWork(s, ORDER_B)).toBe(false);
+    expect(sentPaths(s.server)).toEqual([]);
+    expect(s.platform.store.getItem(key)).toBe('{"ORDER_INF');
+    expect(s.platform.store.getItem('damaged:' + key)).toBe('{"ORDER_INF');
+    expect(s.dialogs.texts()).toContain(STORE_DAMAGED_TEXT);
+    expect(s.nav.calls).toEqual([]);
   });
 });
 

@@ -1,7 +1,31 @@
-// The work order in progress, kept in the key-value store under fixed keys so that it
-// survives restarts until the final upload removes it. Values are JSON texts read and
-// written whole; the last write wins.
-import type { KeyValueStore } from '../platform/types';
+// The work order in progress, kept in the key-value store under fixed keys so that it survives
+// restarts, kills and a full phone until the final upload removes it.
+//
+// Reading: `read(key)` is synchronous and answers the parsed value kept in memory (parsed once
+// from the stored text). The value is frozen: it is never changed in place.
+//
+// Writing: every change answers a promise that resolves true once the change is durable, or false
+// when the store refused it; then the old value is kept (in memory and on disk), and the user has
+// been told ("手机存储空间不足，数据未能保存！"). A screen moves on only after a true.
+// - `write(key, value)` replaces a whole value.
+// - `update(key, change)` changes the value as it is now: `change` gets a draft of the current
+//   value (undefined when there is none), changes it in place or returns a new value, and only
+//   what it changed is written anew. Every read-modify-write goes through it, so that whatever
+//   another screen stored meanwhile stays.
+// - `transact(change)` changes several keys together (a step's record and its trail item, the
+//   start of an order): they land together or not at all. `tx.read` sees the changes made so far.
+// - `remove(key)`; `clearAfterUpload()` removes what the final upload removes, in one change, and
+//   then the kept photos and recordings that the removed values named.
+//
+// Damage: stored text that does not parse is never taken for "absent". The text is kept aside
+// under "damaged:<key>", the user is told, `isDamaged(key)` answers true, `read` answers undefined,
+// and `update` refuses the key until a `write` replaces it.
+//
+// Photos and recordings are named in the stored values by the lasting paths of the media store
+// (`Services.platform.mediaStore`): `keep` them when they are taken, `resolve` them to show or send.
+import { freeze, produce, type Draft, type Immutable } from 'immer';
+import { reactive } from 'vue';
+import type { KeyValueStore, MediaStore } from '../platform/types';
 
 export interface OrderRecord {
   ORDER_INFO_ID: string | number;
@@ -128,46 +152,201 @@ export const REMOVED_BY_FINAL_UPLOAD: WorkOrderKey[] = [
 ];
 
 export const STORE_REFUSED_TEXT = '手机存储空间不足，数据未能保存！';
+export const STORE_DAMAGED_TEXT = '手机中保存的工单数据已损坏，已另行保留，请联系管理员';
+/** The prefix under which damaged stored text is kept aside. */
+export const DAMAGED_PREFIX = 'damaged:';
+
+export type Stored<K extends WorkOrderKey> = Immutable<WorkOrderValues[K]>;
+/** A step record as stored. */
+export type StoredStep = Immutable<FlowStep>;
+export type Change<K extends WorkOrderKey> = (
+  current: Draft<WorkOrderValues[K]> | undefined,
+) => WorkOrderValues[K] | Stored<K> | Draft<WorkOrderValues[K]> | void | undefined;
+
+export interface OrderTransaction {
+  read<K extends WorkOrderKey>(key: K): Stored<K> | undefined;
+  write<K extends WorkOrderKey>(key: K, value: WorkOrderValues[K] | Stored<K>): void;
+  update<K extends WorkOrderKey>(key: K, change: Change<K>): void;
+  remove(key: WorkOrderKey): void;
+}
+
+export interface StoredOrderEvents {
+  /** Told of each refused change, so that the screen can say so. */
+  refused?: (keys: WorkOrderKey[]) => void;
+  /** Told of each stored value found damaged (its text is kept aside). */
+  damaged?: (key: WorkOrderKey) => void;
+}
+
+/** JSON text of a value; the texts of frozen objects (which never change) are remembered, so that
+ *  a value changed in one place is written without serializing the rest again. */
+const texts = new WeakMap<object, string>();
+function toText(v: unknown): string | undefined {
+  if (v === null || typeof v !== 'object') return JSON.stringify(v);
+  const known = texts.get(v);
+  if (known !== undefined) return known;
+  let out: string;
+  if (typeof (v as { toJSON?: unknown }).toJSON === 'function') out = JSON.stringify(v);
+  else if (Array.isArray(v)) out = '[' + v.map((e) => toText(e) ?? 'null').join(',') + ']';
+  else {
+    const parts: string[] = [];
+    for (const k of Object.keys(v)) {
+      const t = toText((v as Record<string, unknown>)[k]);
+      if (t !== undefined) parts.push(JSON.stringify(k) + ':' + t);
+    }
+    out = '{' + parts.join(',') + '}';
+  }
+  if (Object.isFrozen(v)) texts.set(v, out);
+  return out;
+}
+
+type Pending = Map<WorkOrderKey, { value: unknown } | null>;
 
 export class StoredOrder {
+  /** The start of an order under way (app-wide: the first start wins; see startWork). */
+  readonly starting = reactive({ id: undefined as string | undefined, token: undefined as object | undefined });
+
+  private readonly values = new Map<WorkOrderKey, { text: string; value: unknown }>();
+  private readonly damagedKeys = new Set<WorkOrderKey>();
+
   constructor(
     private store: KeyValueStore,
-    /** Told of each refused write, so that the screen can say so. */
-    private onRefused: (key: WorkOrderKey) => void = () => {},
+    private events: StoredOrderEvents = {},
+    private media?: MediaStore,
   ) {}
 
-  read<K extends WorkOrderKey>(key: K): WorkOrderValues[K] | undefined {
+  read<K extends WorkOrderKey>(key: K): Stored<K> | undefined {
     const text = this.store.getItem(key);
-    if (text === null || text === '') return undefined;
-    if (key === 'buttonHide') return text as WorkOrderValues[K];
-    try {
-      return JSON.parse(text) as WorkOrderValues[K];
-    } catch {
+    if (text === null || text === '') {
+      this.values.delete(key);
       return undefined;
     }
+    const known = this.values.get(key);
+    if (known && known.text === text) return known.value as Stored<K>;
+    let value: unknown;
+    if (key === 'buttonHide') value = text;
+    else {
+      try {
+        value = freeze(JSON.parse(text), true);
+      } catch {
+        this.damage(key, text);
+        return undefined;
+      }
+    }
+    this.damagedKeys.delete(key);
+    this.values.set(key, { text, value });
+    return value as Stored<K>;
   }
 
-  /** Writes a whole value; false (and the old value kept) when the store refuses it. */
-  write<K extends WorkOrderKey>(key: K, value: WorkOrderValues[K]): boolean {
+  isDamaged(key: WorkOrderKey): boolean {
+    if (!this.damagedKeys.has(key)) this.read(key);
+    return this.damagedKeys.has(key);
+  }
+
+  /** Replaces a whole value. */
+  write<K extends WorkOrderKey>(key: K, value: WorkOrderValues[K] | Stored<K>): Promise<boolean> {
+    return this.commit(new Map([[key, { value }]]));
+  }
+
+  /** Changes the value as stored now (see the header). */
+  update<K extends WorkOrderKey>(key: K, change: Change<K>): Promise<boolean> {
+    const pending: Pending = new Map();
+    if (!this.stage(pending, key, change)) return Promise.resolve(false);
+    return pending.size ? this.commit(pending) : Promise.resolve(true);
+  }
+
+  remove(key: WorkOrderKey): Promise<boolean> {
+    return this.commit(new Map([[key, null]]));
+  }
+
+  /** Several changes that land together or not at all; false (nothing changed) when refused,
+   *  or when `change` returns false or updates a damaged value. */
+  transact(change: (tx: OrderTransaction) => void | boolean): Promise<boolean> {
+    const pending: Pending = new Map();
+    let ok = true;
+    const tx: OrderTransaction = {
+      read: (key) => (pending.has(key) ? (pending.get(key)?.value as never) : this.read(key)),
+      write: (key, value) => void pending.set(key, { value }),
+      update: (key, c) => void (ok = this.stage(pending, key, c, tx) && ok),
+      remove: (key) => void pending.set(key, null),
+    };
+    if (change(tx) === false || !ok) return Promise.resolve(false);
+    return pending.size ? this.commit(pending) : Promise.resolve(true);
+  }
+
+  /** An order is in progress exactly when `order` is stored. */
+  inProgress(): Stored<'order'> | undefined {
+    return this.read('order');
+  }
+
+  /** The final upload's clean-up, in one change; then the photos and recordings it named go. */
+  async clearAfterUpload(): Promise<boolean> {
+    const kept = new Set<string>();
+    if (this.media) {
+      for (const key of REMOVED_BY_FINAL_UPLOAD) collectPaths(this.read(key), this.media, kept);
+    }
+    const ok = await this.commit(new Map(REMOVED_BY_FINAL_UPLOAD.map((k) => [k, null])));
+    if (ok && kept.size) await this.media!.remove([...kept]).catch(() => {});
+    return ok;
+  }
+
+  private stage<K extends WorkOrderKey>(pending: Pending, key: K, change: Change<K>, tx?: OrderTransaction): boolean {
+    if (this.isDamaged(key) && !pending.has(key)) {
+      this.events.damaged?.(key);
+      return false;
+    }
+    const base = (tx ? tx.read(key) : this.read(key)) as WorkOrderValues[K] | undefined;
+    const next = base === undefined ? change(undefined) : produce(base, change as (d: Draft<WorkOrderValues[K]>) => never);
+    if (next !== undefined && next !== base) pending.set(key, { value: next });
+    return true;
+  }
+
+  private async commit(pending: Pending): Promise<boolean> {
+    const changes: Record<string, string | null> = {};
+    for (const [key, entry] of pending) {
+      if (entry === null) {
+        changes[key] = null;
+        this.values.delete(key);
+        continue;
+      }
+      let value = entry.value;
+      let text: string;
+      if (key === 'buttonHide') text = String(value);
+      else if (value !== null && typeof value === 'object' && Object.isFrozen(value)) text = toText(value)!;
+      else {
+        // Not ours (a screen's own or reactive object): its copy is kept, frozen.
+        text = JSON.stringify(value);
+        value = freeze(JSON.parse(text), true);
+      }
+      changes[key] = text;
+      this.values.set(key, { text, value });
+      this.damagedKeys.delete(key);
+    }
     try {
-      this.store.setItem(key, key === 'buttonHide' ? String(value) : JSON.stringify(value));
+      await this.store.commit(changes);
       return true;
     } catch {
-      this.onRefused(key);
+      this.events.refused?.([...pending.keys()]);
       return false;
     }
   }
 
-  remove(key: WorkOrderKey): void {
-    this.store.removeItem(key);
+  private damage(key: WorkOrderKey, text: string) {
+    if (this.damagedKeys.has(key)) return;
+    this.damagedKeys.add(key);
+    const aside = this.store.getItem(DAMAGED_PREFIX + key);
+    if (aside !== text) {
+      const name = aside === null ? DAMAGED_PREFIX + key : `${DAMAGED_PREFIX}${key}:${Date.now()}`;
+      void this.store.setItem(name, text).catch(() => {});
+    }
+    this.events.damaged?.(key);
   }
+}
 
-  /** An order is in progress exactly when `order` is stored. */
-  inProgress(): OrderRecord | undefined {
-    return this.read('order');
-  }
-
-  clearAfterUpload(): void {
-    for (const key of REMOVED_BY_FINAL_UPLOAD) this.remove(key);
+/** Every path of a kept photo or recording within a stored value. */
+function collectPaths(value: unknown, media: MediaStore, into: Set<string>) {
+  if (typeof value === 'string') {
+    if (media.isKept(value)) into.add(value);
+  } else if (value && typeof value === 'object') {
+    for (const v of Object.values(value)) collectPaths(v, media, into);
   }
 }

@@ -5,15 +5,18 @@ import { FakeAudioPlatform, type AudioOp } from '../platform/audio/fakes';
 import { TalkMeetController } from './TalkMeetController';
 import { RECEIVED, flowOf, storedTexts, withOrder } from './flowFixture';
 import { needDoOrderStates } from './states';
-import type { FlowStep } from './storedOrder';
+import type { FlowStep, StoredStep } from './storedOrder';
 
 const OPENED = new Date(2024, 2, 9, 16, 0, 0).getTime();
 const PATH = `/storage/emulated/0/Download/${OPENED}record.mp3`;
 const TALK = 4;
 
+/** The file that a kept path was copied from (the fake media store remembers it). */
+const source = (s: ReturnType<typeof withOrder>, path: unknown) => s.platform.mediaStore.kept.get(String(path));
+
 /** Opens the briefing screen the way the router does: built, made reactive, then `init`. */
-function open(flow: FlowStep[] = flowOf(7, TALK), opts: { audio?: FakeAudioPlatform | null; s?: ReturnType<typeof withOrder> } = {}) {
-  const s = opts.s ?? withOrder(flow);
+function open(flow: readonly StoredStep[] = flowOf(7, TALK), opts: { audio?: FakeAudioPlatform | null; s?: ReturnType<typeof withOrder> } = {}) {
+  const s = opts.s ?? withOrder(flow as FlowStep[]);
   const audio = opts.audio ?? new FakeAudioPlatform();
   if (opts.audio === null) audio.createRecorder = () => { throw new Error('no recorder'); };
   const services = Object.assign(s, { audio });
@@ -50,13 +53,15 @@ describe('recording', () => {
     expect([vm.showtime, vm.recordStatus, vm.recording, vm.continueFlag]).toEqual(['00:00:00', '正在录音', false, 0]);
     expect(audio.last().calls.at(-1)).toBe('stop');
     expect(audio.saved).toEqual(new Set([PATH]));
-    expect(record().submitData!.recordUrl).toBe(PATH);
+    // The recording is copied into the lasting storage, and that copy is the step's recording.
+    expect(record().submitData!.recordUrl).toBe('media/record-1');
+    expect(source(s, record().submitData!.recordUrl)).toBe(`fake://${PATH}`);
     expect(vi.getTimerCount()).toBe(0);
     expect(s.dialogs.shown).toEqual([]);
   });
 
-  it('after "完成" a new tap starts a new recording into the same file', async () => {
-    const { vm, audio, record } = open();
+  it('after "完成" a new tap starts a new recording into the same file, whose copy replaces the first', async () => {
+    const { s, vm, audio, record } = open();
     await vm.startOrStopRecord();
     await vm.startOrStopRecord();
     await vm.overRecord();
@@ -64,7 +69,8 @@ describe('recording', () => {
     await vm.startOrStopRecord();
     await vm.overRecord();
     expect(audio.last().calls).toEqual(['release', 'start', 'pause', 'stop', 'release', 'start', 'stop']);
-    expect(record().submitData!.recordUrl).toBe(PATH);
+    expect(record().submitData!.recordUrl).toBe('media/record-2');
+    expect([...s.platform.mediaStore.kept.keys()]).toEqual(['media/record-2']);
   });
 
   it.each([
@@ -99,12 +105,12 @@ describe('recording', () => {
     const again = open(first.s.workOrder.read('flowtemplet')!, { s: first.s });
     expect(again.vm.recordPath).toBe(`/storage/emulated/0/Download/${OPENED + 60_000}record.mp3`);
     again.vm.onExit();
-    expect(again.record().submitData!.recordUrl).toBe(PATH);
+    expect(source(first.s, again.record().submitData!.recordUrl)).toBe(`fake://${PATH}`);
 
     const third = open(first.s.workOrder.read('flowtemplet')!, { s: first.s });
     await third.vm.startOrStopRecord();
     await third.vm.overRecord();
-    expect(third.record().submitData!.recordUrl).toBe(third.vm.recordPath);
+    expect(source(first.s, third.record().submitData!.recordUrl)).toBe(`fake://${third.vm.recordPath}`);
   });
 });
 
@@ -154,6 +160,20 @@ describe('recorder failures', () => {
     expect(storedTexts(s)).toEqual(before);
   });
 
+  it.each([
+    ['a failed stop', (a: FakeAudioPlatform) => a.failures.set('stop', failure), text],
+    ['a recording that could not be kept', (_a: FakeAudioPlatform, s: ReturnType<typeof withOrder>) => (s.platform.mediaStore.failKeep = true), '录音插件初始化失败：{"message":"no space"}'],
+  ])('%s keeps the previous recording and says so', async (_name, fail, said) => {
+    const flow = flowOf(7, TALK);
+    flow[TALK - 1].submitData = { recordUrl: 'media/record-old' };
+    const { s, vm, audio, record } = open(flow);
+    await vm.startOrStopRecord();
+    fail(audio, s);
+    await vm.overRecord();
+    expect(record().submitData!.recordUrl).toBe('media/record-old');
+    expect(s.dialogs.texts()).toEqual([said]);
+  });
+
   it('an error record of a thrown Error carries its name and message', async () => {
     const { s, vm, audio } = open();
     audio.failures.set('start', new DOMException('Permission denied', 'NotAllowedError'));
@@ -186,7 +206,7 @@ describe('leaving the screen', () => {
       await vm.startOrStopRecord();
     }],
   ])('while %s stops the recorder and the stopwatch and keeps the recording', async (_state, reach) => {
-    const { vm, audio, record } = open();
+    const { s, vm, audio, record } = open();
     await reach(vm);
     await vi.advanceTimersByTimeAsync(2000);
     vm.onExit();
@@ -194,7 +214,7 @@ describe('leaving the screen', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(audio.last().calls.at(-1)).toBe('stop');
     expect(audio.saved).toEqual(new Set([PATH]));
-    expect(record().submitData!.recordUrl).toBe(PATH);
+    expect(source(s, record().submitData!.recordUrl)).toBe(`fake://${PATH}`);
     expect(vm.continueFlag).toBe(0);
   });
 
@@ -203,9 +223,10 @@ describe('leaving the screen', () => {
     await vm.startOrStopRecord();
     await vm.confirmUpload();
     vm.onExit(); // as the router calls it when the next step's screen comes up
+    await vi.advanceTimersByTimeAsync(0);
     const flow = s.workOrder.read('flowtemplet')!;
     expect(flow.slice(3, 5).map((st) => [st.onStep, st.isFinish])).toEqual([[0, 1], [1, 0]]);
-    expect(record().submitData).toMatchObject({ recordUrl: PATH, orderTrail: [{ orderTrailName: '交底班会' }] });
+    expect(record().submitData).toMatchObject({ recordUrl: 'media/record-1', orderTrail: [{ orderTrailName: '交底班会' }] });
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -227,8 +248,12 @@ describe('photos', () => {
     await vm.addTalkPhoto();
     await vm.addTalkPhoto();
     await vm.addTeamPhoto();
-    expect(record().submitData).toEqual({ imagesList: ['file:///c/1.jpg', 'file:///p/a.jpg', 'file:///p/b.jpg'], teamImagesList: ['file:///p/c.jpg'] });
-    expect([vm.imagesList, vm.teamImagesList]).toEqual([['file:///c/1.jpg', 'file:///p/a.jpg', 'file:///p/b.jpg'], ['file:///p/c.jpg']]);
+    // Each photo is copied into the lasting storage as it is taken; the copies are stored and shown.
+    const kept = { imagesList: ['media/photo-1', 'media/photo-2', 'media/photo-3'], teamImagesList: ['media/photo-4'] };
+    expect(record().submitData).toEqual(kept);
+    expect([...s.platform.mediaStore.kept.values()]).toEqual(['file:///c/1.jpg', 'file:///p/a.jpg', 'file:///p/b.jpg', 'file:///p/c.jpg']);
+    expect([vm.imagesList, vm.teamImagesList]).toEqual([kept.imagesList, kept.teamImagesList]);
+    expect(vm.photoUrl('media/photo-4')).toBe('resolved:media/photo-4');
     expect(s.dialogs.shown.map((d) => d.text)).toEqual(['更换头像', '更换头像', '更换头像']);
     expect(s.media.camera.pickRequests.map((r) => r.limit)).toEqual([10, 10]);
   });
@@ -245,6 +270,16 @@ describe('photos', () => {
     await vm.addTalkPhoto();
     expect(storedTexts(s)).toEqual(before);
     expect(s.dialogs.shown.map((d) => d.kind)).toEqual(['sheet']);
+  });
+
+  it('a photo that cannot be kept is not stored, and the user is told', async () => {
+    const { s, vm, record } = open();
+    s.platform.mediaStore.failKeep = true;
+    s.media.camera.photos.push('file:///c/1.jpg');
+    s.dialogs.sheetAnswers.push('拍照上传');
+    await vm.addTalkPhoto();
+    expect(record().submitData).toBeUndefined();
+    expect(s.dialogs.texts()).toEqual(['更换头像', '手机存储空间不足，数据未能保存！']);
   });
 
   it('a photo listed twice loses its first entry on "删除"; "取消" keeps it', async () => {
@@ -301,6 +336,8 @@ describe('view', () => {
     for (const t of ['交底班会', '运维轨迹', '00:00:00', '点击开始录音', '完成', '上传交底表', '上传班组合照', '+ 添加图片', '确认上传']) {
       expect(text).toContain(t);
     }
-    expect(html).toContain('src="team.jpg"');
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = await renderToString(createSSRApp({ render: () => h(component, { vm }) }));
+    expect(shown).toContain('src="team.jpg"');
   });
 });

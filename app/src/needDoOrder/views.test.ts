@@ -48,11 +48,11 @@ describe('trail view', () => {
     const text = textOf(await html());
     expect(text).toContain('运维轨迹');
     expect(text).toContain('服务单号：GD2024001');
-    expect(text).toContain('申请时间：2024-03-09 02:05:06');
-    expect(vm.trail).toEqual([{ orderTrailName: '接收工单', texts: ['接到工单GD2024001:配电房例行巡检'], user: '张三', time: '2024-03-09 03:00:00' }]);
+    expect(text).toContain('申请时间：2024-03-09 14:05:06');
+    expect(vm.trail).toEqual([{ orderTrailName: '接收工单', texts: ['接到工单GD2024001:配电房例行巡检'], user: '张三', time: '2024-03-09 15:00:00' }]);
     expect(text).toContain('接到工单GD2024001:配电房例行巡检');
     expect(text).toContain('处理人：张三');
-    expect(text).toContain('2024-03-09 03:00:00');
+    expect(text).toContain('2024-03-09 15:00:00');
   });
 
   it('after the ready-work step: two entries, "准备工作" first; a completed revisit adds none', async () => {
@@ -65,7 +65,7 @@ describe('trail view', () => {
     expect(vm.trail.map((e: { orderTrailName: string }) => e.orderTrailName)).toEqual(['准备工作', '接收工单']);
     const text = textOf(await html());
     expect(text.indexOf('准备工作')).toBeLessThan(text.indexOf('接收工单'));
-    expect(text).toContain('2024-03-09 04:00:00');
+    expect(text).toContain('2024-03-09 16:00:00');
     // The newest entry carries the highlighted dot.
     expect((await html()).match(/van-step--process/g)).toHaveLength(1);
   });

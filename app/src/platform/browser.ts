@@ -1,24 +1,14 @@
-// The platform in a browser: localStorage for the key-value store and the files, WebCrypto and
-// IndexedDB for the credentials, the window's events for the network and the keys.
+// The platform in a browser: IndexedDB for the key-value store and the photos and recordings,
+// localStorage for the files, WebCrypto and IndexedDB for the credentials, the window's events for
+// the network and the keys.
 import { createBrowserCredentials } from './browserCredentials';
+import { openBrowserStorage } from './browserStorage';
 import { domReady } from './domReady';
-import type { FileSystem, HardwareKeys, KeyValueStore, NetworkState, OpenedNotification, Platform, PushService } from './types';
+import type { FileSystem, HardwareKeys, NetworkState, OpenedNotification, Platform, PushService } from './types';
 
-/** The prefix of the key-value store's entries in localStorage (the one Capacitor's
- *  Preferences uses on the web, so both read the same entries). */
-const STORE_PREFIX = 'CapacitorStorage.';
 /** The prefixes of the file system's folders and files in localStorage. */
 const DIR_PREFIX = 'AppFiles.dir:';
 const FILE_PREFIX = 'AppFiles.file:';
-
-function browserStore(): KeyValueStore {
-  return {
-    getItem: (key) => localStorage.getItem(STORE_PREFIX + key),
-    // localStorage throws when it is full, and then keeps the previous value.
-    setItem: (key, value) => localStorage.setItem(STORE_PREFIX + key, String(value)),
-    removeItem: (key) => localStorage.removeItem(STORE_PREFIX + key),
-  };
-}
 
 const parentOf = (path: string) => path.slice(0, Math.max(0, path.lastIndexOf('/')));
 
@@ -111,10 +101,12 @@ function browserPush(): PushService {
   };
 }
 
-export function createBrowserPlatform(): Platform {
+export async function createBrowserPlatform(): Promise<Platform> {
+  const { store, mediaStore } = await openBrowserStorage();
   return {
     ready: domReady,
-    store: browserStore(),
+    store,
+    mediaStore,
     credentials: createBrowserCredentials(),
     files: browserFiles(),
     network: browserNetwork(),

@@ -3,7 +3,8 @@
 import { Capacitor } from '@capacitor/core';
 import { domReady } from './domReady';
 import { notificationExtras } from './pushExtras';
-import type { CredentialStore, FileSystem, KeyValueStore, OpenedNotification, Platform } from './types';
+import { openPhoneStore, phoneMedia } from './phoneStorage';
+import type { CredentialStore, FileSystem, OpenedNotification, Platform } from './types';
 
 export async function createCapacitorPlatform(): Promise<Platform> {
   const [
@@ -20,28 +21,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     import('@capacitor/push-notifications'),
   ]);
 
-  // Key-value store: every entry is read into memory now, so that reads are synchronous;
-  // writes change the memory at once and are persisted behind it.
-  const memory = new Map<string, string>();
-  const { keys } = await Preferences.keys();
-  await Promise.all(
-    keys.map(async (key) => {
-      const { value } = await Preferences.get({ key });
-      if (value !== null) memory.set(key, value);
-    }),
-  );
-  const persistFailed = (key: string) => (e: unknown) => console.error(`The store did not keep "${key}":`, e);
-  const store: KeyValueStore = {
-    getItem: (key) => memory.get(key) ?? null,
-    setItem(key, value) {
-      memory.set(key, String(value));
-      Preferences.set({ key, value: String(value) }).catch(persistFailed(key));
-    },
-    removeItem(key) {
-      memory.delete(key);
-      Preferences.remove({ key }).catch(persistFailed(key));
-    },
-  };
+  const store = await openPhoneStore(Filesystem, Directory, Encoding, Preferences);
+  const mediaStore = phoneMedia(Filesystem, Directory);
 
   // Android's Keystore-backed secure storage.
   const credentials: CredentialStore = {
@@ -99,6 +80,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
   return {
     ready: domReady,
     store,
+    mediaStore,
     credentials,
     files,
     network: {
@@ -142,5 +124,13 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     dial(number) {
       location.href = 'tel:' + number;
     },
+    fetchWithoutCookies: webViewFetch(),
   };
+}
+
+/** The web view's fetch as it was before CapacitorHttp patched it (Capacitor keeps it as
+ *  `CapacitorWebFetch`): it sends no cookie and keeps none under `credentials: 'omit'`. */
+function webViewFetch(): (url: string, init: RequestInit) => Promise<Response> {
+  const own = (window as unknown as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch;
+  return (url, init) => (own ?? fetch)(url, init);
 }

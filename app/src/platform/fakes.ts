@@ -1,21 +1,61 @@
 // In-memory stand-ins of the platform for tests.
 import type {
-  CredentialStore, FileSystem, FileWriter, HardwareKeys, KeyValueStore, NetworkState, OpenedNotification, Platform, PushService,
+  CredentialStore, FileSystem, FileWriter, HardwareKeys, KeyValueStore, MediaStore, NetworkState, OpenedNotification, Platform,
+  PushService, StoreChanges,
 } from './types';
 
 export class MemoryStore implements KeyValueStore {
   data = new Map<string, string>();
   /** Keys whose writes are refused, to test failing writes. */
   refuse = new Set<string>();
+  /** Every change that was made durable, in order. */
+  commits: StoreChanges[] = [];
   getItem(key: string) {
     return this.data.has(key) ? this.data.get(key)! : null;
   }
   setItem(key: string, value: string) {
-    if (this.refuse.has(key)) throw new Error('QuotaExceededError');
-    this.data.set(key, String(value));
+    return this.commit({ [key]: value });
   }
   removeItem(key: string) {
-    this.data.delete(key);
+    return this.commit({ [key]: null });
+  }
+  /** All or nothing: one refused key refuses the whole commit. */
+  async commit(changes: StoreChanges) {
+    if (Object.keys(changes).some((k) => this.refuse.has(k))) throw new Error('QuotaExceededError');
+    for (const [k, v] of Object.entries(changes)) {
+      if (v === null) this.data.delete(k);
+      else this.data.set(k, String(v));
+    }
+    this.commits.push(changes);
+  }
+  keys() {
+    return [...this.data.keys()];
+  }
+}
+
+/** Kept photos and recordings as paths "media/<n>-<temp path>". */
+export class MemoryMedia implements MediaStore {
+  kept = new Map<string, string>();
+  /** When set, keeping fails. */
+  failKeep = false;
+  private n = 0;
+  isKept(path: string) {
+    return path.startsWith('media/');
+  }
+  async keep(tempPath: string, kind: 'photo' | 'record') {
+    if (this.failKeep) throw new Error('no space');
+    const path = `media/${kind}-${++this.n}`;
+    this.kept.set(path, tempPath);
+    return path;
+  }
+  async resolve(path: string) {
+    if (!this.isKept(path)) return path;
+    const temp = this.kept.get(path);
+    if (temp === undefined) throw new Error(`${path} is not kept`);
+    return 'resolved:' + path;
+  }
+  async remove(paths: string[]) {
+    for (const p of paths) this.kept.delete(p);
   }
 }
 
@@ -131,6 +171,7 @@ function basePlatform() {
   const platform = {
     ready: async () => {},
     store: new MemoryStore(),
+    mediaStore: new MemoryMedia(),
     credentials: new MemoryCredentials(),
     files: new MemoryFiles(),
     network: new FakeNetwork(),

@@ -1,12 +1,33 @@
 // What the app needs from the phone. Each interface has a Capacitor implementation
 // (capacitor.ts), a browser one (browser.ts) and a fake for tests (fakes.ts).
 
-/** Persistent text key-value store. Reads are synchronous (served from memory);
- *  a write that the store refuses throws and leaves the previous value. */
+/** Changes of several keys at once: a text to store, or null to remove the key. */
+export type StoreChanges = Record<string, string | null>;
+
+/** Persistent text key-value store. Reads are synchronous (served from memory). Every change
+ *  shows in memory at once and resolves once it is durable; a change that the store refuses
+ *  rejects, and memory goes back to the value kept before. */
 export interface KeyValueStore {
   getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** Changes of several keys that are made durable together, or not at all. */
+  commit(changes: StoreChanges): Promise<void>;
+  keys(): string[];
+}
+
+/** A photo or recording kept in the app's own lasting storage, under a path of its own
+ *  ("media/…"), until the app removes it. */
+export interface MediaStore {
+  /** Copies a file that a plugin answered (a temporary path, a blob URL) into lasting storage;
+   *  resolves with its lasting path once the copy is durable. */
+  keep(tempPath: string, kind: 'photo' | 'record'): Promise<string>;
+  /** Whether the path names a kept file (other paths are shown and sent as they are). */
+  isKept(path: string): boolean;
+  /** A URL under which the web view shows the file (and the file transfer reads it). */
+  resolve(path: string): Promise<string>;
+  /** Removes kept files; paths that name nothing kept are skipped. */
+  remove(paths: string[]): Promise<void>;
 }
 
 /** The platform's protected credential store. */
@@ -81,6 +102,8 @@ export interface Platform {
   /** Resolves once the platform is ready (device ready on the phone, DOM ready in the browser). */
   ready(): Promise<void>;
   store: KeyValueStore;
+  /** Photos and recordings taken on site. */
+  mediaStore: MediaStore;
   credentials: CredentialStore;
   files: FileSystem;
   network: NetworkState;
@@ -91,4 +114,7 @@ export interface Platform {
   statusBar: StatusBarSettings;
   /** Opens a "tel:" link. */
   dial(number: string): void;
+  /** The web view's own fetch where the platform's HTTP layer does not honour
+   *  `credentials: 'omit'` (the phone's); absent where the global fetch does. */
+  fetchWithoutCookies?: (url: string, init: RequestInit) => Promise<Response>;
 }

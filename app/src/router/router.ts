@@ -127,6 +127,7 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
       void nav.go(prev.name, prev.params);
     },
     hasHistory: () => history.length > 1,
+    canOpen: (state) => byName.has(state),
     currentState: () => router.globals.current.name ?? '',
     currentPath() {
       const name = router.globals.current.name;

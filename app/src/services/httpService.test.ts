@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeServices, flush } from '../testing/fakeServices';
+import { createHttpService } from './httpService';
 
 describe('httpService', () => {
   it('posts the encoded record to the API base with the form type, and an empty body without one', async () => {
@@ -64,5 +65,30 @@ describe('httpService', () => {
     await s.http.post('/a.do');
     await flush();
     expect(s.server.requests.every((r) => r.url.startsWith('http://server.test/'))).toBe(true);
+  });
+
+  it('sends the requests without the cookie through the cookie-free fetch, with credentials omitted', async () => {
+    const s = fakeServices();
+    const bare: { url: string; credentials?: RequestCredentials }[] = [];
+    const http = createHttpService({
+      store: s.platform.store,
+      user: s.user,
+      dialogs: s.dialogs,
+      fetch: s.server.fetch,
+      fetchWithoutCookies: async (url, init) => {
+        bare.push({ url, credentials: init.credentials });
+        return new Response('{"success":true}', { status: 200 });
+      },
+    });
+    s.server.on('/with.do', () => ({ success: true }));
+    await http.post('/with.do');
+    await http.postNoCookie('/login/login.do', { account: 'a' });
+    await http.send('/login/login.do', {}, { cookies: false });
+    await http.send('/with.do');
+    expect(bare).toEqual([
+      { url: 'http://server.test/gd-qvdl/app/login/login.do', credentials: 'omit' },
+      { url: 'http://server.test/gd-qvdl/app/login/login.do', credentials: 'omit' },
+    ]);
+    expect(s.server.requests.map((r) => [r.url.replace(/^.*\/app/, ''), r.cookies])).toEqual([['/with.do', true], ['/with.do', true]]);
   });
 });

@@ -62,8 +62,14 @@ export function createHttpService(deps: {
   user: Pick<UserInfoService, 'localUser'>;
   dialogs: Pick<Dialogs, 'alert'>;
   fetch?: FetchLike;
+  /** The fetch of the requests sent without the session cookie. On the phone the native HTTP
+   *  layer (CapacitorHttp) ignores `credentials: 'omit'`, sending its cookies and keeping those of
+   *  the answer: these requests go through the web view's own fetch instead, which honours it. */
+  fetchWithoutCookies?: FetchLike;
 }): HttpService {
   const fetchFn: FetchLike = deps.fetch ?? ((u, i) => fetch(u, i));
+  const fetchBare: FetchLike = deps.fetchWithoutCookies ?? fetchFn;
+  const transport = (cookies: boolean) => (cookies ? fetchFn : fetchBare);
   let base: string | undefined;
   // The API base is read once, at the first use, and kept for the life of the process.
   const url = (path: string) => {
@@ -72,7 +78,7 @@ export function createHttpService(deps: {
   };
 
   async function viaService<T>(path: string, body: string | undefined, cookies: boolean): Promise<HttpResult<T>> {
-    const result = await sendForm<T>(fetchFn, url(path), body, cookies);
+    const result = await sendForm<T>(transport(cookies), url(path), body, cookies);
     if (!result.ok && result.status === 403) {
       void deps.dialogs.alert(deps.user.localUser.account ? '你没有权限访问此页面' : '请先登录');
     }
@@ -84,7 +90,7 @@ export function createHttpService(deps: {
     postNotJson: (path, body?: string) => viaService(path, body, true),
     postNoCookie: (path, record?: FormRecord) => viaService(path, record ? encodeForm(record) : undefined, false),
     send: (path, record?: FormRecord, opts?: { cookies?: boolean }) =>
-      sendForm(fetchFn, url(path), record ? encodeForm(record) : undefined, opts?.cookies ?? true),
+      sendForm(transport(opts?.cookies ?? true), url(path), record ? encodeForm(record) : undefined, opts?.cookies ?? true),
     getJson: (path) => sendGet(fetchFn, url(path)),
   };
 }

@@ -62,6 +62,8 @@ export interface Navigator {
   currentState(): string;
   /** Called before every change of screen with the name of the state being entered. */
   onBeforeChange(hook: (stateName: string) => void): void;
+  /** Whether a screen of this name exists (and so can be opened). */
+  canOpen(state: string): boolean;
 }
 
 export interface ActionSheetOptions {

@@ -28,14 +28,17 @@ export function createUserInfo(store: KeyValueStore, credentials: CredentialStor
     },
     async writeUserInfo(record) {
       const u: LocalUser = {};
+      const changes: Record<string, string | null> = {};
       for (const key of STORED_KEYS) {
         const v = record[key];
-        if (v === null || v === undefined) store.removeItem(key);
+        if (v === null || v === undefined) changes[key] = null;
         else {
-          store.setItem(key, String(v));
+          changes[key] = String(v);
           u[key] = v as never;
         }
       }
+      // The record's fields land together; a refused write keeps the record stored before.
+      await store.commit(changes).catch(() => {});
       const password = record.password;
       if (password === null || password === undefined) await credentials.remove(CREDENTIAL_KEY).catch(() => {});
       else {
@@ -45,7 +48,7 @@ export function createUserInfo(store: KeyValueStore, credentials: CredentialStor
       set(u);
     },
     async clearUserInfo() {
-      for (const key of STORED_KEYS) store.removeItem(key);
+      await store.commit(Object.fromEntries(STORED_KEYS.map((k) => [k, null]))).catch(() => {});
       set({});
       await credentials.remove(CREDENTIAL_KEY).catch(() => {});
     },

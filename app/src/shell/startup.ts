@@ -8,7 +8,7 @@ import { createAppRouter, type AppRouter } from '../router/router';
 import type { ScreenState } from '../router/screenState';
 import { createDatasOperation } from '../fileOperation/datasOperation';
 import { createBackKey, type BackKey } from './backKey';
-import { StoredOrder, STORE_REFUSED_TEXT } from '../needDoOrder/storedOrder';
+import { StoredOrder, STORE_DAMAGED_TEXT, STORE_REFUSED_TEXT } from '../needDoOrder/storedOrder';
 import { createCameraService, createFileTransfer } from '../platform/media';
 import { createUpdater } from '../platform/update';
 import { createAudioRecorderPlatform } from '../platform/audio';
@@ -22,16 +22,19 @@ export const PROBE_TEXT = '恒屿电力-朔岚';
  *  written before the first slide shows, so leaving early still counts as seen. */
 export function chooseFallback(platform: Platform): string {
   if (platform.store.getItem('startFlag')) return 'tab.home';
-  platform.store.setItem('startFlag', 'true');
+  void platform.store.setItem('startFlag', 'true').catch(() => {});
   return 'welcome';
 }
 
 export function writeBasePaths(platform: Platform, serverBase: string): void {
-  const s = platform.store;
-  s.setItem('rootPath', serverBase + '/gd-qvdl/app');
-  s.setItem('staticPath', serverBase + '/gd-qvdl/');
-  s.setItem('imagePath', serverBase + '/gd-qvdl');
-  s.setItem('vPath', serverBase);
+  void platform.store
+    .commit({
+      rootPath: serverBase + '/gd-qvdl/app',
+      staticPath: serverBase + '/gd-qvdl/',
+      imagePath: serverBase + '/gd-qvdl',
+      vPath: serverBase,
+    })
+    .catch(() => {});
 }
 
 /** Logs the stored user in again in the background. A refusal logs the user out;
@@ -146,7 +149,10 @@ export async function boot(o: BootOptions): Promise<Booted> {
     clearUserInfo: userInfo.clearUserInfo,
   };
   const shell: ShellState = reactive({ dragContentFlag: false, updateFlag: false, versionNumber: undefined, clickUpdateApp: () => {} });
-  const http = createHttpService({ store: o.platform.store, user, dialogs: o.dialogs, fetch: o.fetch });
+  const http = createHttpService({
+    store: o.platform.store, user, dialogs: o.dialogs, fetch: o.fetch,
+    fetchWithoutCookies: o.fetch ? undefined : o.platform.fetchWithoutCookies,
+  });
   const datas = reactive(createDatasOperation(o.platform.files, o.dialogs));
   // eslint-disable-next-line prefer-const
   let services: Services;
@@ -157,7 +163,10 @@ export async function boot(o: BootOptions): Promise<Booted> {
   router.preload(fallback);
   // Held by every controller; kept out of the controllers' reactive proxies.
   services = markRaw({ platform: o.platform, config: { serverBase: o.serverBase }, http, user, nav: router.nav, dialogs: o.dialogs, menu: o.menu, shell, datas,
-    workOrder: new StoredOrder(o.platform.store, () => void o.dialogs.alert(STORE_REFUSED_TEXT)),
+    workOrder: new StoredOrder(o.platform.store, {
+      refused: () => void o.dialogs.alert(STORE_REFUSED_TEXT),
+      damaged: () => void o.dialogs.alert(STORE_DAMAGED_TEXT),
+    }, o.platform.mediaStore),
     media: { camera: createCameraService(), transfer: createFileTransfer() },
     updater: createUpdater(), audio: createAudioRecorderPlatform(), map: createMapPlatform(), log,
     scanner: createQrScanner() });

@@ -4,7 +4,7 @@ import { markRaw } from 'vue';
 import { createHttpService, type FetchLike } from '../services/httpService';
 import { createUserInfo } from '../services/userInfo';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
-import { StoredOrder, STORE_REFUSED_TEXT } from '../needDoOrder/storedOrder';
+import { StoredOrder, STORE_DAMAGED_TEXT, STORE_REFUSED_TEXT } from '../needDoOrder/storedOrder';
 import { FakeCamera, FakeFileTransfer } from '../platform/media/fakes';
 import { FakeAudioPlatform } from '../platform/audio/fakes';
 import { FakeMapPlatform } from '../platform/map/fakes';
@@ -78,6 +78,11 @@ export class FakeNav implements Navigator {
   onBeforeChange(hook: (s: string) => void) {
     this.hooks.push(hook);
   }
+  /** Screens that do not exist (yet). */
+  missing = new Set<string>();
+  canOpen(state: string) {
+    return !this.missing.has(state);
+  }
   last() {
     return this.calls[this.calls.length - 1];
   }
@@ -148,7 +153,10 @@ export function fakeServices(opts: { platform?: FakePlatform; server?: FakeServe
     shell: { dragContentFlag: false, updateFlag: false as boolean, versionNumber: undefined as string | undefined, clickUpdateApp: () => {},
       qrcode: undefined as Services['shell']['qrcode'] },
     datas,
-    workOrder: new StoredOrder(platform.store, () => void dialogs.alert(STORE_REFUSED_TEXT)),
+    workOrder: new StoredOrder(platform.store, {
+      refused: () => void dialogs.alert(STORE_REFUSED_TEXT),
+      damaged: () => void dialogs.alert(STORE_DAMAGED_TEXT),
+    }, platform.mediaStore),
     media: { camera: new FakeCamera(), transfer: new FakeFileTransfer() },
     audio: new FakeAudioPlatform(),
     map: new FakeMapPlatform(),

@@ -1,11 +1,12 @@
-// Date and time texts of the screens, in the phone's local time.
+// Date and time texts of the screens, in the phone's local time. Every time the app shows is on
+// the 24-hour clock: a 12-hour time without an AM/PM mark ("03:24" for 15:24) is wrong.
 //
-// Patterns use the tokens yyyy (year), MM (month), dd (day), HH (hour 00-23), hh (hour of the
-// 12-hour clock, 01-12, with no AM/PM mark), mm (minutes) and ss (seconds); anything else is
-// copied as it stands.
+// Patterns use the tokens yyyy (year), MM (month), dd (day), HH (hour 00-23), mm (minutes) and
+// ss (seconds); hh, the token of the 12-hour clock, gives the 24-hour hour as well. Anything
+// else is copied as it stands.
 
-/** "2024-03-05 01:07:09" for 13:07:09: the 12-hour clock without an AM/PM mark. */
-export const DATE_TIME_12 = 'yyyy-MM-dd hh:mm:ss';
+/** "2024-03-05 13:07:09". */
+export const DATE_TIME = 'yyyy-MM-dd HH:mm:ss';
 export const DATE_ONLY = 'yyyy-MM-dd';
 export const DATE_TIME_CN = 'yyyy年MM月dd日 HH:mm:ss';
 
@@ -33,16 +34,18 @@ export function formatTime(value: TimeValue, pattern: string): string {
       case 'yyyy': return pad(d.getFullYear(), 4);
       case 'MM': return pad(d.getMonth() + 1);
       case 'dd': return pad(d.getDate());
-      case 'HH': return pad(d.getHours());
-      case 'hh': return pad(d.getHours() % 12 || 12);
+      case 'HH':
+      case 'hh': return pad(d.getHours());
       case 'mm': return pad(d.getMinutes());
       default: return pad(d.getSeconds());
     }
   });
 }
 
-/** "yyyy-MM-dd hh:mm:ss", 12-hour clock without an AM/PM mark. */
-export const formatDateTime12 = (value: TimeValue) => formatTime(value, DATE_TIME_12);
+/** "yyyy-MM-dd HH:mm:ss". */
+export const formatDateTime = (value: TimeValue) => formatTime(value, DATE_TIME);
+/** The former name of `formatDateTime` (now on the 24-hour clock as well). */
+export const formatDateTime12 = formatDateTime;
 /** "yyyy-MM-dd". */
 export const formatDate = (value: TimeValue) => formatTime(value, DATE_ONLY);
 /** "yyyy年MM月dd日 HH:mm:ss". */

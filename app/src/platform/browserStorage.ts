@@ -1,0 +1,164 @@
+// The browser's lasting storage: one IndexedDB database with the key-value store's entries and
+// the kept photos and recordings. Every write is a transaction with strict durability, which
+// the browser confirms only once it is on disk (localStorage is written to disk some time later,
+// and a killed browser loses what it had not written yet).
+//
+// Entries that an older version kept in localStorage (under Capacitor Preferences' web prefix)
+// move into the database when it opens.
+import { openDB, type IDBPDatabase } from 'idb';
+import { createConfirmedStore, type Persist } from './confirmedStore';
+import type { KeyValueStore, MediaStore, StoreChanges } from './types';
+
+const DB_NAME = 'varnel-app';
+const ENTRIES = 'entries';
+const MEDIA = 'media';
+/** The prefix of the entries that older versions kept in localStorage. */
+export const LEGACY_PREFIX = 'CapacitorStorage.';
+export const MEDIA_PREFIX = 'media/';
+
+const strict = { durability: 'strict' as const };
+
+function legacyEntries(): [string, string][] {
+  try {
+    const found: [string, string][] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k?.startsWith(LEGACY_PREFIX)) found.push([k.slice(LEGACY_PREFIX.length), localStorage.getItem(k) ?? '']);
+    }
+    return found;
+  } catch {
+    return [];
+  }
+}
+
+async function openEntries(db: IDBPDatabase): Promise<{ entries: Map<string, string>; persist: Persist }> {
+  const tx = db.transaction(ENTRIES);
+  const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+  const entries = new Map<string, string>();
+  keys.forEach((k, i) => entries.set(String(k), String(values[i])));
+
+  const persist: Persist = async (changes: StoreChanges) => {
+    const w = db.transaction(ENTRIES, 'readwrite', strict);
+    for (const [key, value] of Object.entries(changes)) {
+      if (value === null) void w.store.delete(key);
+      else void w.store.put(value, key);
+    }
+    await w.done;
+  };
+
+  return { entries, persist };
+}
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif',
+  'audio/webm': 'webm', 'audio/ogg': 'ogg', 'audio/mp4': 'm4a', 'audio/mpeg': 'mp3', 'audio/aac': 'aac',
+};
+
+/** The file's extension: the fragment's ("blob:…#image.png"), else the type's. */
+function extensionOf(tempPath: string, blob: Blob, kind: 'photo' | 'record'): string {
+  const named = /\.([a-z0-9]{2,5})$/i.exec(tempPath.split('#')[1] ?? '')?.[1];
+  return (named ?? EXTENSIONS[blob.type.split(';')[0]] ?? (kind === 'photo' ? 'jpg' : 'webm')).toLowerCase();
+}
+
+export function newMediaPath(kind: 'photo' | 'record', ext: string): string {
+  const id = typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  return `${MEDIA_PREFIX}${kind}-${id}.${ext}`;
+}
+
+function browserMedia(db: IDBPDatabase): MediaStore {
+  const urls = new Map<string, string>();
+  const isKept = (path: string) => path.startsWith(MEDIA_PREFIX);
+  return {
+    isKept,
+    async keep(tempPath, kind) {
+      const res = await fetch(tempPath.split('#')[0]);
+      if (!res.ok) throw new Error(`cannot read ${tempPath}`);
+      const blob = await res.blob();
+      const path = newMediaPath(kind, extensionOf(tempPath, blob, kind));
+      const tx = db.transaction(MEDIA, 'readwrite', strict);
+      void tx.store.put(blob, path);
+      await tx.done;
+      return path;
+    },
+    async resolve(path) {
+      if (!isKept(path)) return path;
+      const known = urls.get(path);
+      if (known) return known;
+      const blob = (await db.get(MEDIA, path)) as Blob | undefined;
+      if (!blob) throw new Error(`${path} is not kept`);
+      const url = URL.createObjectURL(blob);
+      urls.set(path, url);
+      return url;
+    },
+    async remove(paths) {
+      const kept = paths.filter(isKept);
+      if (!kept.length) return;
+      const tx = db.transaction(MEDIA, 'readwrite', strict);
+      for (const p of kept) void tx.store.delete(p);
+      await tx.done;
+      for (const p of kept) {
+        const url = urls.get(p);
+        if (url) URL.revokeObjectURL(url);
+        urls.delete(p);
+      }
+    },
+  };
+}
+
+/** Where IndexedDB can't be opened: localStorage, written at once (durable some time later). */
+function localStorageFallback(): KeyValueStore {
+  const entries = new Map(legacyEntries());
+  return createConfirmedStore(entries, async (changes) => {
+    const done: [string, string | null][] = [];
+    try {
+      for (const [key, value] of Object.entries(changes)) {
+        done.push([key, localStorage.getItem(LEGACY_PREFIX + key)]);
+        if (value === null) localStorage.removeItem(LEGACY_PREFIX + key);
+        else localStorage.setItem(LEGACY_PREFIX + key, value);
+      }
+    } catch (e) {
+      for (const [key, before] of done.reverse()) {
+        if (before === null) localStorage.removeItem(LEGACY_PREFIX + key);
+        else localStorage.setItem(LEGACY_PREFIX + key, before);
+      }
+      throw e;
+    }
+  });
+}
+
+const noMedia: MediaStore = {
+  isKept: () => false,
+  keep: async () => {
+    throw new Error('no lasting storage');
+  },
+  resolve: async (path) => path,
+  remove: async () => {},
+};
+
+export async function openBrowserStorage(): Promise<{ store: KeyValueStore; mediaStore: MediaStore }> {
+  let db: IDBPDatabase;
+  try {
+    db = await openDB(DB_NAME, 1, {
+      upgrade(d) {
+        d.createObjectStore(ENTRIES);
+        d.createObjectStore(MEDIA);
+      },
+    });
+  } catch (e) {
+    console.error('IndexedDB could not be opened; the store falls back to localStorage', e);
+    return { store: localStorageFallback(), mediaStore: noMedia };
+  }
+  const { entries, persist } = await openEntries(db);
+  // Entries of older versions count at once; they move into the database behind the start (in
+  // turn with the changes that follow) and leave localStorage once they are there.
+  const legacy = legacyEntries();
+  for (const [k, v] of legacy) entries.set(k, v);
+  const store = createConfirmedStore(entries, persist);
+  if (legacy.length) {
+    store.commit(Object.fromEntries(legacy)).then(
+      () => legacy.forEach(([k]) => localStorage.removeItem(LEGACY_PREFIX + k)),
+      () => {}, // Not moved: they stay in localStorage and are offered again at the next start.
+    );
+  }
+  return { store, mediaStore: browserMedia(db) };
+}
