@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { flowOf, ORDER, withOrder } from '../flowFixture';
-import type { DeviceRow, FlowStep } from '../storedOrder';
+import type { ConfigItem, DeviceRow, FlowStep } from '../storedOrder';
 import { DataFillController, NO_CHECK_ITEMS } from './DataFillController';
 import { CheckFillItemController, CheckTableController, DataTableFillController, FillWorkItemController } from './FrameControllers';
 import { goTableFill, NO_SHEET_TEXT } from './goTableFill';
@@ -136,7 +136,7 @@ describe('the inspection form', () => {
     vm.configItems[1].RESAON = '松动';
     vm.setAbnormal(1, false);
     await vm.doSubmit();
-    const saved = s.workOrder.read('deviceAlreadyFillMap')!['高压柜'].h1.fillData as typeof ITEMS;
+    const saved = s.workOrder.read('deviceAlreadyFillMap')!['高压柜'].h1.fillData as ConfigItem[];
     expect(saved[0]).toMatchObject({ CONFIG_ID: 7, IS_BREAKDOWN: true, RESAON: '锈蚀', SUGGEST: '除锈', imageList: ['media/photo-1', 'media/photo-2', 'media/photo-3'] });
     expect(saved[1]).toMatchObject({ IS_BREAKDOWN: false, RESAON: '', SUGGEST: '' });
     expect(s.workOrder.read('deviceNotFillMap')!['高压柜']).toEqual({ h2: H2 });
@@ -156,9 +156,9 @@ describe('the inspection form', () => {
     expect(first.s.dialogs.shown.at(-1)).toMatchObject({ title: '删除?', text: '你确定要删除这张照片吗?' });
     expect(vm.configItems[0].imageList).toEqual(['p']);
     vm.goback();
-    expect((first.s.workOrder.read('deviceAlreadyFillMap')!['高压柜'].h1.fillData as typeof ITEMS)[0].imageList).toEqual(['p', 'p']);
+    expect((first.s.workOrder.read('deviceAlreadyFillMap')!['高压柜'].h1.fillData as ConfigItem[])[0].imageList).toEqual(['p', 'p']);
     await vm.doSubmit();
-    expect((first.s.workOrder.read('deviceAlreadyFillMap')!['高压柜'].h1.fillData as typeof ITEMS)[0].imageList).toEqual(['p']);
+    expect((first.s.workOrder.read('deviceAlreadyFillMap')!['高压柜'].h1.fillData as ConfigItem[])[0].imageList).toEqual(['p']);
   });
 
   it('two picks of ten give twenty photos; a cancelled pick changes nothing', async () => {
