@@ -184,6 +184,9 @@ describe('an inspection order\'s work fill', () => {
     expect(step.deviceAlreadyFillMap).toEqual(await filledMap(phone));
     const trail = (await stored<Trail[]>(phone, 'operationTrailData'))!;
     expect([trail[0].orderTrailName, trail[0].orderDealContent]).toEqual(['作业填报', [{ text: '完成作业填报！' }]]);
+    // The next step is opened; the trail view lists the step.
+    await phone.page.locator('.step-header__trail').locator('visible=true').first().tap();
+    await phone.sees('完成作业填报！');
   });
 });
 

@@ -73,9 +73,9 @@ describe('the work-fill step', () => {
     const other = order('维保');
     const vm = await workFill(other.s, other.step);
     await vm.doFill('直流屏', 'd1', 1);
-    expect(other.s.nav.last().state).toBe('dataTableFill');
+    expect(other.s.nav.last().state).toBe('dataTableFill.fillWorkItem');
     await vm.doFill(null, null, 2);
-    expect(other.s.nav.last()).toMatchObject({ state: 'checkTableFill', params: { type: null, deviceId: null } });
+    expect(other.s.nav.last()).toMatchObject({ state: 'checkTableFill.checkFillItem', params: { type: null, deviceId: null } });
   });
 
   it('"立即提交" with unfilled devices asks first; cancelling keeps the step open', async () => {
@@ -242,6 +242,7 @@ describe('the filling frame and the maintenance items', () => {
 
   it('a test order opens its sheet at once; a sheet not in the route table opens nothing, silently', async () => {
     const { s, step } = order('试验');
+    s.nav.state = 'dataTableFill';
     s.nav.missing.add('dataTableFill.highVoltageExamination');
     await new DataTableFillController(s, params(step, '高压柜', 'h1')).init();
     expect(s.nav.calls.map((c) => c.state)).toEqual(['dataTableFill.fillWorkItem']);
