@@ -70,7 +70,7 @@ const deviceRow = (phone: Phone, kind: 'not-filled' | 'filled', type: string, na
   section(phone, kind, type).locator('.work-fill__row').filter({ hasText: name });
 const item = (phone: Phone, name: string) => phone.page.locator('[data-test="check-item"]').filter({ hasText: name });
 const filledMap = async (phone: Phone) => (await stored<FilledMap>(phone, 'deviceAlreadyFillMap'))!;
-const flowStep = async (phone: Phone, route: string) => (await stored<Step[]>(phone, 'flowtemplet'))!.find((s) => s.APP_ROUTE_URL === route)!;
+const flowStep = async (phone: Phone, route: string) => (await stored<(Step & { deviceAlreadyFillMap?: FilledMap })[]>(phone, 'flowtemplet'))!.find((s) => s.APP_ROUTE_URL === route)!;
 
 async function jpeg(): Promise<{ dir: string; file: string }> {
   const context = await browser().newContext();
