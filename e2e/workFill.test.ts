@@ -234,7 +234,11 @@ describe('a maintenance order\'s DC panel sheet', () => {
     expect(entry.items!.find((i) => i.CONFIG_NAME === '接线紧固')).toMatchObject({ IS_BREAKDOWN: true, RESAON: '端子排松动' });
   });
 
-  it('the read-only frame shows the items and the snapshot, the typed brackets as text', async () => {
+  it('after a restart, the read-only frame shows the items and the snapshot, the typed brackets as text', async () => {
+    await phone.start();
+    await phone.sees('系统公告');
+    await startOrder(phone, 'GD-WB-0002');
+    await deviceRow(phone, 'not-filled', '电力电缆', CABLE).waitFor();
     await phone.tap('已填报');
     await deviceRow(phone, 'filled', '直流屏', DC).getByRole('button', { name: '查看' }).tap();
     await phone.sees('直流屏检查记录');

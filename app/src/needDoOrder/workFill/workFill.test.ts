@@ -161,6 +161,20 @@ describe('the inspection form', () => {
     expect((first.s.workOrder.read('deviceAlreadyFillMap')!['高压柜'].h1.fillData as ConfigItem[])[0].imageList).toEqual(['p']);
   });
 
+  it('photos of a form left without saving leave the lasting storage; saved ones stay', async () => {
+    const { s, vm } = await form();
+    s.dialogs.sheetAnswers = ['拍照上传', '拍照上传'];
+    s.media.camera.photos = ['a.jpg', 'b.jpg'];
+    await vm.addBreakdownPicture(0);
+    await vm.doSubmit();
+    vm.onExit();
+    expect([...s.platform.mediaStore.kept.keys()]).toEqual(['media/photo-1']);
+    const again = new DataFillController(s, { type: '高压柜', deviceId: 'h1', finished: 2, thisPageData: vm.thisPageData });
+    await again.addBreakdownPicture(0);
+    again.onExit();
+    expect([...s.platform.mediaStore.kept.keys()]).toEqual(['media/photo-1']);
+  });
+
   it('two picks of ten give twenty photos; a cancelled pick changes nothing', async () => {
     const { s, vm } = await form();
     const ten = Array.from({ length: 10 }, (_, i) => `${i}.jpg`);
