@@ -137,7 +137,7 @@ export interface WorkOrderValues {
   addDeviceImgList: { PRIMARY_DEVICE_ID: string | number; PATH: string }[];
   selectedDeviceList: DeviceRow[];
   deviceNotFillMap: ByType<Record<string, DeviceRow>>;
-  deviceAlreadyFillMap: ByType<Record<string, DeviceRow & { fillData?: string; items?: ConfigItem[] }>>;
+  deviceAlreadyFillMap: ByType<Record<string, DeviceRow & { fillData?: string | ConfigItem[]; items?: ConfigItem[] | null }>>;
   routeData: RouteData;
   customerInfo: Record<string, unknown>;
   buttonHide: '1';

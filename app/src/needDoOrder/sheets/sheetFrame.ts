@@ -1,0 +1,129 @@
+// The one frame that every record sheet plugs into. A sheet is a template (static texts and
+// plain fields), a name and a title; the frame gives it its container, records every value
+// entered when it opens, and on "确认提交" takes the snapshot and saves it: by the common rule
+// (the device moves into the filled map with the snapshot and its maintenance items) unless the
+// sheet brings its own.
+import { markRaw, type Component, type InjectionKey } from 'vue';
+import { delete_not_add_already, getHtmlWithInputValue, sheetSnapshot } from '../../fileOperation/sheetOperations';
+import type { ScreenState } from '../../router/screenState';
+import type { Params, Services } from '../../services/types';
+import type { StoredStep } from '../storedOrder';
+
+/** What a sheet's own save rule is given. */
+export interface SheetSaveContext {
+  services: Services;
+  /** The device type text and the device id; null for the order-level sheet. */
+  type: string | null;
+  deviceId: string | null;
+  thisPageData: StoredStep;
+  /** The sheet's snapshot: the container's inner HTML with every field replaced by its value. */
+  snapshot: string;
+}
+
+/** The open sheet's controller, provided to its body. */
+export const SHEET_KEY: InjectionKey<SheetController> = Symbol('sheet');
+
+/** What a sheet's own action (a tap on one of its cells) is given. */
+export interface SheetActionContext {
+  services: Services;
+  type: string | null;
+  deviceId: string | null;
+  /** The open sheet's container: an action shows its result in the sheet itself, so that the
+   *  result becomes part of the snapshot. */
+  container: Element;
+}
+
+export interface SheetDefinition {
+  /** The child state's last name part, such as "directScreenMaintain" (state `dataTableFill.<name>`). */
+  name: string;
+  /** The state's url, such as "/directScreenMaintain". */
+  url: string;
+  /** The id of the sheet's container element. */
+  containerId: string;
+  /** The sheet's title, shown at its top and kept in the snapshot. */
+  title: string;
+  /** The sheet's body: a component of static texts and plain text fields, text areas and choice
+   *  groups ("tain", "maintain"), without bindings; the frame records their values. */
+  template: () => Promise<{ default: Component }>;
+  /** The sheet's own save rule; resolves true once saved. The common rule when absent. */
+  save?: (ctx: SheetSaveContext) => Promise<boolean>;
+  /** The sheet's own actions by name; the body calls them with `inject(SHEET_KEY)!.run(name)`. */
+  actions?: Record<string, (ctx: SheetActionContext) => Promise<void> | void>;
+}
+
+/** The common rule of the device sheets: the filled-device move. */
+export function saveDeviceSheet(ctx: SheetSaveContext): Promise<boolean> {
+  if (ctx.type === null || ctx.deviceId === null) return Promise.resolve(false);
+  return delete_not_add_already(ctx.services.workOrder, ctx.type, ctx.deviceId, ctx.snapshot);
+}
+
+export class SheetController {
+  readonly type: string | null;
+  readonly deviceId: string | null;
+  readonly thisPageData: StoredStep;
+  readonly containerId: string;
+  readonly title: string;
+  saving = false;
+  private container: Element | null = null;
+  private stopRecording: (() => void) | null = null;
+
+  constructor(
+    private services: Services,
+    params: Params,
+    readonly sheet: SheetDefinition,
+    /** The sheet's body component. */
+    readonly body: Component,
+  ) {
+    this.type = params.type == null ? null : String(params.type);
+    this.deviceId = params.deviceId == null ? null : String(params.deviceId);
+    this.thisPageData = params.thisPageData;
+    this.containerId = sheet.containerId;
+    this.title = sheet.title;
+    this.body = markRaw(body);
+  }
+
+  /** The view, once the sheet is in the page: from now on every value entered is recorded. */
+  attach(container: Element): void {
+    this.container = markRaw(container);
+    this.stopRecording = getHtmlWithInputValue(this.containerId, container.ownerDocument);
+  }
+
+  onExit(): void {
+    this.stopRecording?.();
+    this.stopRecording = null;
+  }
+
+  /** One of the sheet's own actions; nothing before the sheet is in the page or for an unknown name. */
+  async run(name: string): Promise<void> {
+    const action = this.sheet.actions?.[name];
+    if (!action || !this.container) return;
+    await action({ services: this.services, type: this.type, deviceId: this.deviceId, container: this.container });
+  }
+
+  /** "确认提交": the snapshot, the sheet's save rule, then the work-fill step. A save that the
+   *  store refused leaves the sheet open as it was, to try again. */
+  async confirmCommitFill(): Promise<void> {
+    if (!this.container || this.saving) return;
+    this.saving = true;
+    try {
+      const snapshot = sheetSnapshot(this.container);
+      const ctx: SheetSaveContext = { services: this.services, type: this.type, deviceId: this.deviceId, thisPageData: this.thisPageData, snapshot };
+      const saved = await (this.sheet.save ?? saveDeviceSheet)(ctx);
+      if (!saved) return;
+      await this.services.nav.go('workFill', { thisPageData: this.thisPageData });
+    } finally {
+      this.saving = false;
+    }
+  }
+}
+
+/** The sheets' states: children of the filling frame, shown in its view "table-fill". */
+export function sheetStates(sheets: readonly SheetDefinition[]): ScreenState[] {
+  return sheets.map((sheet) => ({
+    name: `dataTableFill.${sheet.name}`,
+    url: sheet.url,
+    viewName: 'table-fill',
+    view: () => import('./SheetFrame.vue'),
+    controller: async (services, params) => new SheetController(services, params, sheet, (await sheet.template()).default),
+  }));
+}
