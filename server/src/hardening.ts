@@ -43,7 +43,8 @@ export function contentSecurityPolicy(config: Pick<Config, 'mapProvider'>): Reco
   const map = config.mapProvider ? AMAP_HOSTS : [];
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", ...map, ...(config.mapProvider ? ["'unsafe-eval'"] : [])],
+    // The QR decoder is WebAssembly.
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...map, ...(config.mapProvider ? ["'unsafe-eval'"] : [])],
     // Vant and the app set inline styles.
     styleSrc: ["'self'", "'unsafe-inline'", ...map],
     // Record sheets embed data: images; photos and recordings just taken are shown from blob: URLs.
@@ -51,8 +52,9 @@ export function contentSecurityPolicy(config: Pick<Config, 'mapProvider'>): Reco
     mediaSrc: ["'self'", 'data:', 'blob:'],
     // Vant's icon font is embedded; its fallback is on Vant's own font host.
     fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
-    // 'self' takes in the chat's WebSocket (ws: or wss:) to the server that served the page.
-    connectSrc: ["'self'", ...map],
+    // 'self' takes in the chat's WebSocket (ws: or wss:) to the server that served the page; photos and
+    // recordings just taken are read from their blob: URLs into lasting storage and into uploads.
+    connectSrc: ["'self'", 'blob:', 'data:', ...map],
     workerSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
