@@ -36,6 +36,7 @@ import { registerUploads } from './uploads.js';
 import { msgMngMessageRoutes } from './routes/msgmngmessage.js';
 import { noticeRoutes } from './routes/notice.js';
 import { knowCollRoutes } from './routes/knowcoll.js';
+import { equipmentRoutes } from './routes/equipment.js';
 import { knowledgeMediaRoute } from './knowledge/media.js';
 import { SessionStore } from './sessions.js';
 import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
@@ -173,6 +174,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(custSelfMessageRoutes);
       await api.register(energyRoutes);
       await api.register(qvEnergyRoutes);
+      await api.register(equipmentRoutes);
     },
     { prefix: API_PREFIX },
   );
