@@ -94,6 +94,8 @@ describe('the staff centre tab', () => {
 
     await phone.tap('我的运维');
     await phone.tap('设备认证');
+    await phone.sees('手动选择客户');
+    await backArrow(page);
     await phone.sees('个人中心');
     await phone.sees('待客户验收');
   });
