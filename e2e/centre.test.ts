@@ -2,7 +2,7 @@
 // safe-running counter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Phone, useBrowser, WAIT } from './harness.js';
+import { Phone, useBrowser, WAIT, withDatabase } from './harness.js';
 
 const browser = useBrowser();
 const API = '/gd-qvdl/app';
@@ -58,9 +58,9 @@ describe('the staff centre tab', () => {
     await phone.sees('个人中心');
     await phone.sees('张伟');
     await visible(page, '.centre-top__head').waitFor();
-    // The head frame shows the account's head image where one is set (another road may set one).
-    const head = page.locator('.centre-top__head img');
-    if (await head.count()) expect(await head.first().getAttribute('src')).toContain('/gd-qvdl/');
+    // The head picture shows only when the account has one (another road may have uploaded it).
+    const headUrl = await withDatabase(async (db) => (await db.selectFrom('accounts').select('head_url').where('account', '=', 'staff01').executeTakeFirstOrThrow()).head_url);
+    expect(await page.locator('.centre-top__head img').count()).toBe(headUrl ? 1 : 0);
     await expect.poll(() => textOf(page, '.centre-top__today')).toBe(String(sums.todayElectric));
     expect(await textOf(page, '.centre-top__month')).toBe(String(sums.monthElectric));
     expect([await textOf(page, '.mine__count-items'), await textOf(page, '.mine__count-orders'), await textOf(page, '.mine__count-accept')]).toEqual(
@@ -96,6 +96,8 @@ describe('the staff centre tab', () => {
 
     await phone.tap('我的运维');
     await phone.tap('设备认证');
+    await phone.sees('手动选择客户');
+    await backArrow(page);
     await phone.sees('个人中心');
     await phone.sees('待客户验收');
   });

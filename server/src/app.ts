@@ -35,6 +35,7 @@ import { operationRoutes } from './routes/operation.js';
 import { msgMngMessageRoutes } from './routes/msgmngmessage.js';
 import { noticeRoutes } from './routes/notice.js';
 import { knowCollRoutes } from './routes/knowcoll.js';
+import { equipmentRoutes } from './routes/equipment.js';
 import { knowledgeMediaRoute } from './knowledge/media.js';
 import { customerService } from './customerService.js';
 import { isBrokenMultipart, registerUploads } from './uploads.js';
@@ -215,6 +216,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(qvEnergyRoutes);
       await api.register(mineOrderRoutes);
       await api.register(custMineOrderRoutes);
+      await api.register(equipmentRoutes);
     },
     { prefix: API_PREFIX },
   );

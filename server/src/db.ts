@@ -95,6 +95,7 @@ export interface DeviceTable {
   qrcode_id: string | null;
   qrcode_url: string | null;
   created_at: number;
+  device_model_id?: number | null;
 }
 
 export interface CredentialTable {
@@ -183,6 +184,21 @@ export interface ConfigItemTable {
   device_type_id: number;
   config_name: string;
   sort_no: Generated<number>;
+}
+
+export interface DeviceModelTable {
+  id: Generated<number>;
+  device_type_id: number;
+  model_name: string;
+}
+
+/** A picture of device certification uploaded before the device that lists it is added. */
+export interface DeviceImageUploadTable {
+  id: Generated<number>;
+  account_id: number;
+  date_name: string; // the time stamp the app named the picture by
+  stored_path: string;
+  created_at: number;
 }
 
 export interface DeviceImageTable {
@@ -500,6 +516,8 @@ export interface DB {
   order_videos: OrderVideoTable;
   order_device_resources: OrderDeviceResourceTable;
   order_reports: OrderReportTable;
+  device_models: DeviceModelTable;
+  device_image_uploads: DeviceImageUploadTable;
 }
 
 export type Database = Kysely<DB>;

@@ -3,6 +3,15 @@ import { sql } from 'kysely';
 import type { Dialect } from './db.js';
 
 export const DEVICE_TYPES = ['高压柜', '变压器', '低压柜', '电力电缆', '直流屏', '继电器'];
+/** The models of each device type offered when a device is recorded. */
+export const DEVICE_MODELS: Record<string, string[]> = {
+  高压柜: ['KYN28A-12', 'XGN15-12', 'HXGN17-12'],
+  变压器: ['SCB11-1000/10', 'SCB13-1250/10', 'S13-M-800/10'],
+  低压柜: ['GCK', 'GGD', 'MNS'],
+  电力电缆: ['YJV22-8.7/15kV 3×240', 'YJV-0.6/1kV 4×185'],
+  直流屏: ['GZDW-100Ah/220V', 'GZDW-65Ah/110V'],
+  继电器: ['DL-31', 'JL-8C'],
+};
 
 /** Schema changes in order; later changes are added as new entries, never by editing old ones. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -580,6 +589,29 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', 'bigint', notNull)
           .addColumn('updated_at', 'bigint', notNull)
           .execute();
+      },
+    },
+    '0018_device_certification': {
+      // Models of each device type, the model of a device, and the pictures of device
+      // certification uploaded ahead of the device they belong to (by the uploader and the
+      // name stamp the add request lists them by).
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('device_models'))
+          .addColumn('device_type_id', 'integer', (c) => c.notNull().references('device_types.id'))
+          .addColumn('model_name', 'text', notNull)
+          .execute();
+        await db.schema.createIndex('device_models_type').on('device_models').column('device_type_id').execute();
+        const types: { id: number; type_name: string }[] = await db.selectFrom('device_types').select(['id', 'type_name']).execute();
+        const rows = types.flatMap((t) => (DEVICE_MODELS[t.type_name] ?? []).map((model_name) => ({ device_type_id: t.id, model_name })));
+        if (rows.length) await db.insertInto('device_models').values(rows).execute();
+        await db.schema.alterTable('devices').addColumn('device_model_id', 'integer', (c) => c.references('device_models.id')).execute();
+        await withId(db.schema.createTable('device_image_uploads'))
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('date_name', 'text', notNull)
+          .addColumn('stored_path', 'text', notNull)
+          .addColumn('created_at', 'bigint', notNull)
+          .execute();
+        await db.schema.createIndex('device_image_uploads_owner').on('device_image_uploads').columns(['account_id', 'date_name']).execute();
       },
     },
   };

@@ -5,6 +5,7 @@ import { settingStates } from './setting/states';
 import { profileStates } from './profile/states';
 import { custProfileStates } from './custprofile/states';
 import { bindingStates } from './binding/states';
+import { equipmentStates } from './equipment/states';
 
 export const mineStates: ScreenState[] = [
   // The centre tabs, the safe-running counter, the bill report and the plan calendar.
@@ -14,4 +15,5 @@ export const mineStates: ScreenState[] = [
   ...profileStates,
   ...custProfileStates,
   ...bindingStates,
+  ...equipmentStates,
 ];

@@ -26,4 +26,10 @@ export async function scanShowRoutes(app: FastifyInstance) {
     const account = (await currentAccount(request))?.account;
     return roomShow(db, id, app.now(), await maySeeCompany(db, account, companyId));
   });
+
+  // Device certification, after a scan: whether the code is already held by a device or a room.
+  app.post('/scanshow/bindingDevice.do', { config: { login: { accType: 1 } } }, async (request) => {
+    const text = field(request.body, 'qrcodeId')?.trim();
+    return Boolean(text && text.length <= 200 && (await qrCodeOwner(db, text)));
+  });
 }

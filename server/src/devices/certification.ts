@@ -1,0 +1,256 @@
+// Device certification: the staff's register of their customers' devices. Customers (companies)
+// are those the staff member's team serves; every device, room and model named by a request is
+// checked against them here before anything is written.
+import crypto from 'node:crypto';
+import type { Account } from '../auth.js';
+import type { Database } from '../db.js';
+import { visibleCompanyIds } from '../companyRights.js';
+import { qrCodeOwner } from './scanshow.js';
+
+export const NAME_MAX = 100;
+export const REMARK_MAX = 500;
+export const QRCODE_MAX = 200;
+/** Pictures one device may list. */
+export const IMAGES_MAX = 30;
+
+export const NO_SUCH_ROOM = '所选电房不属于该客户';
+export const NO_SUCH_TYPE = '请选择设备类型';
+export const NO_SUCH_MODEL = '所选型号不属于该设备类型';
+export const QRCODE_BOUND = '该二维码已经绑定设备！';
+export const CODE_TAKEN = '设备编号已被使用';
+export const IMAGE_MISSING = '设备图片未上传完成';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The page's offset and size: pages from 1, at most 50 rows. */
+const page = (pageIndex: number, pageRow: number) => ({ offset: (pageIndex - 1) * pageRow, limit: pageRow });
+
+/** The customers the staff member may see, by id, one page of them. */
+export async function customerPage(db: Database, account: Account, pageIndex: number, pageRow: number) {
+  const ids = await visibleCompanyIds(db, account);
+  if (!ids.length) return [];
+  const { offset, limit } = page(pageIndex, pageRow);
+  return db
+    .selectFrom('companies')
+    .select(['id as CUSTOMER_ID', 'customer_name as CUSTOMER_NAME'])
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function maySeeCustomer(db: Database, account: Account, companyId: number): Promise<boolean> {
+  return (await visibleCompanyIds(db, account)).includes(companyId);
+}
+
+export function customerDevices(db: Database, companyId: number, pageIndex: number, pageRow: number) {
+  const { offset, limit } = page(pageIndex, pageRow);
+  return db
+    .selectFrom('devices')
+    .select(['id as primaryDeviceId', 'device_name as primaryDeviceName'])
+    .where('company_id', '=', companyId)
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export function customerRooms(db: Database, companyId: number) {
+  return db
+    .selectFrom('electrical_rooms')
+    .select(['id as electricalRoomId', 'room_name as electricalRoomName'])
+    .where('company_id', '=', companyId)
+    .orderBy('id')
+    .execute();
+}
+
+export function typeOptions(db: Database) {
+  return db.selectFrom('device_types').select(['id as optionId', 'type_name as optionName']).orderBy('id').execute();
+}
+
+export function modelOptions(db: Database, typeId: number) {
+  return db
+    .selectFrom('device_models')
+    .select(['id as optionId', 'model_name as optionName'])
+    .where('device_type_id', '=', typeId)
+    .orderBy('id')
+    .execute();
+}
+
+/** A device code no device holds: "SB", the day and four random digits. */
+export async function newDeviceCode(db: Database, now: number): Promise<string> {
+  const d = new Date(now);
+  const day = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+  for (;;) {
+    const code = `SB${day}${String(crypto.randomInt(0, 10_000)).padStart(4, '0')}`;
+    const taken = await db.selectFrom('devices').select('id').where('device_code', '=', code).executeTakeFirst();
+    if (!taken) return code;
+  }
+}
+
+/** The device's company, or undefined for an unknown device. */
+export const deviceCompany = async (db: Database, deviceId: number) =>
+  (await db.selectFrom('devices').select('company_id').where('id', '=', deviceId).executeTakeFirst())?.company_id;
+
+/** The device record of the update screen, or null for an unknown device. */
+export async function deviceRecord(db: Database, deviceId: number) {
+  const row = await db
+    .selectFrom('devices')
+    .select([
+      'id as PRIMARY_DEVICE_ID',
+      'device_name as PRIMARY_DEVICE_NAME',
+      'device_code as PRIMARY_DEVICE_CODE',
+      'device_status as DEVICE_STATUS',
+      'device_brand as DEVICE_BRAND',
+      'device_type_id as DEVICE_TYPE_ID',
+      'manufacture_date as MANUFACTURE_DATE',
+      'device_site as DEVICE_SITE',
+      'remark as REMARK',
+      'electrical_room_id as ELECTRICAL_ROOM_ID',
+    ])
+    .where('id', '=', deviceId)
+    .executeTakeFirst();
+  // The devices carry no separate property record.
+  return row ? { ...row, DEVICE_PROPERTY_ID: null } : null;
+}
+
+export async function deviceImagePaths(db: Database, deviceId: number): Promise<string[]> {
+  const rows = await db.selectFrom('device_images').select('file_path').where('device_id', '=', deviceId).orderBy('id').execute();
+  return rows.map((r) => r.file_path);
+}
+
+/** Records an uploaded picture under the uploader and the time stamp the app named it by. */
+export async function recordImageUpload(db: Database, accountId: number, dateName: string, storedPath: string, now: number) {
+  await db.insertInto('device_image_uploads').values({ account_id: accountId, date_name: dateName, stored_path: storedPath, created_at: now }).execute();
+}
+
+/** The time stamp of a picture name "<digits>image.<extension>", or undefined for any other text. */
+export function imageStamp(name: string): string | undefined {
+  return /^(\d{1,16})image\.[A-Za-z0-9]{1,10}$/.exec(name)?.[1];
+}
+
+/** Fields common to an added and a changed device, already read from the form. */
+export interface DeviceFacts {
+  roomId: number | null;
+  deviceName: string;
+  deviceStatus: 0 | 1;
+  deviceBrand: string | null;
+  manufactureDate: number | null;
+  deviceSite: string | null;
+  remark: string | null;
+}
+
+export interface NewDevice extends DeviceFacts {
+  companyId: number;
+  deviceCode: string;
+  /** The type by its name (as the add screen sends it). */
+  typeName: string;
+  modelId: number | null;
+  qrcodeId: string | null;
+  imageNames: string[];
+}
+
+export interface DeviceChange extends DeviceFacts {
+  deviceId: number;
+  /** The type by its id (as the update screen sends it). */
+  typeId: number;
+}
+
+export type WriteOutcome = { ok: true; id: number } | { ok: false; message: string };
+
+async function roomOf(db: Database, roomId: number | null, companyId: number): Promise<boolean> {
+  if (roomId === null) return true;
+  const room = await db.selectFrom('electrical_rooms').select('company_id').where('id', '=', roomId).executeTakeFirst();
+  return room?.company_id === companyId;
+}
+
+const factColumns = (f: DeviceFacts) => ({
+  electrical_room_id: f.roomId,
+  device_name: f.deviceName,
+  device_status: f.deviceStatus,
+  device_brand: f.deviceBrand,
+  manufacture_date: f.manufactureDate,
+  device_site: f.deviceSite,
+  remark: f.remark,
+});
+
+/** Adds a device of a customer the caller may see (checked by the caller), with its pictures. */
+export async function addDevice(db: Database, account: Account, d: NewDevice, now: number): Promise<WriteOutcome> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await roomOf(trx, d.roomId, d.companyId))) return { ok: false, message: NO_SUCH_ROOM };
+    const type = await trx.selectFrom('device_types').select('id').where('type_name', '=', d.typeName).executeTakeFirst();
+    if (!type) return { ok: false, message: NO_SUCH_TYPE };
+    if (d.modelId !== null) {
+      const model = await trx.selectFrom('device_models').select('device_type_id').where('id', '=', d.modelId).executeTakeFirst();
+      if (model?.device_type_id !== type.id) return { ok: false, message: NO_SUCH_MODEL };
+    }
+    if (d.qrcodeId !== null && (await qrCodeOwner(trx, d.qrcodeId))) return { ok: false, message: QRCODE_BOUND };
+    if (await trx.selectFrom('devices').select('id').where('device_code', '=', d.deviceCode).executeTakeFirst()) return { ok: false, message: CODE_TAKEN };
+
+    // Each listed picture must have arrived from this account; the latest upload of a stamp counts.
+    const uploads: { id: number; stored_path: string }[] = [];
+    for (const name of d.imageNames) {
+      const stamp = imageStamp(name);
+      const upload =
+        stamp &&
+        (await trx
+          .selectFrom('device_image_uploads')
+          .select(['id', 'stored_path'])
+          .where('account_id', '=', account.id)
+          .where('date_name', '=', stamp)
+          .orderBy('id', 'desc')
+          .executeTakeFirst());
+      if (!upload) return { ok: false, message: IMAGE_MISSING };
+      uploads.push(upload);
+    }
+
+    const { id } = await trx
+      .insertInto('devices')
+      .values({
+        company_id: d.companyId,
+        device_code: d.deviceCode,
+        device_type_id: type.id,
+        device_model_id: d.modelId,
+        qrcode_id: d.qrcodeId,
+        qrcode_url: null,
+        created_at: now,
+        ...factColumns(d),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (uploads.length) {
+      await trx.insertInto('device_images').values(uploads.map((u) => ({ device_id: id, file_path: u.stored_path, created_at: now }))).execute();
+      await trx.deleteFrom('device_image_uploads').where('id', 'in', uploads.map((u) => u.id)).execute();
+    }
+    return { ok: true, id };
+  });
+}
+
+/** Changes a device the caller may see (checked by the caller). A new type drops the old type's model. */
+export async function changeDevice(db: Database, c: DeviceChange): Promise<WriteOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const device = await trx.selectFrom('devices').select(['company_id', 'device_type_id']).where('id', '=', c.deviceId).executeTakeFirst();
+    if (!device) return { ok: false, message: '设备不存在' };
+    if (!(await roomOf(trx, c.roomId, device.company_id))) return { ok: false, message: NO_SUCH_ROOM };
+    const type = await trx.selectFrom('device_types').select('id').where('id', '=', c.typeId).executeTakeFirst();
+    if (!type) return { ok: false, message: NO_SUCH_TYPE };
+    await trx
+      .updateTable('devices')
+      .set({ ...factColumns(c), device_type_id: type.id, ...(type.id === device.device_type_id ? {} : { device_model_id: null }) })
+      .where('id', '=', c.deviceId)
+      .execute();
+    return { ok: true, id: c.deviceId };
+  });
+}
+
+/** Deletes a device with its pictures and nameplate data; its events keep their record without it. */
+export async function deleteDevice(db: Database, deviceId: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('device_images').where('device_id', '=', deviceId).execute();
+    await trx.deleteFrom('device_params').where('device_id', '=', deviceId).execute();
+    await trx.updateTable('alarms').set({ device_id: null }).where('device_id', '=', deviceId).execute();
+    const result = await trx.deleteFrom('devices').where('id', '=', deviceId).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  });
+}

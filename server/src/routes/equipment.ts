@@ -1,0 +1,189 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail, field, ok } from '../envelope.js';
+import { parseId, parseWhole } from '../workOrders.js';
+import { receiveImages, UploadRefused, NOT_AN_IMAGE } from '../uploads.js';
+import { NO_RIGHT } from './orderdetails.js';
+import {
+  addDevice,
+  changeDevice,
+  customerDevices,
+  customerPage,
+  customerRooms,
+  deleteDevice,
+  deviceCompany,
+  deviceImagePaths,
+  deviceRecord,
+  IMAGES_MAX,
+  maySeeCustomer,
+  modelOptions,
+  NAME_MAX,
+  newDeviceCode,
+  QRCODE_MAX,
+  recordImageUpload,
+  REMARK_MAX,
+  typeOptions,
+  type DeviceFacts,
+} from '../devices/certification.js';
+
+const staff = { config: { login: { accType: 1 } } } as const;
+const PAGE_ROW_MAX = 50;
+
+const refuse = (reply: FastifyReply) => reply.code(403).send(fail(NO_RIGHT));
+
+/** A text field cut to `max` characters; null when empty. */
+function text(body: unknown, name: string, max: number): string | null {
+  const v = field(body, name)?.trim() ?? '';
+  return v ? v.slice(0, max) : null;
+}
+
+/** "YYYY-MM-DD" as the local midnight of that day; null for an empty or unreadable date. */
+export function parseDate(value: string | undefined): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value?.trim() ?? '');
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date.getTime() : null;
+}
+
+/** The facts both screens send; undefined for a state other than 0 and 1 or an unreadable room. */
+function deviceFacts(body: unknown): DeviceFacts | undefined {
+  const status = field(body, 'deviceStatus')?.trim();
+  if (status !== '0' && status !== '1') return undefined;
+  const roomText = field(body, 'roomid')?.trim() ?? '';
+  const roomId = roomText ? parseId(roomText) : null;
+  if (roomId === undefined) return undefined;
+  return {
+    roomId,
+    deviceName: text(body, 'deviceName', NAME_MAX) ?? '',
+    deviceStatus: status === '0' ? 0 : 1,
+    deviceBrand: text(body, 'deviceBrand', NAME_MAX),
+    manufactureDate: parseDate(field(body, 'manufactureDate')),
+    deviceSite: text(body, 'deviceSite', NAME_MAX),
+    remark: text(body, 'remark', REMARK_MAX),
+  };
+}
+
+/** The picture names of a form: `imagesData[]` entries (parsed as a list), or one plain value. */
+function imageNames(body: unknown): string[] | undefined {
+  const value = body && typeof body === 'object' ? (body as Record<string, unknown>).imagesData : undefined;
+  if (value === undefined) return [];
+  const list = Array.isArray(value) ? value : [value];
+  if (list.length > IMAGES_MAX || !list.every((v) => typeof v === 'string')) return undefined;
+  return list as string[];
+}
+
+/** Device certification: staff keep the device registers of the customers their team serves. */
+export async function equipmentRoutes(app: FastifyInstance) {
+  const { db } = app;
+  const pageOf = (request: FastifyRequest, size: number) => ({
+    pageIndex: parseWhole(field(request.body, 'pageIndex'), 1, 1, 100_000),
+    pageRow: parseWhole(field(request.body, 'pageRow'), size, 1, PAGE_ROW_MAX),
+  });
+  /** The customer named by `name`, when the staff member may see it. */
+  const customerOf = async (request: FastifyRequest, name: string) => {
+    const id = parseId(field(request.body, name));
+    return id !== undefined && (await maySeeCustomer(db, request.account!, id)) ? id : undefined;
+  };
+  /** The device named by `name`: undefined when unknown, false when not the staff member's to see. */
+  const deviceOf = async (request: FastifyRequest, name: string): Promise<number | false | undefined> => {
+    const id = parseId(field(request.body, name));
+    const companyId = id === undefined ? undefined : await deviceCompany(db, id);
+    if (id === undefined || companyId === undefined) return undefined;
+    return (await maySeeCustomer(db, request.account!, companyId)) ? id : false;
+  };
+
+  app.post('/equipment/getCustuserInfo.do', staff, async (request) => {
+    const { pageIndex, pageRow } = pageOf(request, 12);
+    return customerPage(db, request.account!, pageIndex, pageRow);
+  });
+
+  app.post('/equipment/customerDeviceList.do', staff, async (request, reply) => {
+    const companyId = await customerOf(request, 'userid');
+    if (companyId === undefined) return refuse(reply);
+    const { pageIndex, pageRow } = pageOf(request, 10);
+    return customerDevices(db, companyId, pageIndex, pageRow);
+  });
+
+  app.post('/equipment/getEquipmentInfo.do', staff, async (request, reply) => {
+    const companyId = await customerOf(request, 'userid');
+    if (companyId === undefined) return refuse(reply);
+    return customerRooms(db, companyId);
+  });
+
+  app.post('/equipment/getDeviceCode.do', staff, async (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').send(await newDeviceCode(db, app.now())),
+  );
+
+  // Sent by the add screen without the session cookie: open to everyone, nothing in it is private.
+  app.post('/equipment/getDeviceType.do', async () => typeOptions(db));
+
+  app.post('/equipment/getModelByTypeId.do', staff, async (request) => {
+    const typeId = parseId(field(request.body, 'optionId'));
+    return typeId === undefined ? [] : modelOptions(db, typeId);
+  });
+
+  app.post('/equipment/uploadImage.do', staff, async (request, reply) => {
+    try {
+      const { files, fields } = await receiveImages(request, { maxFiles: 1 });
+      // The phone's file transfer sends its fields in the query string.
+      const dateName = fields.dateName ?? field(request.query, 'dateName');
+      if (!files.length) return reply.code(400).send(fail(NOT_AN_IMAGE));
+      if (!dateName || !/^\d{1,16}$/.test(dateName)) return reply.code(400).send(fail('图片名称错误'));
+      await recordImageUpload(db, request.account!.id, dateName, files[0].filePath, app.now());
+      return ok({ filePath: files[0].filePath });
+    } catch (err) {
+      if (err instanceof UploadRefused) return reply.code(400).send(fail(err.message));
+      throw err;
+    }
+  });
+
+  app.post('/equipment/addDevice.do', staff, async (request, reply) => {
+    const companyId = await customerOf(request, 'custid');
+    if (companyId === undefined) return refuse(reply);
+    const facts = deviceFacts(request.body);
+    const images = imageNames(request.body);
+    const deviceCode = text(request.body, 'deviceCode', NAME_MAX);
+    const modelText = field(request.body, 'deviceModelId')?.trim() ?? '';
+    const modelId = modelText ? parseId(modelText) : null;
+    const qrcodeId = text(request.body, 'qrcodeId', QRCODE_MAX + 1);
+    if (!facts || !images || !deviceCode || modelId === undefined || (qrcodeId && qrcodeId.length > QRCODE_MAX)) return fail('设备信息格式错误');
+    const outcome = await addDevice(
+      db,
+      request.account!,
+      { ...facts, companyId, deviceCode, typeName: field(request.body, 'deviceType')?.trim() ?? '', modelId, qrcodeId, imageNames: images },
+      app.now(),
+    );
+    return outcome.ok ? ok({ deviceId: outcome.id }, '设备新增成功') : fail(outcome.message);
+  });
+
+  app.post('/equipment/selectDeviceById.do', staff, async (request, reply) => {
+    const id = await deviceOf(request, 'deviceid');
+    if (id === false) return refuse(reply);
+    const record = id === undefined ? null : await deviceRecord(db, id);
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(record));
+  });
+
+  app.post('/equipment/getDeviceImageList.do', staff, async (request, reply) => {
+    const id = await deviceOf(request, 'deviceid');
+    if (id === false) return refuse(reply);
+    return id === undefined ? [] : deviceImagePaths(db, id);
+  });
+
+  app.post('/equipment/updateDevice.do', staff, async (request, reply) => {
+    const id = await deviceOf(request, 'deviceId');
+    if (id === false) return refuse(reply);
+    if (id === undefined) return fail('设备不存在');
+    const facts = deviceFacts(request.body);
+    const typeId = parseId(field(request.body, 'deviceType'));
+    if (!facts) return fail('设备信息格式错误');
+    if (typeId === undefined) return fail('请选择设备类型');
+    const outcome = await changeDevice(db, { ...facts, deviceId: id, typeId });
+    return outcome.ok ? ok(undefined, '设备修改成功') : fail(outcome.message);
+  });
+
+  app.post('/equipment/delDeviceById.do', staff, async (request, reply) => {
+    const id = await deviceOf(request, 'deviceId');
+    if (id === false) return refuse(reply);
+    return id === undefined ? 0 : deleteDevice(db, id);
+  });
+}
