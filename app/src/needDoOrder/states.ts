@@ -1,5 +1,6 @@
 import type { ScreenState } from '../router/screenState';
 import { nullParams } from '../router/screenState';
+import { deviceStates } from './device/states';
 
 // The screens of the module `needDoOrder`.
 export const needDoOrderStates: ScreenState[] = [
@@ -57,4 +58,5 @@ export const needDoOrderStates: ScreenState[] = [
     view: () => import('./check-in-work.vue'),
     controller: async (services, params) => new (await import('./CheckInWorkController')).CheckInWorkController(services, params),
   },
+  ...deviceStates,
 ];
