@@ -75,6 +75,7 @@ export class ChangeDeviceController extends DeviceFormScreen<ChangeDeviceRecord>
     const entry = JSON.parse(JSON.stringify(record)) as ChangeDeviceRecord;
     const id = entry.deviceId;
     const deleted = new Set(entry.deleteImages);
+    const before = (this.services.workOrder.read('addDeviceImgList') ?? []).filter((r) => r.PRIMARY_DEVICE_ID === id).map((r) => r.PATH);
     const stored = await this.services.workOrder.transact((tx) => {
       if (!tx.read('deviceList')?.some((r) => r.PRIMARY_DEVICE_ID === id)) return false;
       const ok = updateDeviceStep(tx, this.ctx.thisPageDa, (data) => {
@@ -95,6 +96,10 @@ export class ChangeDeviceController extends DeviceFormScreen<ChangeDeviceRecord>
       });
       tx.update('deviceImagesList', (rows) => rows?.filter((r) => !(r.PRIMARY_DEVICE_ID === id && r.PK_ID !== undefined && deleted.has(r.PK_ID))));
     });
-    if (stored) await this.returnToDeviceStep();
+    if (!stored) return;
+    // Photos of earlier visits removed on this one are no longer kept.
+    const dropped = before.filter((p) => !entry.addDeviceImages.includes(p));
+    if (dropped.length) void this.services.platform.mediaStore.remove(dropped).catch(() => {});
+    await this.returnToDeviceStep();
   }
 }

@@ -141,6 +141,21 @@ describe('changing a device', () => {
     await vm.changeDeviceInfo();
     expect((stepData().deviceUpdateArr![0] as ChangeDeviceRecord).addDeviceImages).toEqual([second]);
     expect(s.workOrder.read('addDeviceImgList')!.map((r) => r.PATH)).toEqual([second]);
+    await flush();
+    expect([...s.platform.mediaStore.kept.keys()]).toEqual([second]);
+  });
+
+  it('photos of a visit left without confirming leave the lasting storage when the next visit begins', async () => {
+    await deviceStep().goAddDevice();
+    const vm = screen(new AddNewDeviceController(s, {}));
+    s.dialogs.sheetAnswers.push('拍照上传');
+    s.media.camera.photos.push('tmp/z.jpg');
+    await vm.addDeviceImage();
+    expect(s.platform.mediaStore.kept.size).toBe(1);
+    vm.goback();
+    await deviceStep().goAddDevice();
+    await flush();
+    expect(s.platform.mediaStore.kept.size).toBe(0);
   });
 
   it('a refused store stays on the screen and changes nothing', async () => {

@@ -99,9 +99,20 @@ export function blankNewDevice(): NewDeviceRecord {
   };
 }
 
+/** Photos of an earlier visit that no stored value names (the visit was left without confirming)
+ *  leave the lasting storage. */
+function releaseUnconfirmed(services: Services, ctx: DeviceEditContext): void {
+  const left = [...ctx.newDeviceAddImageList, ...ctx.deviceAddImageList];
+  if (!left.length) return;
+  const named = JSON.stringify([services.workOrder.read('flowtemplet'), services.workOrder.read('addDeviceImgList')]);
+  const unnamed = left.filter((p) => !named.includes(JSON.stringify(p)));
+  if (unnamed.length) void services.platform.mediaStore.remove(unnamed).catch(() => {});
+}
+
 /** "添加" of the device step: a blank record, the stored type list. */
 export function prepareAddDevice(services: Services, thisPageData: StoredStep): void {
   const ctx = deviceEditContext(services);
+  releaseUnconfirmed(services, ctx);
   ctx.deviceTypeList = plain(services.workOrder.read('deviceTypeList') ?? []);
   ctx.submitNewDevice = blankNewDevice();
   ctx.thisPageDa = thisPageData;
@@ -116,6 +127,7 @@ export function prepareAddDevice(services: Services, thisPageData: StoredStep): 
  */
 export function prepareChangeDevice(services: Services, thisPageData: StoredStep, device: Stored<'deviceList'>[number]): void {
   const ctx = deviceEditContext(services);
+  releaseUnconfirmed(services, ctx);
   const { workOrder } = services;
   const id = device.PRIMARY_DEVICE_ID;
   const row = (workOrder.read('deviceList')?.find((r) => r.PRIMARY_DEVICE_ID === id) ?? device) as DeviceRow;
