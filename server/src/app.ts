@@ -37,6 +37,8 @@ import { msgMngMessageRoutes } from './routes/msgmngmessage.js';
 import { noticeRoutes } from './routes/notice.js';
 import { knowCollRoutes } from './routes/knowcoll.js';
 import { knowledgeMediaRoute } from './knowledge/media.js';
+import { custInitiateWarningRoutes } from './routes/custinitiatewarning.js';
+import { searchRoutes } from './routes/search.js';
 import { SessionStore } from './sessions.js';
 import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
 
@@ -173,6 +175,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(custSelfMessageRoutes);
       await api.register(energyRoutes);
       await api.register(qvEnergyRoutes);
+      await api.register(custInitiateWarningRoutes);
+      await api.register(searchRoutes);
     },
     { prefix: API_PREFIX },
   );

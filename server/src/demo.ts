@@ -11,6 +11,7 @@ import { seedDemoMessages } from './messages/demo.js';
 import { seedDemoNotices } from './notices/demo.js';
 import { seedDemoKnowledge } from './knowledge/demo.js';
 import { seedDemoOffers } from './offers/demo.js';
+import { seedDemoWarnings } from './warnings/demo.js';
 
 /** Messages, notices, the knowledge college and quote applications. */
 async function seedCustomerServices(db: Database, now: number): Promise<void> {
@@ -83,6 +84,7 @@ export async function seedDemoData(db: Database, password: string, now: number, 
   if (exists) await seedDemoEvents(db, now);
   if (exists) await seedDemoProfiles(db);
   if (exists) await seedDemoMeasurements(db, now, measurementDays);
+  if (exists) await seedDemoWarnings(db, now);
   if (exists) return;
   const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(digest)));
@@ -161,6 +163,7 @@ export async function seedDemoData(db: Database, password: string, now: number, 
   await seedDemoEvents(db, now);
   await seedDemoProfiles(db);
   await seedDemoMeasurements(db, now, measurementDays);
+  await seedDemoWarnings(db, now);
 }
 
 /** Inserts the demo devices of one power room, numbered on from `lastNo` (codes SB…, QR codes
