@@ -15,7 +15,7 @@ const MOBILE = /^1[0-9]{10}$/;
 /** `dateName`: the time in ms of the photo's name, digits only. */
 export const DATE_NAME = /^[0-9]{1,20}$/;
 /** A photo name of a report: `dateName` + "image." + the local file's extension (any). */
-const IMAGE_NAME = /^([0-9]{1,20})image\.[^/\\]{0,20}$/;
+const IMAGE_NAME = /^([0-9]{1,20})image\..{0,40}$/;
 
 const text = (v: string | undefined, max: number) => {
   const t = v?.trim() ?? '';
