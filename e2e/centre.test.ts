@@ -2,7 +2,7 @@
 // safe-running counter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Phone, useBrowser, WAIT } from './harness.js';
+import { Phone, useBrowser, WAIT, withDatabase } from './harness.js';
 
 const browser = useBrowser();
 const API = '/gd-qvdl/app';
@@ -58,7 +58,9 @@ describe('the staff centre tab', () => {
     await phone.sees('个人中心');
     await phone.sees('张伟');
     await visible(page, '.centre-top__head').waitFor();
-    expect(await page.locator('.centre-top__head img').count()).toBe(0);
+    // No picture in the frame until staff01 has a head image (the profile road may give him one).
+    const head = await withDatabase((db) => db.selectFrom('accounts').select('head_url').where('account', '=', 'staff01').executeTakeFirstOrThrow());
+    expect(await page.locator('.centre-top__head img').count()).toBe(head.head_url ? 1 : 0);
     await expect.poll(() => textOf(page, '.centre-top__today')).toBe(String(sums.todayElectric));
     expect(await textOf(page, '.centre-top__month')).toBe(String(sums.monthElectric));
     expect([await textOf(page, '.mine__count-items'), await textOf(page, '.mine__count-orders'), await textOf(page, '.mine__count-accept')]).toEqual(

@@ -93,6 +93,8 @@ describe('fault report', () => {
     await report(c1, { ...base, offerRemark: '自定类别', alarmClass: '严重告警' } as never);
     const row = await s.app.db.selectFrom('alarms').select(['alarm_class', 'alarm_grade']).where('alarm_name', '=', '自定类别').executeTakeFirstOrThrow();
     expect(row).toEqual({ alarm_class: '手工报障', alarm_grade: '一般' });
+    // A description of blanks passes, as in the form.
+    expect((await report(c1, { ...base, offerRemark: '   ' })).json()).toMatchObject({ success: true });
     expect((await upload(c1, '12ab')).json()).toEqual({ success: false, message: '图片名称错误' });
     expect((await upload(c1, '1735000000009', 'field', Buffer.from('<?php ?>'))).json()).toMatchObject({ success: false });
   });

@@ -70,8 +70,10 @@ export function dateNames(names: string[]): string[] | null {
 export async function startWarning(db: Database, account: Account, f: WarningForm, now: number): Promise<ReportOutcome> {
   const companyId = account.company_id;
   if (companyId === null) return { ok: false, message: '您尚未绑定公司' };
-  const remark = text(f.offerRemark, 500);
-  if (!remark) return { ok: false, message: '请输入申请事项！' };
+  // As the form checks it: a description of blanks is a description.
+  if (!f.offerRemark) return { ok: false, message: '请输入申请事项！' };
+  const remark = f.offerRemark.slice(0, 500);
+  const title = remark.trim() || HAND_CLASS;
   if (!f.connTele) return { ok: false, message: '请输入手机号码！' };
   if (!MOBILE.test(f.connTele)) return { ok: false, message: '手机号码格式错误！' };
   if (f.imagesData.length > MAX_IMAGES) return { ok: false, message: `图片最多${MAX_IMAGES}张` };
@@ -109,7 +111,7 @@ export async function startWarning(db: Database, account: Account, f: WarningFor
   const company = await db.selectFrom('companies').select('customer_name').where('id', '=', companyId).executeTakeFirstOrThrow();
 
   const { id, code } = await addAlarm(db, {
-    alarm_name: remark.length > 30 ? remark.slice(0, 30) + '…' : remark,
+    alarm_name: title.length > 30 ? title.slice(0, 30) + '…' : title,
     alarm_unit: unit ?? text(f.customerName, 100) ?? company.customer_name,
     alarm_grade: REPORT_GRADE,
     alarm_status: NEW_STATUS,
