@@ -1,7 +1,7 @@
 // The event centre, the event detail and the fault analysis, through the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request, type APIRequestContext } from 'playwright-core';
-import { baseUrl, Phone, useBrowser } from './harness.js';
+import { baseUrl, Phone, useBrowser, withDatabase } from './harness.js';
 import { formatTime } from '../app/src/ui/formatTime.js';
 
 const browser = useBrowser();
@@ -29,6 +29,7 @@ async function pageToEnd(phone: Phone): Promise<number> {
 }
 
 describe('customer01 in the event centre', () => {
+  const customerCounts = { ...GRADE_COUNTS };
   let phone: Phone;
   let api: APIRequestContext;
   beforeAll(async () => {
@@ -36,6 +37,17 @@ describe('customer01 in the event centre', () => {
     expect(await phone.logInFromMenu('customer01')).toBe(true);
     await phone.sees('系统公告');
     api = await apiOf(phone);
+    // The customer's own fault reports are events of his company as well.
+    const reports = await withDatabase((db) =>
+      db
+        .selectFrom('alarms')
+        .innerJoin('accounts', 'accounts.company_id', 'alarms.company_id')
+        .select('alarms.alarm_grade')
+        .where('accounts.account', '=', 'customer01')
+        .where('alarms.alarm_class', '=', '手工报障')
+        .execute(),
+    );
+    for (const r of reports) customerCounts[r.alarm_grade as keyof typeof GRADE_COUNTS] += 1;
   });
   afterAll(async () => {
     await api.dispose();
@@ -45,14 +57,14 @@ describe('customer01 in the event centre', () => {
   it('shows the count of each grade and pages each grade to the end mark', async () => {
     await phone.tap('事件');
     await phone.sees('事件中心');
-    for (const [grade, n] of Object.entries(GRADE_COUNTS)) {
+    for (const [grade, n] of Object.entries(customerCounts)) {
       await phone.page.locator('.van-tab', { hasText: grade }).locator('.van-badge', { hasText: String(n) }).waitFor();
     }
-    expect(await pageToEnd(phone)).toBe(GRADE_COUNTS.严重);
+    expect(await pageToEnd(phone)).toBe(customerCounts.严重);
     for (const grade of ['一般', '普通'] as const) {
       await phone.page.locator('.van-tab', { hasText: grade }).tap();
-      await phone.page.waitForFunction((n) => document.querySelectorAll('.event__row').length <= n, GRADE_COUNTS[grade]);
-      expect(await pageToEnd(phone)).toBe(GRADE_COUNTS[grade]);
+      await phone.page.waitForFunction((n) => document.querySelectorAll('.event__row').length <= n, customerCounts[grade]);
+      expect(await pageToEnd(phone)).toBe(customerCounts[grade]);
     }
   });
 

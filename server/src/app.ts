@@ -42,6 +42,8 @@ import { isBrokenMultipart, registerUploads } from './uploads.js';
 import { mineOrderRoutes } from './routes/mineorder.js';
 import { custMineOrderRoutes } from './routes/custmineorder.js';
 import { orderMediaRoute } from './orders/media.js';
+import { custInitiateWarningRoutes } from './routes/custinitiatewarning.js';
+import { searchRoutes } from './routes/search.js';
 import { SessionStore } from './sessions.js';
 import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
 
@@ -217,6 +219,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(mineOrderRoutes);
       await api.register(custMineOrderRoutes);
       await api.register(equipmentRoutes);
+      await api.register(custInitiateWarningRoutes);
+      await api.register(searchRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -365,6 +365,21 @@ export interface AlarmTable {
   device_id: number | null;
   team_id: number | null; // the handling team
   created_at: number;
+  alarm_class: string | null; // "手工报障" for a customer's own report
+  alarm_remark: string | null;
+  initiator: string | null;
+  conn_tele: string | null;
+  reporter_account_id: number | null;
+}
+
+export interface WarningImageTable {
+  id: Generated<number>;
+  account_id: number;
+  date_name: string;
+  alarm_id: number | null;
+  file_path: string | null;
+  attached: Generated<number>;
+  created_at: number;
 }
 
 export interface AlarmImageTable {
@@ -522,6 +537,7 @@ export interface DB {
   om_plans: OmPlanTable;
   alarms: AlarmTable;
   alarm_images: AlarmImageTable;
+  warning_images: WarningImageTable;
   room_readings: RoomReadingTable;
   device_params: DeviceParamTable;
   measurements: MeasurementTable;

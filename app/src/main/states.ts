@@ -1,5 +1,7 @@
 import type { ScreenState } from '../router/screenState';
 import { nullParams } from '../router/screenState';
+import { warningStates } from './warning/states';
+import { searchStates } from './search/states';
 
 // The message centre, notices, pushed messages, knowledge college and quote application of the module `main`.
 export const mainStates: ScreenState[] = [
@@ -77,4 +79,6 @@ export const mainStates: ScreenState[] = [
     view: () => import('./offer/applyRecord.vue'),
     controller: async (services) => new (await import('./offer/ApplyRecordController')).ApplyRecordController(services),
   },
+  ...warningStates,
+  ...searchStates,
 ];

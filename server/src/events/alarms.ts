@@ -1,7 +1,8 @@
 // Queries of the events (alarms): counts per grade, pages of one grade, one event's detail, and
 // the fault statistics per date and device type.
 import type { Account } from '../auth.js';
-import type { Database } from '../db.js';
+import type { Insertable } from 'kysely';
+import type { AlarmTable, Database } from '../db.js';
 import { visibleAlarms } from '../companyRights.js';
 
 export const GRADES = ['严重', '一般', '普通'] as const;
@@ -111,4 +112,27 @@ export async function faultStats(db: Database, companyId: number, begin: number,
     for (const PTYPE of FAULT_TYPES) out.push({ XDATE, PTYPE, NUM: counts.get(`${XDATE}|${PTYPE}`) ?? 0 });
   }
   return out;
+}
+
+/**
+ * Files a new event (a customer's fault report) with a code of its own, "BZ" + the day in China's
+ * time + the row's number; answers its id and code.
+ */
+export async function addAlarm(db: Database, row: Omit<Insertable<AlarmTable>, 'alarm_code'>): Promise<{ id: number; code: string }> {
+  return db.transaction().execute(async (trx) => {
+    const created = Number(row.created_at);
+    const { id } = await trx
+      .insertInto('alarms')
+      .values({ ...row, alarm_code: `new-${created}-${Math.random().toString(36).slice(2)}` })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const code = `BZ${dayText(created).replace(/-/g, '')}${String(id).padStart(4, '0')}`;
+    await trx.updateTable('alarms').set({ alarm_code: code }).where('id', '=', id).execute();
+    return { id, code };
+  });
+}
+
+/** One picture of an event. */
+export async function addAlarmImage(db: Database, alarmId: number, filePath: string): Promise<void> {
+  await db.insertInto('alarm_images').values({ alarm_id: alarmId, file_path: filePath }).execute();
 }

@@ -1,0 +1,117 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, field, ok } from '../envelope.js';
+import { receiveImages, UploadRefused, NOT_AN_IMAGE } from '../uploads.js';
+import {
+  DATE_NAME,
+  handAlarmMessage,
+  HAND_CLASS,
+  receiveWarningImage,
+  roomDevices,
+  roomList,
+  startWarning,
+  warningRecords,
+} from '../warnings/warnings.js';
+import { PAGE_SIZE_MAX, parseId, parseWhole } from '../workOrders.js';
+import { NO_RIGHT } from './orderdetails.js';
+
+const CUSTOMER = { config: { login: { accType: 2 } } } as const;
+const NO_COMPANY = '您尚未绑定公司';
+
+/** A list of texts of a parsed form (`imagesData[]` arrives as a list, a single one as a text). */
+function textList(body: unknown, name: string): string[] | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  const value = (body as Record<string, unknown>)[name];
+  if (value === undefined) return [];
+  if (typeof value === 'string') return [value];
+  if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return value;
+  return undefined;
+}
+
+/** A customer's fault reports; everything is of the session's company only. */
+export async function custInitiateWarningRoutes(app: FastifyInstance) {
+  const { db } = app;
+
+  app.post('/custinitiatewarning/getCustomerName.do', CUSTOMER, async (request) => {
+    const companyId = request.account!.company_id;
+    if (companyId === null) return fail(NO_COMPANY);
+    const row = await db.selectFrom('companies').select('customer_name').where('id', '=', companyId).executeTakeFirst();
+    return row ? ok(row.customer_name) : fail(NO_COMPANY);
+  });
+
+  app.post('/custinitiatewarning/getElectricRoomList.do', CUSTOMER, async (request) => {
+    const companyId = request.account!.company_id;
+    return companyId === null ? [] : roomList(db, companyId);
+  });
+
+  app.post('/custinitiatewarning/showDeviceInfo.do', CUSTOMER, async (request) => {
+    const companyId = request.account!.company_id;
+    const roomId = parseId(field(request.body, 'electricRoomId'));
+    return companyId === null || roomId === undefined ? [] : roomDevices(db, companyId, roomId);
+  });
+
+  // The class of the event is always "手工报障"; the room, device and photos must be the session's own.
+  app.post('/custinitiatewarning/startInitiateWarning.do', CUSTOMER, async (request) => {
+    const body = request.body;
+    const idOf = (name: string): number | undefined | null => {
+      const v = field(body, name);
+      if (v === undefined || v === '') return undefined;
+      return parseId(v) ?? null;
+    };
+    const roomId = idOf('roomId');
+    const deviceId = idOf('deviceId');
+    if (roomId === null) return fail('所选电房不存在');
+    if (deviceId === null) return fail('所选设备不存在');
+    const imagesData = textList(body, 'imagesData');
+    if (!imagesData) return fail('图片名称错误');
+    const outcome = await startWarning(
+      db,
+      request.account!,
+      {
+        connTele: field(body, 'connTele')?.trim(),
+        customerName: field(body, 'customerName'),
+        initiator: field(body, 'initiator'),
+        offerRemark: field(body, 'offerRemark'),
+        roomId,
+        deviceId,
+        imagesData,
+      },
+      app.now(),
+    );
+    return outcome.ok ? ok({ alarmInstId: outcome.id, alarmInstCode: outcome.code }, '发起成功！') : fail(outcome.message);
+  });
+
+  app.post('/custinitiatewarning/getWarningRecordList.do', CUSTOMER, async (request) => {
+    const pageSize = parseWhole(field(request.body, 'pageSize'), 8, 1, PAGE_SIZE_MAX);
+    const pageIndex = parseWhole(field(request.body, 'pageIndex'), 1, 1, 1_000_000);
+    const alarmClass = field(request.body, 'alarmClass')?.trim() || HAND_CLASS;
+    return warningRecords(db, request.account!, alarmClass, pageIndex, pageSize);
+  });
+
+  app.post('/custinitiatewarning/getHandAlarmMessage.do', CUSTOMER, async (request, reply) => {
+    const id = parseId(field(request.body, 'alarmInstId'));
+    const message = id === undefined ? undefined : await handAlarmMessage(db, request.account!, id);
+    if (!message) return reply.code(403).send(fail(NO_RIGHT));
+    return message;
+  });
+
+  // One photo of a report; `dateName` may come as a form field or in the query string.
+  app.post('/custinitiatewarning/uploadImage.do', CUSTOMER, async (request) => {
+    const account = request.account!;
+    if (account.company_id === null) return fail(NO_COMPANY);
+    const fromQuery = field(request.query, 'dateName');
+    if (fromQuery !== undefined && !DATE_NAME.test(fromQuery)) return fail('图片名称错误');
+    let received;
+    try {
+      received = await receiveImages(request, { maxFiles: 1 });
+    } catch (err) {
+      if (err instanceof UploadRefused) return fail(err.message);
+      throw err;
+    }
+    const dateName = received.fields.dateName ?? fromQuery;
+    if (!received.files.length) return fail(NOT_AN_IMAGE);
+    if (dateName === undefined || !DATE_NAME.test(dateName)) return fail('图片名称错误');
+    const { filePath } = received.files[0];
+    await receiveWarningImage(db, account, dateName, filePath, app.now());
+    return ok({ filePath });
+  });
+}
