@@ -179,7 +179,7 @@ describe('the search centre', () => {
       await phone.page.locator('.search__heading').getByText('运维工单', { exact: true }).waitFor();
       await result(order.order_name).tap();
       await phone.sees('运维轨迹');
-      await phone.page.locator('.order-trail__heading').getByText(order.order_name).waitFor();
+      await phone.page.locator('.trail-page__heading').getByText(order.order_name).waitFor();
       await phone.page.locator('.van-nav-bar__left').locator('visible=true').tap();
       await phone.sees('查询中心');
 

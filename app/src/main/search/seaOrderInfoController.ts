@@ -35,6 +35,15 @@ export class seaOrderInfoController {
     if (r.ok && Array.isArray(r.data)) this.trail = r.data;
   }
 
+  /** The rows as the order records' trail page shows them. */
+  get rows(): { ORDER_TRAIL_NAME?: string; ORDER_END_TIME: string; ORDER_DEAL_CONTENT?: string }[] {
+    return this.trail.map((row) => ({
+      ORDER_TRAIL_NAME: row.ORDER_TRAIL_NAME,
+      ORDER_END_TIME: trailTime(row.ORDER_END_TIME),
+      ORDER_DEAL_CONTENT: row.ORDER_DEAL_CONTENT ?? undefined,
+    }));
+  }
+
   goback(): Promise<void> {
     return this.services.nav.go('search');
   }
