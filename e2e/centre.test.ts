@@ -95,6 +95,10 @@ describe('the staff centre tab', () => {
     await phone.sees('个人中心');
 
     await phone.tap('我的运维');
+    await visible(page, '.order-list').waitFor();
+    await backArrow(page);
+    await phone.sees('个人中心');
+
     await phone.tap('设备认证');
     await phone.sees('手动选择客户');
     await backArrow(page);

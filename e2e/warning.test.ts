@@ -208,7 +208,7 @@ describe('the search centre', () => {
       await input.tap();
       await phone.sees('查询历史记录');
       expect(await history.count()).toBe(0);
-      await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('CapacitorStorage.shistory'))).toBe('null');
+      await expect.poll(() => phone.storeValue('shistory')).toBe('null');
     } finally {
       await phone.close();
     }
