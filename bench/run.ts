@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumHelp, ensureBuilt, findChromium, root } from '../scripts/lib.mjs';
 import { startServer, type RunningServer } from '../e2e/server.js';
 import { storedOrderBench } from './storedOrder.js';
+import { energyQueryBench } from './energyQuery.js';
 
 const distDir = path.join(root, 'dist/app');
 const demoPassword = process.env.DEMO_PASSWORD || 'demo1234';
@@ -145,8 +146,10 @@ async function serverThroughput(om: RunningServer, bare: RunningServer) {
 }
 
 /** `npm run bench` runs both parts; `npm run bench -- app` or `-- server` one of them,
- *  `npm run bench -- stored-order` the app's stored-order operations alone. */
+ *  `npm run bench -- stored-order` the app's stored-order operations alone, `npm run bench -- energy`
+ *  the energy query alone. */
 async function main(part = process.argv[2]) {
+  if (part === 'energy') return energyQueryBench(printTable);
   if (part === 'stored-order') {
     const chromiumPath = findChromium();
     if (!chromiumPath) throw new Error(chromiumHelp);
@@ -174,6 +177,7 @@ async function main(part = process.argv[2]) {
       } finally {
         await bare.stop();
       }
+      await energyQueryBench(printTable);
     }
   } finally {
     await om.stop();

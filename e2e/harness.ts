@@ -21,13 +21,14 @@ export const WAIT = 10_000;
  *  versions kept the store there). */
 export const storeKey = (key: string) => 'CapacitorStorage.' + key;
 
-/** One browser for the test file: launched before its tests, closed after them. */
-export function useBrowser(): () => Browser {
+/** One browser for the test file: launched before its tests, closed after them; `extraArgs` are
+ *  added to chromium's command line (a file for the fake camera). */
+export function useBrowser(extraArgs: string[] = []): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
     const executablePath = inject('chromiumPath');
     if (!executablePath) throw new Error(chromiumHelp);
-    browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+    browser = await chromium.launch({ executablePath, args: [...chromiumArgs(), ...extraArgs] });
   }, 60_000);
   afterAll(async () => {
     await browser?.close();
@@ -362,4 +363,54 @@ export async function customerRequestStatus(cookie: string): Promise<number> {
   } finally {
     await api.dispose();
   }
+}
+
+/** Opens a screen by its state, as its entry in the app would: through the app's router. */
+export async function openState(phone: Phone, state: string, params: Record<string, unknown> = {}) {
+  await phone.page.waitForFunction(() => !!(document.querySelector('#app') as unknown as { __vue_app__?: unknown } | null)?.__vue_app__);
+  await phone.page.evaluate(
+    ([s, p]) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
+      const provides = app._context.provides;
+      const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
+      return provides[key].nav.go(s, p, { reload: true }) as Promise<void>;
+    },
+    [state, params] as const,
+  );
+}
+
+/** The browser push service's last call: 'started', 'stopped' or 'resumed'. */
+export function pushState(phone: Phone): Promise<string | undefined> {
+  return phone.page.evaluate(() => (window as { __pushState?: string }).__pushState);
+}
+
+/** Runs the server side's decision on a company binding application: `npm run company-binding -- <action> <account>`. */
+export function companyBinding(action: 'approve' | 'reject', account: string): string {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/cli/companyBinding.ts'), action, account], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`companyBinding ${action} ${account} failed:\n${result.stdout}${result.stderr}`);
+  return result.stdout;
+}
+
+/** Runs a query on the server's database (SQLite in the data folder), for the roads' checks. */
+export async function withDatabase<T>(query: (db: Kysely<DB>) => Promise<T>, { write = false } = {}): Promise<T> {
+  const db = new Kysely<DB>({
+    dialect: new SqliteDialect({ database: new SQLite(path.join(dataDir, 'om.sqlite'), { readonly: !write, fileMustExist: true }) }),
+  });
+  try {
+    return await query(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Lets the minute between two SMS codes to one number pass at once: the number's codes are dated a minute earlier. */
+export function letSmsResendPass(mobile: string) {
+  return withDatabase(
+    (db) => db.updateTable('sms_codes').set((eb) => ({ created_at: eb('created_at', '-', 61_000) })).where('mobile', '=', mobile).execute(),
+    { write: true },
+  );
 }

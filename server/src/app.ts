@@ -16,10 +16,28 @@ import { fail } from './envelope.js';
 import { WindowCounter } from './limiter.js';
 import { loginRoutes } from './routes/login.js';
 import { offerApplyRoutes } from './routes/offerapply.js';
+import { selfMessageRoutes } from './routes/selfmessage.js';
+import { custSelfMessageRoutes } from './routes/custselfmessage.js';
 import { orderDetailsRoutes } from './routes/orderdetails.js';
 import { mineElectricRoutes } from './routes/mineelectric.js';
+import { alarmRoutes } from './routes/alarm.js';
+import { malfunctionRoutes } from './routes/malfunction.js';
+import { scanShowRoutes } from './routes/scanshow.js';
+import { writeDemoEventImages } from './events/demo.js';
+import { energyRoutes } from './routes/energy.js';
+import { qvEnergyRoutes } from './routes/qvenergy.js';
 import { appVersionRoutes, packageRoute } from './routes/appversion.js';
+import { mineElectricSumRoutes } from './routes/mineelectric.js';
+import { custMineElectricRoutes } from './routes/custmineelectric.js';
+import { billRoutes } from './routes/bill.js';
+import { safetyRoutes } from './routes/safety.js';
+import { operationRoutes } from './routes/operation.js';
 import { registerUploads } from './uploads.js';
+import { msgMngMessageRoutes } from './routes/msgmngmessage.js';
+import { noticeRoutes } from './routes/notice.js';
+import { knowCollRoutes } from './routes/knowcoll.js';
+import { knowledgeMediaRoute } from './knowledge/media.js';
+import { customerService } from './customerService.js';
 import { SessionStore } from './sessions.js';
 import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
 
@@ -95,7 +113,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     await db.destroy();
   });
   try {
-    if (config.demoData) await seedDemoData(db, config.demoPassword, now());
+    if (config.demoData) await seedDemoData(db, config.demoPassword, now(), config.demoMeasurementDays);
   } catch (err) {
     await app.close();
     throw err;
@@ -131,6 +149,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.setNotFoundHandler((request, reply) => reply.code(404).send(fail('请求的地址不存在')));
   await registerUploads(app, CONTEXT_PATH);
   await app.register(packageRoute, { prefix: CONTEXT_PATH });
+  await app.register(knowledgeMediaRoute, { prefix: CONTEXT_PATH });
 
   await app.register(
     async (api) => {
@@ -140,13 +159,31 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(appVersionRoutes);
       await api.register(orderDetailsRoutes);
       await api.register(mineElectricRoutes);
+      await api.register(msgMngMessageRoutes);
+      await api.register(noticeRoutes);
+      await api.register(knowCollRoutes);
+      await api.register(mineElectricSumRoutes);
+      await api.register(custMineElectricRoutes);
+      await api.register(billRoutes);
+      await api.register(safetyRoutes);
+      await api.register(operationRoutes);
+      await api.register(alarmRoutes);
+      await api.register(malfunctionRoutes);
+      await api.register(scanShowRoutes);
+      await api.register(selfMessageRoutes);
+      await api.register(custSelfMessageRoutes);
+      await api.register(energyRoutes);
+      await api.register(qvEnergyRoutes);
     },
     { prefix: API_PREFIX },
   );
+  // Customer service: advices, common problems, the chat socket and the agent console.
+  await app.register(customerService, { contextPath: CONTEXT_PATH, apiPrefix: API_PREFIX });
 
   // Static files (update package, images) under the context path.
   const staticDir = path.join(config.dataDir, 'static');
   fs.mkdirSync(staticDir, { recursive: true });
+  if (config.demoData) writeDemoEventImages(staticDir);
   await app.register(fastifyStatic, { root: staticDir, prefix: `${CONTEXT_PATH}/`, decorateReply: false, index: false });
 
   // The built phone app.

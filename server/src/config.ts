@@ -22,6 +22,8 @@ export interface Config {
   apkFile?: string;
   /** Log a line for every request (errors are logged either way). */
   logRequests: boolean;
+  /** Days of 15-minute measurements that the demo data creates for every demo device. */
+  demoMeasurementDays: number;
 }
 
 const packageVersion = (): string => JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')).version;
@@ -40,5 +42,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appVersion: env.APP_VERSION || packageVersion(),
     apkFile: env.APK_FILE ? path.resolve(env.APK_FILE) : undefined,
     logRequests: (env.LOG_REQUESTS ?? 'off').toLowerCase() === 'on',
+    demoMeasurementDays: wholeDays(env.DEMO_MEASUREMENT_DAYS, 365),
   };
+}
+
+function wholeDays(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 3660) throw new Error(`DEMO_MEASUREMENT_DAYS is not a number of days (0 to 3660): ${text}`);
+  return n;
 }

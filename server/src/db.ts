@@ -19,6 +19,20 @@ export interface AccountTable {
   team_id: number | null;
   company_id: number | null;
   created_at: number;
+  // Profile and company binding (bound_status: null none, 0 applied, 1 bound, 2 rejected).
+  sex: number | null;
+  birthday: string | null; // yyyy-MM-dd
+  address: string | null;
+  province: string | null;
+  city: string | null;
+  area_name: string | null;
+  duties: string | null;
+  profession: string | null;
+  join_time: number | null;
+  id_card: string | null;
+  bound_status: number | null;
+  bind_code: string | null;
+  bind_name: string | null;
 }
 
 export interface TeamTable {
@@ -36,6 +50,7 @@ export interface CompanyTable {
   customer_trade: string | null;
   detail_address: string | null;
   created_at: number;
+  email: string | null;
 }
 
 export interface ElectricalRoomTable {
@@ -108,7 +123,7 @@ export interface SmsOutboxTable {
 export interface SmsCodeTable {
   id: Generated<number>;
   mobile: string;
-  purpose: string; // 'register' | 'reset'
+  purpose: string; // 'register' | 'reset' | 'phone'
   code_hash: string;
   created_at: number;
   expires_at: number;
@@ -211,6 +226,167 @@ export interface TodoItemTable {
   created_at: number;
 }
 
+export interface MessageTable {
+  id: Generated<number>;
+  account_id: number | null; // null: to every user
+  message_type: number; // 1 energy, 2 O&M, 3 business, 4 system
+  message_name: string;
+  message_content: string;
+  creator: string | null;
+  message_send_time: number;
+  created_at: number;
+}
+
+export interface MessageReadTable {
+  message_id: number;
+  account_id: number;
+  read_at: number;
+}
+
+export interface NoticeTable {
+  id: Generated<number>;
+  notice_type: string; // "系统公告" | "公司新闻" | "操作指南"
+  notice_title: string;
+  notice_top: Generated<number>; // 1 pinned
+  notice_start_time: number;
+  creator: string | null;
+  notice_content: string; // sanitised HTML
+  created_at: number;
+}
+
+export interface KnowledgeOptionTable {
+  id: Generated<number>;
+  option_name: string;
+  sort_no: Generated<number>;
+}
+
+export interface KnowledgeEntryTable {
+  id: Generated<number>;
+  option_id: number;
+  repository_name: string;
+  classify: number; // 0 article, 1 video
+  mainboby: string | null; // sanitised HTML of an article
+  pic_url: string | null; // under the image base, beginning with "/"
+  video_url: string | null;
+  sort_no: Generated<number>;
+  created_at: number;
+}
+
+export interface OfferApplyTable {
+  id: Generated<number>;
+  offer_info_code: string; // the application number
+  account_id: number;
+  company_id: number | null;
+  offer_remark: string;
+  province: string | null;
+  city: string | null;
+  area: string | null;
+  trade: string | null;
+  offer_load_cap: string | null;
+  customer_name: string | null;
+  initiator: string;
+  customer_conn_tele: string;
+  offer_status: string;
+  offer_sales: string | null;
+  offer_code: string | null; // the quote number, once a quote is made
+  offer_time: number;
+}
+
+export interface DailyReadingTable {
+  id: Generated<number>;
+  company_id: number;
+  electrical_room_id: number;
+  reading_date: string; // yyyy-MM-dd, the day in the server's time zone
+  sharp_kwh: number; // 尖
+  peak_kwh: number; // 峰
+  flat_kwh: number; // 平
+  valley_kwh: number; // 谷
+}
+
+export interface SafetyRecordTable {
+  id: Generated<number>;
+  company_id: number;
+  safe_since: number; // start of the safe running
+  service_end: number; // end of the O&M service contract
+  created_at: number;
+}
+
+export interface OmPlanTable {
+  id: Generated<number>;
+  company_id: number;
+  team_id: number | null;
+  plan_name: string;
+  plan_time: number;
+  created_at: number;
+}
+
+export interface AlarmTable {
+  id: Generated<number>;
+  alarm_code: string;
+  alarm_name: string;
+  alarm_unit: string | null;
+  alarm_grade: string; // "严重" | "一般" | "普通"
+  alarm_status: string;
+  company_id: number;
+  electrical_room_id: number | null;
+  device_id: number | null;
+  team_id: number | null; // the handling team
+  created_at: number;
+}
+
+export interface AlarmImageTable {
+  id: Generated<number>;
+  alarm_id: number;
+  file_path: string; // under the image base, beginning with "/"
+}
+
+export interface RoomReadingTable {
+  id: Generated<number>;
+  electrical_room_id: number;
+  reading_date: string; // YYYY-MM-DD
+  temperature: number | null;
+  humidity: number | null;
+  weather: string | null;
+  created_at: number;
+}
+
+export interface DeviceParamTable {
+  device_id: number;
+  device_level: string | null;
+  slave_device_type: string | null;
+  device_property_name: string | null;
+  device_property_type: string | null;
+  rated_voltage: string | null;
+  rated_current: string | null;
+  rated_capacity: string | null;
+  rated_frequency: string | null;
+  insulation_class: string | null;
+  levels_protection: string | null;
+  climate_level: string | null;
+  environment_level: string | null;
+  weight: string | null;
+  device_number: string | null;
+  operation_date: number | null;
+  device_karms: string | null;
+  short_circuit: string | null;
+  device_unit: string | null;
+  total_quantity: number | null;
+  qualified_level: string | null;
+  counter_code: string | null;
+}
+
+export interface MeasurementTable {
+  device_id: number;
+  ts: number; // start of the 15-minute interval, ms
+  day: number; // local date of the reading, YYYYMMDD
+  active_kwh: number;
+  reactive_kvarh: number;
+  apparent_kvah: number;
+  current_a: number;
+  voltage_v: number;
+  power_factor: number;
+}
+
 export interface DB {
   accounts: AccountTable;
   teams: TeamTable;
@@ -232,6 +408,20 @@ export interface DB {
   customer_contacts: CustomerContactTable;
   team_members: TeamMemberTable;
   todo_items: TodoItemTable;
+  messages: MessageTable;
+  message_reads: MessageReadTable;
+  notices: NoticeTable;
+  knowledge_options: KnowledgeOptionTable;
+  knowledge_entries: KnowledgeEntryTable;
+  offer_applies: OfferApplyTable;
+  daily_readings: DailyReadingTable;
+  safety_records: SafetyRecordTable;
+  om_plans: OmPlanTable;
+  alarms: AlarmTable;
+  alarm_images: AlarmImageTable;
+  room_readings: RoomReadingTable;
+  device_params: DeviceParamTable;
+  measurements: MeasurementTable;
 }
 
 export type Database = Kysely<DB>;
@@ -297,7 +487,12 @@ export function reusingStatements(file: SQLite.Database, max = 500): SqliteDatab
 }
 
 export async function migrate(db: Database, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+    // Migrations are named by the change that brought them, and changes land in any order.
+    allowUnorderedMigrations: true,
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }

@@ -2,7 +2,24 @@ import crypto from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database, DB } from './db.js';
 import { seedDemoOrders } from './demoOrders.js';
+import { seedCentreDemo } from './centre/demo.js';
+import { seedDemoEvents } from './events/demo.js';
+import { seedDemoProfiles } from './accounts/demo.js';
+import { seedDemoMeasurements } from './energy/demo.js';
+import { seedCustomerServiceDemo } from './chat/demo.js';
 import { hashPassword } from './secrets.js';
+import { seedDemoMessages } from './messages/demo.js';
+import { seedDemoNotices } from './notices/demo.js';
+import { seedDemoKnowledge } from './knowledge/demo.js';
+import { seedDemoOffers } from './offers/demo.js';
+
+/** Messages, notices, the knowledge college and quote applications. */
+async function seedCustomerServices(db: Database, now: number): Promise<void> {
+  await seedDemoMessages(db, now);
+  await seedDemoNotices(db, now);
+  await seedDemoKnowledge(db, now);
+  await seedDemoOffers(db, now);
+}
 
 interface DemoCompany {
   customer_name: string;
@@ -59,9 +76,15 @@ const COMPANIES: DemoCompany[] = [
 ];
 
 /** Demo teams, customers, rooms and devices; does nothing when they exist already. */
-export async function seedDemoData(db: Database, password: string, now: number): Promise<void> {
+export async function seedDemoData(db: Database, password: string, now: number, measurementDays?: number): Promise<void> {
   const exists = await db.selectFrom('accounts').select('id').where('account', '=', 'staff01').executeTakeFirst();
   if (exists) await seedDemoOrders(db, now);
+  if (exists) await seedCustomerServices(db, now);
+  if (exists) await seedCentreDemo(db, now);
+  if (exists) await seedDemoEvents(db, now);
+  if (exists) await seedDemoProfiles(db);
+  if (exists) await seedDemoMeasurements(db, now, measurementDays);
+  if (exists) await seedCustomerServiceDemo(db, password, now);
   if (exists) return;
   const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(digest)));
@@ -135,6 +158,12 @@ export async function seedDemoData(db: Database, password: string, now: number):
     }
   });
   await seedDemoOrders(db, now);
+  await seedCustomerServices(db, now);
+  await seedCentreDemo(db, now);
+  await seedDemoEvents(db, now);
+  await seedDemoProfiles(db);
+  await seedDemoMeasurements(db, now, measurementDays);
+  await seedCustomerServiceDemo(db, password, now);
 }
 
 /** Inserts the demo devices of one power room, numbered on from `lastNo` (codes SB…, QR codes

@@ -246,5 +246,253 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('todo_items_account').on('todo_items').columns(['account_id', 'todo_status']).execute();
       },
     },
+    '0021_customer_services': {
+      async up(db: Kysely<any>) {
+        // Messages to one account (account_id) or to every user (account_id null); read marks per user.
+        await withId(db.schema.createTable('messages'))
+          .addColumn('account_id', 'integer', (c) => c.references('accounts.id'))
+          .addColumn('message_type', 'integer', notNull)
+          .addColumn('message_name', 'text', notNull)
+          .addColumn('message_content', 'text', notNull)
+          .addColumn('creator', 'text')
+          .addColumn('message_send_time', 'bigint', notNull)
+          .addColumn('created_at', 'bigint', notNull)
+          .addCheckConstraint('messages_type', sql`message_type in (1, 2, 3, 4)`)
+          .execute();
+        await db.schema.createIndex('messages_type_account').on('messages').columns(['message_type', 'account_id']).execute();
+        await db.schema
+          .createTable('message_reads')
+          .addColumn('message_id', 'integer', (c) => c.notNull().references('messages.id'))
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('read_at', 'bigint', notNull)
+          .addPrimaryKeyConstraint('message_reads_pk', ['message_id', 'account_id'])
+          .execute();
+
+        // Notices of three kinds; the body is stored sanitised.
+        await withId(db.schema.createTable('notices'))
+          .addColumn('notice_type', 'text', notNull)
+          .addColumn('notice_title', 'text', notNull)
+          .addColumn('notice_top', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('notice_start_time', 'bigint', notNull)
+          .addColumn('creator', 'text')
+          .addColumn('notice_content', 'text', notNull)
+          .addColumn('created_at', 'bigint', notNull)
+          .execute();
+        await db.schema.createIndex('notices_type').on('notices').column('notice_type').execute();
+
+        // The knowledge college: categories and their entries (0 article, 1 video).
+        await withId(db.schema.createTable('knowledge_options'))
+          .addColumn('option_name', 'text', notNull)
+          .addColumn('sort_no', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await withId(db.schema.createTable('knowledge_entries'))
+          .addColumn('option_id', 'integer', (c) => c.notNull().references('knowledge_options.id'))
+          .addColumn('repository_name', 'text', notNull)
+          .addColumn('classify', 'integer', notNull)
+          .addColumn('mainboby', 'text')
+          .addColumn('pic_url', 'text')
+          .addColumn('video_url', 'text')
+          .addColumn('sort_no', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', notNull)
+          .execute();
+        await db.schema.createIndex('knowledge_entries_option').on('knowledge_entries').column('option_id').execute();
+
+        // Quote applications of customers.
+        await withId(db.schema.createTable('offer_applies'))
+          .addColumn('offer_info_code', 'text', (c) => c.notNull().unique())
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('company_id', 'integer', (c) => c.references('companies.id'))
+          .addColumn('offer_remark', 'text', notNull)
+          .addColumn('province', 'text')
+          .addColumn('city', 'text')
+          .addColumn('area', 'text')
+          .addColumn('trade', 'text')
+          .addColumn('offer_load_cap', 'text')
+          .addColumn('customer_name', 'text')
+          .addColumn('initiator', 'text', notNull)
+          .addColumn('customer_conn_tele', 'text', notNull)
+          .addColumn('offer_status', 'text', notNull)
+          .addColumn('offer_sales', 'text')
+          .addColumn('offer_code', 'text')
+          .addColumn('offer_time', 'bigint', notNull)
+          .execute();
+        await db.schema.createIndex('offer_applies_company').on('offer_applies').columns(['company_id', 'offer_time']).execute();
+        await db.schema.createIndex('offer_applies_account').on('offer_applies').columns(['account_id', 'offer_time']).execute();
+      },
+    },
+    '0016_centre_tabs': {
+      async up(db: Kysely<any>) {
+        // Electricity of one power room on one day, split by the four time-of-use periods (kWh).
+        await withId(db.schema.createTable('daily_readings'))
+          .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+          .addColumn('electrical_room_id', 'integer', (c) => c.notNull().references('electrical_rooms.id'))
+          .addColumn('reading_date', 'text', notNull) // yyyy-MM-dd
+          .addColumn('sharp_kwh', 'double precision', notNull)
+          .addColumn('peak_kwh', 'double precision', notNull)
+          .addColumn('flat_kwh', 'double precision', notNull)
+          .addColumn('valley_kwh', 'double precision', notNull)
+          .addUniqueConstraint('daily_readings_room_date', ['electrical_room_id', 'reading_date'])
+          .execute();
+        await db.schema.createIndex('daily_readings_company').on('daily_readings').columns(['company_id', 'reading_date']).execute();
+
+        await withId(db.schema.createTable('safety_records'))
+          .addColumn('company_id', 'integer', (c) => c.notNull().unique().references('companies.id'))
+          .addColumn('safe_since', 'bigint', notNull)
+          .addColumn('service_end', 'bigint', notNull)
+          .addColumn('created_at', 'bigint', notNull)
+          .execute();
+
+        await withId(db.schema.createTable('om_plans'))
+          .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+          .addColumn('team_id', 'integer', (c) => c.references('teams.id'))
+          .addColumn('plan_name', 'text', notNull)
+          .addColumn('plan_time', 'bigint', notNull)
+          .addColumn('created_at', 'bigint', notNull)
+          .execute();
+        await db.schema.createIndex('om_plans_company').on('om_plans').columns(['company_id', 'plan_time']).execute();
+        await db.schema.createIndex('om_plans_team').on('om_plans').columns(['team_id', 'plan_time']).execute();
+      },
+    },
+    '0020_events': {
+      async up(db: Kysely<any>) {
+        // Events (alarms) of the customers' rooms and devices, with the team that handles them.
+        await withId(db.schema.createTable('alarms'))
+          .addColumn('alarm_code', 'text', (c) => c.notNull().unique())
+          .addColumn('alarm_name', 'text', notNull)
+          .addColumn('alarm_unit', 'text')
+          .addColumn('alarm_grade', 'text', notNull)
+          .addColumn('alarm_status', 'text', notNull)
+          .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+          .addColumn('electrical_room_id', 'integer', (c) => c.references('electrical_rooms.id'))
+          .addColumn('device_id', 'integer', (c) => c.references('devices.id'))
+          .addColumn('team_id', 'integer', (c) => c.references('teams.id'))
+          .addColumn('created_at', 'bigint', notNull)
+          .addCheckConstraint('alarms_grade', sql`alarm_grade in ('严重', '一般', '普通')`)
+          .execute();
+        await db.schema.createIndex('alarms_company').on('alarms').columns(['company_id', 'alarm_grade', 'created_at']).execute();
+        await db.schema.createIndex('alarms_team').on('alarms').columns(['team_id', 'alarm_grade', 'created_at']).execute();
+
+        await withId(db.schema.createTable('alarm_images'))
+          .addColumn('alarm_id', 'integer', (c) => c.notNull().references('alarms.id'))
+          .addColumn('file_path', 'text', notNull)
+          .execute();
+        await db.schema.createIndex('alarm_images_alarm').on('alarm_images').column('alarm_id').execute();
+
+        // One reading per room and day: temperature (°C), relative humidity (%) and the day's weather.
+        await withId(db.schema.createTable('room_readings'))
+          .addColumn('electrical_room_id', 'integer', (c) => c.notNull().references('electrical_rooms.id'))
+          .addColumn('reading_date', 'text', notNull)
+          .addColumn('temperature', 'real')
+          .addColumn('humidity', 'real')
+          .addColumn('weather', 'text')
+          .addColumn('created_at', 'bigint', notNull)
+          .addUniqueConstraint('room_readings_room_date', ['electrical_room_id', 'reading_date'])
+          .execute();
+
+        // The nameplate data of a device beyond its record.
+        await db.schema
+          .createTable('device_params')
+          .addColumn('device_id', 'integer', (c) => c.primaryKey().references('devices.id'))
+          .addColumn('device_level', 'text')
+          .addColumn('slave_device_type', 'text')
+          .addColumn('device_property_name', 'text')
+          .addColumn('device_property_type', 'text')
+          .addColumn('rated_voltage', 'text')
+          .addColumn('rated_current', 'text')
+          .addColumn('rated_capacity', 'text')
+          .addColumn('rated_frequency', 'text')
+          .addColumn('insulation_class', 'text')
+          .addColumn('levels_protection', 'text')
+          .addColumn('climate_level', 'text')
+          .addColumn('environment_level', 'text')
+          .addColumn('weight', 'text')
+          .addColumn('device_number', 'text')
+          .addColumn('operation_date', 'bigint')
+          .addColumn('device_karms', 'text')
+          .addColumn('short_circuit', 'text')
+          .addColumn('device_unit', 'text')
+          .addColumn('total_quantity', 'integer')
+          .addColumn('qualified_level', 'text')
+          .addColumn('counter_code', 'text')
+          .execute();
+      },
+    },
+    '0017_account_profiles': {
+      async up(db: Kysely<any>) {
+        // Profile fields of staff and customer users, and the customer's company binding:
+        // bound_status null (none), 0 (applied), 1 (bound), 2 (rejected), with the number and name applied for.
+        const columns: [string, 'text' | 'integer' | 'bigint'][] = [
+          ['sex', 'integer'], ['birthday', 'text'], ['address', 'text'], ['province', 'text'], ['city', 'text'], ['area_name', 'text'],
+          ['duties', 'text'], ['profession', 'text'], ['join_time', 'bigint'], ['id_card', 'text'],
+          ['bound_status', 'integer'], ['bind_code', 'text'], ['bind_name', 'text'],
+        ];
+        for (const [name, type] of columns) await db.schema.alterTable('accounts').addColumn(name, type).execute();
+        await db.schema.alterTable('companies').addColumn('email', 'text').execute();
+      },
+    },
+    '0019_measurements': {
+      // 15-minute readings of each device: energy of the interval, current, voltage and power factor.
+      // `day` is the reading's local date as YYYYMMDD (month = day / 100, year = day / 10000).
+      // No foreign key on the device: readings arrive in bulk, and the devices' queries decide
+      // whose readings are read.
+      async up(db: Kysely<any>) {
+        const real = 'double precision';
+        let table = db.schema
+          .createTable('measurements')
+          .addColumn('device_id', 'integer', notNull)
+          .addColumn('ts', 'bigint', notNull)
+          .addColumn('day', 'integer', notNull)
+          .addColumn('active_kwh', real, notNull)
+          .addColumn('reactive_kvarh', real, notNull)
+          .addColumn('apparent_kvah', real, notNull)
+          .addColumn('current_a', real, notNull)
+          .addColumn('voltage_v', real, notNull)
+          .addColumn('power_factor', real, notNull)
+          .addPrimaryKeyConstraint('measurements_pk', ['device_id', 'ts']);
+        // On SQLite the rows are stored in key order: a device's year is one contiguous range.
+        if (dialect === 'sqlite') table = table.modifyEnd(sql`without rowid`);
+        await table.execute();
+      },
+    },
+    '0022_customer_service': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('accounts').addColumn('is_agent', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+
+        await withId(db.schema.createTable('advices'))
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('content', 'text', notNull)
+          .addColumn('created_at', 'bigint', notNull)
+          .execute();
+        await db.schema.createIndex('advices_account').on('advices').column('account_id').execute();
+
+        await withId(db.schema.createTable('advice_replies'))
+          .addColumn('advice_id', 'integer', (c) => c.notNull().references('advices.id'))
+          .addColumn('author_account_id', 'integer', (c) => c.references('accounts.id'))
+          .addColumn('author_role', 'text', notNull)
+          .addColumn('author_name', 'text', notNull)
+          .addColumn('content', 'text', notNull)
+          .addColumn('up_reply_id', 'integer', (c) => c.references('advice_replies.id'))
+          .addColumn('created_at', 'bigint', notNull)
+          .addCheckConstraint('advice_replies_role', sql`author_role in ('company', 'customer')`)
+          .execute();
+        await db.schema.createIndex('advice_replies_advice').on('advice_replies').column('advice_id').execute();
+
+        await withId(db.schema.createTable('common_problems'))
+          .addColumn('content', 'text', notNull)
+          .addColumn('sort_no', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await withId(db.schema.createTable('chat_messages'))
+          .addColumn('customer_id', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('agent_id', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('sender_id', 'integer', notNull)
+          .addColumn('receiver_id', 'integer', notNull)
+          .addColumn('msg_type', 'integer', notNull)
+          .addColumn('content', 'text', notNull)
+          .addColumn('created_at', 'bigint', notNull)
+          .execute();
+        await db.schema.createIndex('chat_messages_customer').on('chat_messages').columns(['customer_id', 'id']).execute();
+      },
+    },
   };
 }

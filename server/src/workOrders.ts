@@ -37,7 +37,7 @@ export const hoursLeft = (deadline: number | null, now: number): number | null =
   deadline === null ? null : Math.floor((deadline - now) / HOUR_MS);
 
 /** Orders assigned to the staff member as person in charge, or to his team. */
-function ownedBy(account: Account) {
+export function ownedBy(account: Account) {
   return (eb: ExpressionBuilder<DB, 'orders'>) =>
     eb.or([eb('orders.charge_account_id', '=', account.id), ...(account.team_id === null ? [] : [eb('orders.team_id', '=', account.team_id)])]);
 }

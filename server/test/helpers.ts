@@ -9,6 +9,8 @@ import type { Config } from '../src/config.js';
 
 export const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
 export const DEMO_PASSWORD = 'test-demo-pw';
+/** Days of demo measurements in test servers: enough for a month's chart, quick to create. */
+export const TEST_MEASUREMENT_DAYS = 35;
 
 export interface TestServer {
   app: FastifyInstance;
@@ -32,7 +34,7 @@ export async function startTestServer(opts: BuildOptions & { config?: Partial<Co
     logLevel: 'debug',
     now: () => clock.t,
     ...opts,
-    config: { dataDir, databaseUrl: undefined, demoData: true, demoPassword: DEMO_PASSWORD, staticAppDir: path.join(dataDir, 'no-app'), logRequests: true, ...opts.config },
+    config: { dataDir, databaseUrl: undefined, demoData: true, demoPassword: DEMO_PASSWORD, staticAppDir: path.join(dataDir, 'no-app'), logRequests: true, demoMeasurementDays: TEST_MEASUREMENT_DAYS, ...opts.config },
   });
 
   const post: TestServer['post'] = (url, form, cookie, headers = {}) =>

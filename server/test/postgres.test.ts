@@ -37,7 +37,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
       const again = await startTestServer({ config: { databaseUrl: url, demoPassword: DEMO_PASSWORD } });
       await again.close();
       const { n } = await db.selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      expect(n).toBe(4);
+      expect(n).toBe(5);
     } finally {
       await db.destroy();
     }

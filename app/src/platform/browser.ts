@@ -88,14 +88,15 @@ function browserKeys(): HardwareKeys {
 }
 
 /** No push service in the browser. `window.__openNotification(extras)` opens a notification
- *  with these extras, as the phone does when the user taps one (used by the end-to-end tests). */
+ *  with these extras, as the phone does when the user taps one, and `window.__pushState` tells
+ *  whether push was started, stopped or resumed last (both used by the end-to-end tests). */
 function browserPush(): PushService {
   const handlers: ((n: OpenedNotification) => void)[] = [];
   window.__openNotification = (extras) => handlers.forEach((h) => h({ extras }));
   return {
-    start: async () => {},
-    stop: async () => {},
-    resume: async () => {},
+    start: async () => void (window.__pushState = 'started'),
+    stop: async () => void (window.__pushState = 'stopped'),
+    resume: async () => void (window.__pushState = 'resumed'),
     onOpenNotification: (handler) => void handlers.push(handler),
   };
 }

@@ -154,8 +154,14 @@ export class FakePush implements PushService {
   async start() {
     this.started++;
   }
-  async stop() {}
-  async resume() {}
+  stopped = 0;
+  resumed = 0;
+  async stop() {
+    this.stopped++;
+  }
+  async resume() {
+    this.resumed++;
+  }
   onOpenNotification(h: (n: OpenedNotification) => void) {
     this.handler = h;
   }

@@ -3,5 +3,23 @@ import type { ScreenState } from './screenState';
 import { shellStates } from '../shell/states';
 import { loginStates } from '../login/states';
 import { needDoOrderStates } from '../needDoOrder/states';
+import { mainStates } from '../main/states';
+import { mineStates } from '../mine/states';
+import { eventStates } from '../event/states';
+import { malfunctionStates } from '../malfunction/states';
+import { scanShowStates } from '../main/scanshow/states';
+import { energyStates } from '../energy/states';
+import { cusserviceStates } from '../main/cusservice/states';
 
-export const routeTable: ScreenState[] = [...shellStates, ...loginStates, ...needDoOrderStates];
+export const routeTable: ScreenState[] = [
+  ...shellStates,
+  ...loginStates,
+  ...needDoOrderStates,
+  ...mainStates,
+  ...mineStates,
+  ...eventStates,
+  ...malfunctionStates,
+  ...scanShowStates,
+  ...energyStates,
+  ...cusserviceStates,
+];

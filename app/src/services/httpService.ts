@@ -39,6 +39,24 @@ export async function sendForm<T>(fetchFn: FetchLike, url: string, body: string 
   return { ok: false, status: res.status, data };
 }
 
+/** One GET of `url` with the cookies, answering the parsed JSON (else the text). */
+export async function sendGet<T>(fetchFn: FetchLike, url: string): Promise<HttpResult<T>> {
+  let res: Response;
+  try {
+    res = await fetchFn(url, { method: 'GET', headers: { 'Content-Type': FORM, Accept: 'application/json' }, credentials: 'include' });
+  } catch {
+    return { ok: false, data: undefined };
+  }
+  let data: unknown;
+  try {
+    data = await readBody(res);
+  } catch {
+    return { ok: false, status: res.status, data: undefined };
+  }
+  if (res.status >= 200 && res.status < 300) return { ok: true, status: res.status, data: data as T };
+  return { ok: false, status: res.status, data };
+}
+
 export function createHttpService(deps: {
   store: KeyValueStore;
   user: Pick<UserInfoService, 'localUser'>;
@@ -73,5 +91,6 @@ export function createHttpService(deps: {
     postNoCookie: (path, record?: FormRecord) => viaService(path, record ? encodeForm(record) : undefined, false),
     send: (path, record?: FormRecord, opts?: { cookies?: boolean }) =>
       sendForm(transport(opts?.cookies ?? true), url(path), record ? encodeForm(record) : undefined, opts?.cookies ?? true),
+    getJson: (path) => sendGet(fetchFn, url(path)),
   };
 }

@@ -28,6 +28,8 @@ export interface HttpService {
   postNoCookie<T = any>(path: string, record?: FormRecord): Promise<HttpResult<T>>;
   /** A request that a screen sends itself: same base and form, no 403 message. */
   send<T = any>(path: string, record?: FormRecord, opts?: { cookies?: boolean }): Promise<HttpResult<T>>;
+  /** A GET of a path with the session cookie and the form content type, a JSON answer expected; no 403 message. */
+  getJson<T = any>(path: string): Promise<HttpResult<T>>;
 }
 
 export interface LocalUser {
@@ -107,6 +109,8 @@ export interface ShellState {
   clickUpdateApp: () => void;
   /** The update check run at platform ready. */
   checkUpdate?: () => void;
+  /** The current scan record: what the last successful QR scan is bound to. */
+  qrcode?: { type: string; belongId: string | number };
 }
 
 export interface AppConfig {
@@ -152,4 +156,6 @@ export interface Services {
   log: DiagnosticLog;
   /** Download, digest check and install of a new version of the app. */
   updater: Updater;
+  /** The QR-code scanner (loaded at its first scan). */
+  scanner: import('../platform/scanner/types').QrScanner;
 }

@@ -2,6 +2,10 @@
 import type { Services } from '../services/types';
 import { isAccType } from '../services/userInfo';
 
+/** A scanned code that is bound to no room or device. */
+export const UNBOUND_CODE_TEXT = '该二维码未绑定有效的设备或电房';
+const SHOW_STATE: Record<string, string> = { room: 'roomScanshow', device: 'deviceScanshow' };
+
 export type MenuAction =
   | 'goMyOrderDetails'
   | 'goCusservice'
@@ -28,6 +32,7 @@ export class LeftController {
   readonly imagePath: string;
   private readonly services: Services;
   private dragFrom: number | null = null;
+  private scanning = false;
 
   constructor(services: Services) {
     this.services = services;
@@ -107,9 +112,46 @@ export class LeftController {
     return nav.go('login', { url: 'cusservice', accType: [2] }, { reload: true });
   }
 
-  /** The QR scan comes with the scan screens; the menu stays open, as it will then. */
-  scanner(): void {
-    this.services.log.error('scanner: the QR scan is not available in this build');
+  /** The QR scan: asks the server what the code is bound to and opens its show screen. The menu
+   *  stays open while the scanner runs and closes when a show screen opens. */
+  async scanner(): Promise<void> {
+    // A second tap while a scan is under way is ignored.
+    if (this.scanning) return;
+    this.scanning = true;
+    try {
+      await this.scanOnce();
+    } finally {
+      this.scanning = false;
+    }
+  }
+
+  private async scanOnce(): Promise<void> {
+    const { scanner, dialogs, http, nav, shell } = this.services;
+    let outcome;
+    try {
+      outcome = await scanner.scan();
+    } catch (err) {
+      this.services.log.error('scanner failed', err);
+      void dialogs.alert('服务异常！');
+      return;
+    }
+    if (outcome.status === 'cancelled') return;
+    if (!outcome.text) {
+      void dialogs.alert(UNBOUND_CODE_TEXT);
+      return;
+    }
+    const answer = await http.post('/scanshow/getType.do', { qrcodeId: outcome.text });
+    if (!answer.ok) return;
+    const record = answer.data as { type?: unknown; belongId?: unknown } | null | undefined;
+    if (!record || typeof record !== 'object' || !record.type) {
+      void dialogs.alert(UNBOUND_CODE_TEXT);
+      return;
+    }
+    shell.qrcode = { type: String(record.type), belongId: record.belongId as string | number };
+    const state = SHOW_STATE[shell.qrcode.type];
+    if (!state) return;
+    this.close();
+    await nav.go(state, {}, { reload: true });
   }
 
   goAbout(): Promise<void> {

@@ -13,6 +13,7 @@ import { createCameraService, createFileTransfer } from '../platform/media';
 import { createUpdater } from '../platform/update';
 import { createAudioRecorderPlatform } from '../platform/audio';
 import { createMapPlatform } from '../platform/map';
+import { createQrScanner } from '../platform/scanner';
 import { createUpdate } from './update';
 
 export const PROBE_TEXT = '恒屿电力-朔岚';
@@ -103,7 +104,12 @@ export async function onPlatformReady(services: Services, backKey: BackKey): Pro
     await platform.keyboard.disableScroll().catch(() => {});
   }
   if (platform.statusBar.available()) await platform.statusBar.styleDefault().catch(() => {});
-  platform.push.start().catch((e) => services.log.error('push start failed', e));
+  // The settings' push switch outlives restarts: switched off, push is stopped again once started.
+  const pushOff = platform.store.getItem('pushNotice') === 'false';
+  platform.push
+    .start()
+    .then(() => (pushOff ? platform.push.stop() : undefined))
+    .catch((e) => services.log.error('push start failed', e));
   void services.datas.writeDatasToFile(PROBE_TEXT, 'READ_ME', 'read_me.json');
   services.shell.checkUpdate?.();
   platform.keys.onMenu(() => void showMenuSheet(services));
@@ -162,7 +168,8 @@ export async function boot(o: BootOptions): Promise<Booted> {
       damaged: () => void o.dialogs.alert(STORE_DAMAGED_TEXT),
     }, o.platform.mediaStore),
     media: { camera: createCameraService(), transfer: createFileTransfer() },
-    updater: createUpdater(), audio: createAudioRecorderPlatform(), map: createMapPlatform(), log });
+    updater: createUpdater(), audio: createAudioRecorderPlatform(), map: createMapPlatform(), log,
+    scanner: createQrScanner() });
 
 
   // Run phase.

@@ -87,6 +87,20 @@ describe('download and install', () => {
     expect(s.dialogs.shown.filter((d) => d.kind === 'alert')).toEqual([]);
   });
 
+  it("a package the phone kept in the app's own folder is checked, opened and removed there", async () => {
+    const own = '/storage/emulated/0/Android/data/com.hengyu.varnel/files/Download/varnel.apk';
+    const opened = setup();
+    opened.updater.storedAt = own;
+    await opened.update.checkUpdate();
+    expect(opened.updater.calls).toEqual([expect.stringMatching(` -> ${PACKAGE_PATH}$`), `open ${own} ${APK_MIME}`]);
+
+    const refused = setup({ versionNumber: '1.0.1', sha256: '0'.repeat(64) });
+    refused.updater.storedAt = own;
+    await refused.update.checkUpdate();
+    expect(refused.updater.calls.at(-1)).toBe(`remove ${own}`);
+    expect(refused.updater.files.size).toBe(0);
+  });
+
   it('without a total size shows the kilobytes so far', async () => {
     const { update, updater } = setup();
     updater.reports = [{ loaded: 512 }, { loaded: 2048 }, { loaded: 5000 }];

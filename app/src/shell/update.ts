@@ -4,6 +4,8 @@ import type { Services } from '../services/types';
 import type { DownloadProgress } from '../platform/update/types';
 
 export const VERSION_REQUEST = '/appversion/getAppVersionInfo.do';
+/** Where the package is downloaded to; a phone that refuses shared storage keeps it in the app's own
+ *  external files folder instead (see platform/update/paths.ts). */
 export const PACKAGE_PATH = '/storage/emulated/0/Download/varnel.apk';
 export const APK_MIME = 'application/vnd.android.package-archive';
 
@@ -76,9 +78,11 @@ export function createUpdate(
     const updater = services.updater;
     let shown: string | null = '下载进度：0%';
     dialogs.loading(shown);
+    // Where the package was stored: PACKAGE_PATH, or the app's own folder where the phone refuses it.
+    let stored: string;
     try {
       const url = (platform.store.getItem('staticPath') ?? '') + 'apk/varnel.apk';
-      await updater.download(url, PACKAGE_PATH, (p) => {
+      stored = await updater.download(url, PACKAGE_PATH, (p) => {
         const text = progressText(p);
         if (text === shown) return;
         shown = text;
@@ -91,15 +95,15 @@ export function createUpdate(
       return;
     }
     // Only a package whose digest is the one the server announced is handed to the installer.
-    const digest = await updater.sha256(PACKAGE_PATH).catch(() => undefined);
+    const digest = await updater.sha256(stored).catch(() => undefined);
     if (!expectedDigest || digest !== expectedDigest) {
-      await updater.remove(PACKAGE_PATH).catch((err) => services.log.error('the refused package was not removed', err));
+      await updater.remove(stored).catch((err) => services.log.error('the refused package was not removed', err));
       dialogs.hideLoading();
       void dialogs.alert('文件打开失败！');
       return;
     }
     try {
-      await updater.openFile(PACKAGE_PATH, APK_MIME);
+      await updater.openFile(stored, APK_MIME);
     } catch {
       void dialogs.alert('文件打开失败！');
     }

@@ -9,6 +9,7 @@ import { FakeCamera, FakeFileTransfer } from '../platform/media/fakes';
 import { FakeAudioPlatform } from '../platform/audio/fakes';
 import { FakeMapPlatform } from '../platform/map/fakes';
 import { FakeUpdater } from '../platform/update/fakes';
+import { FakeQrScanner } from '../platform/scanner/fakes';
 import type { ActionSheetOptions, Dialogs, Navigator, Params, QrCodeEntry, Services } from '../services/types';
 
 export class FakeDialogs implements Dialogs {
@@ -149,7 +150,8 @@ export function fakeServices(opts: { platform?: FakePlatform; server?: FakeServe
     nav,
     dialogs,
     menu: { isOpen: () => menuOpen, open: () => { menuOpen = true; }, close: () => { menuOpen = false; } },
-    shell: { dragContentFlag: false, updateFlag: false as boolean, versionNumber: undefined as string | undefined, clickUpdateApp: () => {} },
+    shell: { dragContentFlag: false, updateFlag: false as boolean, versionNumber: undefined as string | undefined, clickUpdateApp: () => {},
+      qrcode: undefined as Services['shell']['qrcode'] },
     datas,
     workOrder: new StoredOrder(platform.store, {
       refused: () => void dialogs.alert(STORE_REFUSED_TEXT),
@@ -159,6 +161,7 @@ export function fakeServices(opts: { platform?: FakePlatform; server?: FakeServe
     audio: new FakeAudioPlatform(),
     map: new FakeMapPlatform(),
     updater: new FakeUpdater(dialogs),
+    scanner: new FakeQrScanner(),
     log,
   } satisfies Services;
   // Held by every controller; kept out of the controllers' reactive proxies, as at start.

@@ -124,6 +124,35 @@ describe('pagedListLoader paging', () => {
     expect(ids(loader)).toEqual([1, 2]);
   });
 
+  it('a retry asks the failed page again: appended after a failed next page, in place of the list after a failed refresh', async () => {
+    const src = source();
+    const loader = new PagedListLoader({ fetchPage: src.fetchPage });
+    await page(loader, src, rows(2));
+    const failing = loader.loadMore();
+    src.calls[1].reject(new Error('offline'));
+    await failing;
+    expect(loader.failed).toBe(true);
+    const retried = loader.retry();
+    expect([loader.failed, loader.released]).toEqual([false, false]);
+    src.calls[2].resolve(rows(2, 3));
+    await retried;
+    expect(src.pages()).toEqual([1, 2, 2]);
+    expect(ids(loader)).toEqual([1, 2, 3, 4]);
+    expect(loader.pageIndex).toBe(3);
+
+    const refreshed = loader.refresh();
+    src.calls[3].reject(new Error('offline'));
+    await refreshed;
+    const again = loader.retry();
+    src.calls[4].resolve(rows(1, 9));
+    await again;
+    expect(src.pages()).toEqual([1, 2, 2, 1, 1]);
+    expect(ids(loader)).toEqual([9]);
+    // Nothing to retry once a page has come.
+    await loader.retry();
+    expect(src.calls).toHaveLength(5);
+  });
+
   it('a refresh brings back a list that had ended', async () => {
     const src = source();
     const loader = new PagedListLoader({ fetchPage: src.fetchPage });

@@ -9,7 +9,8 @@
 // Rules:
 // - The load trigger (`loadMore`, fired by the view when the end of the list comes into view)
 //   works only while `released`; it is held from the moment it fires and released 1000 ms after
-//   the answer. A failed request never releases it: nothing more loads until a refresh.
+//   the answer. A failed request never releases it: nothing more loads until a refresh, or until
+//   `retry` (the list's retry line, shown while `failed`) asks the failed page again.
 // - `pageIndex` starts at 1 and advances right after a page has been requested, before any
 //   answer (the device list of device certification advances it only after a page with rows;
 //   `advanceAfterRows`).
@@ -28,6 +29,8 @@ import { markRaw } from 'vue';
 import type { HttpResult } from '../services/types';
 
 export const END_MARK_TEXT = '全部加载完毕';
+/** The line at the end of a list whose last page request failed. */
+export const RETRY_TEXT = '加载失败，点击重试';
 /** The trigger is released this long after each answer. */
 export const RELEASE_MS = 1000;
 /** The end mark is shown this long once the list has ended. */
@@ -71,6 +74,8 @@ export class PagedListLoader<T = any> {
   endMark = false;
   /** The pull-to-refresh indicator (bound to the view's pull refresh). */
   refreshing = false;
+  /** The last page request failed; `retry` asks it again. */
+  failed = false;
 
   private readonly inner = markRaw({
     generation: 0,
@@ -78,6 +83,7 @@ export class PagedListLoader<T = any> {
     endMarkTimer: null as Timer | null,
     fetchPage: null as unknown as (pageIndex: number) => Promise<PageRows<T>>,
     advanceAfterRows: false,
+    failedPage: null as { page: number; replacing: boolean } | null,
   });
 
   constructor(options: PagedListOptions<T>) {
@@ -128,6 +134,16 @@ export class PagedListLoader<T = any> {
     return true;
   }
 
+  /** Asks the page whose request failed again, in the same list. */
+  async retry(): Promise<void> {
+    const failed = this.inner.failedPage;
+    if (!this.failed || !failed) return;
+    this.failed = false;
+    this.inner.failedPage = null;
+    this.pageIndex = failed.page;
+    await this.request(failed.replacing);
+  }
+
   /** For the screen's `onExit()`: stops the timers. */
   stop(): void {
     this.newGeneration();
@@ -144,8 +160,12 @@ export class PagedListLoader<T = any> {
     try {
       rows = await pending;
     } catch {
-      // A failed page appends nothing and keeps the trigger held.
-      if (generation === this.inner.generation) this.refreshing = false;
+      // A failed page appends nothing and keeps the trigger held until a retry or a refresh.
+      if (generation === this.inner.generation) {
+        this.refreshing = false;
+        this.failed = true;
+        this.inner.failedPage = { page, replacing };
+      }
       return;
     }
     if (generation !== this.inner.generation) return;
@@ -183,7 +203,9 @@ export class PagedListLoader<T = any> {
     if (inner.endMarkTimer !== null) clearTimeout(inner.endMarkTimer);
     inner.releaseTimer = null;
     inner.endMarkTimer = null;
+    inner.failedPage = null;
     this.endMark = false;
+    this.failed = false;
     return ++inner.generation;
   }
 }

@@ -1,4 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { currentAccount, requireLogin } from '../auth.js';
+import { companyScope } from '../centre/scope.js';
+import { electricSums, monthRows } from '../centre/sums.js';
+import { staffCounts } from '../centre/counts.js';
 import { field } from '../envelope.js';
 import { orderRow, todoItems } from '../workOrders.js';
 import { ownOrder, STAFF } from './orderdetails.js';
@@ -20,4 +24,29 @@ export async function mineElectricRoutes(app: FastifyInstance) {
       return orderRow(db, order.id, app.now());
     });
   }
+}
+
+/** The staff centre tab's figures. A visitor gets empty figures; a customer has his own tab. */
+export async function mineElectricSumRoutes(app: FastifyInstance) {
+  const { db } = app;
+  const staffOrVisitor = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!(await currentAccount(request))) return null;
+    return (await requireLogin(request, reply, { accType: 1 })) ?? undefined;
+  };
+
+  app.post('/mineelectric/getElectricSum.do', async (request, reply) => {
+    const account = await staffOrVisitor(request, reply);
+    if (account === undefined) return reply;
+    if (account === null) return {};
+    const now = app.now();
+    const [sums, counts] = await Promise.all([electricSums(db, await companyScope(db, account), now), staffCounts(db, account)]);
+    return { ...sums, ...counts };
+  });
+
+  app.post('/mineelectric/getListMonthElectricSum.do', async (request, reply) => {
+    const account = await staffOrVisitor(request, reply);
+    if (account === undefined) return reply;
+    if (account === null) return [];
+    return monthRows(db, await companyScope(db, account), app.now());
+  });
 }

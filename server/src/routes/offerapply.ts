@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { compiledOnce } from '../db.js';
-import { fail, ok } from '../envelope.js';
+import { fail, field, ok } from '../envelope.js';
+import { addOfferApply, checkOfferForm, offerRecords, type OfferForm } from '../offers/offers.js';
+import { parseWhole } from '../workOrders.js';
+
+const CUSTOMER = { config: { login: { accType: 2 } } } as const;
+const FORM_FIELDS = ['offerRemark', 'province', 'city', 'area', 'trade', 'offerLoadCap', 'customerName', 'initiator', 'customerConnTele'] as const;
+import { sendPhoneCode } from '../accounts/phoneChange.js';
 
 export async function offerApplyRoutes(app: FastifyInstance) {
   const companyRows = compiledOnce<unknown, [number]>(app.db, (db) =>
@@ -15,4 +21,21 @@ export async function offerApplyRoutes(app: FastifyInstance) {
     if (companyId === null) return fail('您尚未绑定公司');
     return ok(await companyRows(companyId));
   });
+
+  // The applicant is the session's customer; the province and the city are stored with the district.
+  app.post('/offerapply/addOfferApply.do', CUSTOMER, async (request) => {
+    const form: OfferForm = Object.fromEntries(FORM_FIELDS.map((name) => [name, field(request.body, name)]));
+    const refusal = checkOfferForm(form);
+    if (refusal) return fail(refusal);
+    await addOfferApply(app.db, request.account!, form, app.now());
+    return ok(undefined, '申请成功，我们会尽快与您联系');
+  });
+
+  app.post('/offerapply/getOfferInfoRecord.do', CUSTOMER, async (request) => {
+    const pageSize = parseWhole(field(request.body, 'pageSize'), 2, 1, 50);
+    const pageIndex = parseWhole(field(request.body, 'pageIndex'), 1, 1, 1_000_000);
+    return offerRecords(app.db, request.account!, pageIndex, pageSize);
+  });
+  // SMS code of the phone change: the user's current number, or the new one once the current one is confirmed.
+  app.post('/offerapply/getMobileCheckCode.do', { config: { login: {} } }, (request) => sendPhoneCode(request, request.account!));
 }

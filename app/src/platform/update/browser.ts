@@ -32,6 +32,7 @@ export function createBrowserUpdater(fetchFn: FetchLike = (u) => fetch(u)): Upda
         chunks.push(new Uint8Array(await res.arrayBuffer()));
       }
       files.set(path, new Blob(chunks));
+      return path;
     },
     async sha256(path) {
       return sha256Hex(await fileAt(path).arrayBuffer());

@@ -12,6 +12,9 @@ export class FakeUpdater implements Updater {
   overlay: (string | null)[] = [];
   content = PACKAGE;
   downloadError?: unknown;
+  /** Where the download stores the package (the path asked for when unset), as a phone that
+   *  refuses shared storage does. */
+  storedAt?: string;
   openFails = false;
   /** `dialogs`: whose loading text to note after each report. */
   constructor(private dialogs?: { loadingText: string | null }) {}
@@ -22,7 +25,9 @@ export class FakeUpdater implements Updater {
       this.overlay.push(this.dialogs?.loadingText ?? null);
     }
     if (this.downloadError !== undefined) throw this.downloadError;
-    this.files.set(path, this.content);
+    const stored = this.storedAt ?? path;
+    this.files.set(stored, this.content);
+    return stored;
   }
   async sha256(path: string) {
     const bytes = this.files.get(path);

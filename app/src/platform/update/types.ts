@@ -8,8 +8,10 @@ export interface DownloadProgress {
 }
 
 export interface Updater {
-  /** Downloads `url` to the file `path`, reporting progress; rejects with the transfer's error. */
-  download(url: string, path: string, onProgress: (p: DownloadProgress) => void): Promise<void>;
+  /** Downloads `url` to the file `path`, or where the phone lets the app write a file of that name
+   *  (see paths.ts), reporting progress. Resolves with the path of the file it wrote; rejects with
+   *  the transfer's error. */
+  download(url: string, path: string, onProgress: (p: DownloadProgress) => void): Promise<string>;
   /** SHA-256 of a file, lower-case hex. */
   sha256(path: string): Promise<string>;
   /** Opens a file with the system's handler for the type (the package installer). */

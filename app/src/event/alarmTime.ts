@@ -1,0 +1,16 @@
+import { formatTime, type TimeValue } from '../ui/formatTime';
+
+/** When an event arose, "yyyy-MM-dd HH:mm:ss" on the 24-hour clock. */
+export const alarmTime = (value: TimeValue) => formatTime(value, 'yyyy-MM-dd HH:mm:ss');
+
+/** One event as the list request answers it. */
+export interface AlarmRow {
+  ALARM_INST_ID: number | string;
+  ALARM_INST_CODE?: string;
+  ALARM_NAME?: string;
+  ALARM_UNIT?: string;
+  ALARM_GRADE?: string;
+  ALARM_STATUS?: string;
+  CREATE_TIME?: number | string;
+  PRIMARY_DEVICE_ID?: number | string | null;
+}

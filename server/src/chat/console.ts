@@ -1,0 +1,79 @@
+// The agent console: a small page for agents (index.html, agent.js, agent.css beside this file)
+// and the requests it sends with the agent's session: waiting customers, threads, picture
+// uploads, and the advices with the company's replies.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { requireAgent } from '../agentRights.js';
+import { AdviceStore, COMPANY_NAME, idOf } from '../advice/store.js';
+import { adviceText } from '../routes/advice.js';
+import { fail, field, ok } from '../envelope.js';
+import { receiveImageEnvelope } from '../uploads.js';
+import type { ChatHub } from './hub.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const require = createRequire(import.meta.url);
+
+const FILES: Record<string, { file: string; type: string }> = {
+  '/': { file: path.join(here, 'console', 'index.html'), type: 'text/html; charset=utf-8' },
+  '/agent.js': { file: path.join(here, 'console', 'agent.js'), type: 'text/javascript; charset=utf-8' },
+  '/agent.css': { file: path.join(here, 'console', 'agent.css'), type: 'text/css; charset=utf-8' },
+  // The login sends the password's MD5 digest, as the app does.
+  '/md5.js': { file: require.resolve('js-md5/build/md5.min.js'), type: 'text/javascript; charset=utf-8' },
+};
+
+export function agentConsoleRoutes(hub: ChatHub) {
+  return async (app: FastifyInstance) => {
+    const advices = new AdviceStore(app.db, app.now);
+
+    for (const [url, { file, type }] of Object.entries(FILES)) {
+      app.get(url, async (_request, reply: FastifyReply) => reply.type(type).header('cache-control', 'no-cache').send(await fs.promises.readFile(file)));
+    }
+
+    app.get('/api/me', async (request, reply) => {
+      const agent = await requireAgent(request, reply);
+      if (!agent) return reply;
+      return ok({ id: String(agent.id), name: agent.user_name || agent.account });
+    });
+
+    /** Customers online now first, then those who chatted before. */
+    app.get('/api/customers', async (request, reply) => {
+      if (!(await requireAgent(request, reply))) return reply;
+      const known = await hub.store.customers();
+      return ok(known.map((c) => ({ id: String(c.id), name: c.name, lastTime: c.lastTime, online: hub.isCustomerOnline(c.id) })));
+    });
+
+    app.get('/api/thread', async (request, reply) => {
+      if (!(await requireAgent(request, reply))) return reply;
+      const customerId = idOf(String((request.query as Record<string, unknown>).customerId ?? ''));
+      if (customerId === undefined) return fail('请选择客户');
+      return ok(await hub.store.logOf(customerId));
+    });
+
+    app.post('/api/upload', async (request, reply) => {
+      if (!(await requireAgent(request, reply))) return reply;
+      return receiveImageEnvelope(request);
+    });
+
+    app.get('/api/advices', async (request, reply) => {
+      if (!(await requireAgent(request, reply))) return reply;
+      const list = await advices.all();
+      return ok(await Promise.all(list.map(async (a) => ({ ...a, id: String(a.id), replies: await advices.replies(a.id) }))));
+    });
+
+    /** The company's reply to an advice, under its latest reply. */
+    app.post('/api/reply', async (request, reply) => {
+      const agent = await requireAgent(request, reply);
+      if (!agent) return reply;
+      const adviceId = idOf(field(request.body, 'adviceId'));
+      const advice = adviceId === undefined ? undefined : await advices.byId(adviceId);
+      if (!advice) return fail('该留言不存在');
+      const t = adviceText(request.body);
+      if ('refusal' in t) return fail(t.refusal);
+      await advices.addReply({ adviceId: advice.id, authorId: agent.id, role: 'company', authorName: COMPANY_NAME, content: t.text, upReplyId: await advices.lastReplyId(advice.id) });
+      return ok();
+    });
+  };
+}

@@ -1,0 +1,56 @@
+// Tables of the customer service: advices with their replies, common problems and the chat log,
+// and the agent role of an account. Added to the database's table types here.
+import type { Generated } from 'kysely';
+
+export interface AdviceTable {
+  id: Generated<number>;
+  /** The customer who left it. */
+  account_id: number;
+  content: string;
+  created_at: number;
+}
+
+export interface AdviceReplyTable {
+  id: Generated<number>;
+  advice_id: number;
+  author_account_id: number | null;
+  /** 'company' for a reply of the company, 'customer' for the customer's follow-up. */
+  author_role: string;
+  /** Shown as the author: the customer's name, or the company's for its replies. */
+  author_name: string;
+  content: string;
+  /** The reply that a follow-up answers. */
+  up_reply_id: number | null;
+  created_at: number;
+}
+
+export interface CommonProblemTable {
+  id: Generated<number>;
+  content: string;
+  sort_no: number;
+}
+
+export interface ChatMessageTable {
+  id: Generated<number>;
+  /** The conversation: one customer and the agent who served this message. */
+  customer_id: number;
+  agent_id: number;
+  sender_id: number;
+  receiver_id: number;
+  msg_type: number; // 1 text, 2 image
+  content: string;
+  created_at: number;
+}
+
+declare module '../db.js' {
+  interface AccountTable {
+    /** 1 for an agent of the customer service (a staff account that may use the agent console). */
+    is_agent: Generated<number>;
+  }
+  interface DB {
+    advices: AdviceTable;
+    advice_replies: AdviceReplyTable;
+    common_problems: CommonProblemTable;
+    chat_messages: ChatMessageTable;
+  }
+}

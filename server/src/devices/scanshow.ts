@@ -1,0 +1,91 @@
+// What a scanned QR code is bound to, and the read-only show rows of a power room or a device.
+import type { Database } from '../db.js';
+
+const DAY_MS = 86_400_000;
+
+const withUnit = (value: number | null | undefined, unit: string) => (value === null || value === undefined ? null : `${value}${unit}`);
+
+/** The room or device holding the code, or null when the code is bound to nothing. */
+export async function qrCodeOwner(db: Database, qrcodeId: string): Promise<{ type: 'room' | 'device'; belongId: number } | null> {
+  const room = await db.selectFrom('electrical_rooms').select('id').where('qrcode_id', '=', qrcodeId).executeTakeFirst();
+  if (room) return { type: 'room', belongId: room.id };
+  const device = await db.selectFrom('devices').select('id').where('qrcode_id', '=', qrcodeId).executeTakeFirst();
+  return device ? { type: 'device', belongId: device.id } : null;
+}
+
+export const roomCompany = async (db: Database, roomId: number) =>
+  (await db.selectFrom('electrical_rooms').select('company_id').where('id', '=', roomId).executeTakeFirst())?.company_id;
+
+/**
+ * The show row of a power room (an empty list for an unknown room). The safe running starts at the
+ * room's last serious event (at its creation when it had none); its duration is in whole days.
+ * The reading is the latest of the room. Values are texts with their units. The responsible person and his phone only with `withCharger`.
+ */
+export async function roomShow(db: Database, roomId: number, now: number, withCharger: boolean) {
+  const room = await db.selectFrom('electrical_rooms').selectAll().where('id', '=', roomId).executeTakeFirst();
+  if (!room) return [];
+  const [lastSerious, reading] = await Promise.all([
+    db
+      .selectFrom('alarms')
+      .select((eb) => eb.fn.max('created_at').as('t'))
+      .where('electrical_room_id', '=', roomId)
+      .where('alarm_grade', '=', '严重')
+      .executeTakeFirst(),
+    db.selectFrom('room_readings').selectAll().where('electrical_room_id', '=', roomId).orderBy('reading_date', 'desc').limit(1).executeTakeFirst(),
+  ]);
+  const safeStart = lastSerious?.t !== null && lastSerious?.t !== undefined ? Number(lastSerious.t) : Number(room.created_at);
+  return [
+    {
+      electricalRoomName: room.room_name,
+      temperature: withUnit(reading?.temperature, '℃'),
+      humidity: withUnit(reading?.humidity, '%'),
+      safeStartTime: safeStart,
+      safeDuration: Math.max(0, Math.floor((now - safeStart) / DAY_MS)),
+      capacity: withUnit(room.capacity, 'kVA'),
+      installCapacity: withUnit(room.install_capacity, 'kVA'),
+      charger: withCharger ? room.charger : null,
+      chargeTel: withCharger ? room.charge_tel : null,
+      weather: reading?.weather ?? null,
+    },
+  ];
+}
+
+/** The show row of a device with its nameplate data (an empty list for an unknown device). */
+export function deviceShow(db: Database, deviceId: number) {
+  return db
+    .selectFrom('devices')
+    .innerJoin('device_types', 'device_types.id', 'devices.device_type_id')
+    .leftJoin('device_params as p', 'p.device_id', 'devices.id')
+    .select([
+      'devices.id as PRIMARY_DEVICE_ID',
+      'devices.device_name as PRIMARY_DEVICE_NAME',
+      'p.device_level as DEVICE_LEVEL',
+      'p.slave_device_type as SLAVE_DEVICE_TYPE',
+      'devices.device_site as DEVICE_SITE',
+      'device_types.type_name as DEVICE_TYPE_NAME',
+      'p.device_property_name as DEVICE_PROPERTY_NAME',
+      'p.device_property_type as DEVICE_TYPE',
+      'p.rated_voltage as RATED_VOLTAGE',
+      'p.rated_current as RATED_CURRENT',
+      'p.rated_capacity as RATED_CAPACITY',
+      'p.rated_frequency as RATED_FREQUENCY',
+      'p.insulation_class as INSULATION_CLASS',
+      'p.levels_protection as LEVELS_PROTECTION',
+      'p.climate_level as CLIMATE_LEVEL',
+      'p.environment_level as ENVIRONMENT_LEVEL',
+      'p.weight as WEIGHT',
+      'devices.device_status as DEVICE_STATUS',
+      'devices.manufacture_date as MANUFACTURE_DATE',
+      'devices.device_brand as DEVICE_BRAND',
+      'p.device_number as DEVICE_NUMBER',
+      'p.operation_date as OPERATION_DATE',
+      'p.device_karms as DEVICE_KARMS',
+      'p.short_circuit as SHORT_CIRCUIT',
+      'p.device_unit as DEVICE_UNIT',
+      'p.total_quantity as TOTALQUANTITY',
+      'p.qualified_level as DEVICE_STATUS2',
+      'p.counter_code as COUNTER_CODE',
+    ])
+    .where('devices.id', '=', deviceId)
+    .execute();
+}

@@ -1,0 +1,139 @@
+// Demo measurements: 15-minute readings of every demo device for the last year, with daily and
+// weekly load shapes, a summer peak and a little deterministic noise. They are written in one
+// transaction, in large multi-row inserts on SQLite and as column arrays on PostgreSQL, device by
+// device in time order (PostgreSQL then keeps a device's year in a few hundred pages), so that the
+// first start stays quick.
+import { CompiledQuery, PostgresAdapter, sql } from 'kysely';
+import type { Database } from '../db.js';
+import { localDay, SLOT_MS, DAY_MS, ZONE_OFFSET_MS } from './periods.js';
+
+/** Days of demo measurements by default (the setting DEMO_MEASUREMENT_DAYS). */
+export const DEMO_MEASUREMENT_DAYS = 365;
+
+/** Load and level of a device by its type: its rated power as a share of the room's capacity (kW)
+ *  and its nominal voltage (V). */
+const TYPE_LOAD: Record<string, { share: number; volts: number }> = {
+  高压柜: { share: 0.5, volts: 10_000 },
+  电力电缆: { share: 0.45, volts: 10_000 },
+  变压器: { share: 0.5, volts: 400 },
+  低压柜: { share: 0.22, volts: 400 },
+  直流屏: { share: 0.006, volts: 220 },
+  继电器: { share: 0.004, volts: 220 },
+};
+
+/** Day shape by trade: the night-time base load (share of the peak) and how much of the day's
+ *  swing remains at weekends. */
+const TRADE_SHAPE: Record<string, { base: number; weekend: number }> = {
+  信息技术: { base: 0.28, weekend: 0.3 },
+  物流仓储: { base: 0.55, weekend: 0.85 },
+};
+const DEFAULT_SHAPE = { base: 0.4, weekend: 0.6 };
+
+/** A deterministic value in [0, 1) for a whole number (a 32-bit integer hash). */
+function noise(n: number): number {
+  let x = Math.imul(n ^ (n >>> 16), 0x45d9f3b);
+  x = Math.imul(x ^ (x >>> 16), 0x45d9f3b);
+  x ^= x >>> 16;
+  return (x >>> 0) / 4_294_967_296;
+}
+
+const COLUMNS = [
+  ['device_id', 'integer'],
+  ['ts', 'bigint'],
+  ['day', 'integer'],
+  ['active_kwh', 'double precision'],
+  ['reactive_kvarh', 'double precision'],
+  ['apparent_kvah', 'double precision'],
+  ['current_a', 'double precision'],
+  ['voltage_v', 'double precision'],
+  ['power_factor', 'double precision'],
+] as const;
+const SQLITE_BATCH = 3000;
+
+const sqliteInserts = new Map<number, string>();
+function sqliteInsert(columnList: string, rows: number): string {
+  let text = sqliteInserts.get(rows);
+  if (!text) {
+    const tuple = `(${COLUMNS.map(() => '?').join(', ')})`;
+    text = `insert into measurements (${columnList}) values ${Array(rows).fill(tuple).join(', ')}`;
+    sqliteInserts.set(rows, text);
+  }
+  return text;
+}
+
+/** Fills the demo devices' measurements; does nothing when there are measurements already. */
+export async function seedDemoMeasurements(db: Database, now: number, days = DEMO_MEASUREMENT_DAYS): Promise<void> {
+  if (days <= 0) return;
+  if (await db.selectFrom('measurements').select('device_id').limit(1).executeTakeFirst()) return;
+  const devices = await db
+    .selectFrom('devices')
+    .innerJoin('device_types', 'device_types.id', 'devices.device_type_id')
+    .innerJoin('companies', 'companies.id', 'devices.company_id')
+    .leftJoin('electrical_rooms', 'electrical_rooms.id', 'devices.electrical_room_id')
+    .select(['devices.id', 'device_types.type_name', 'companies.customer_trade', 'electrical_rooms.capacity'])
+    .orderBy('devices.id')
+    .execute();
+  if (!devices.length) return;
+
+  const today = localDay(now);
+  const firstStart = today.start - (days - 1) * DAY_MS;
+  const dayList = Array.from({ length: days }, (_, n) => {
+    const start = firstStart + n * DAY_MS;
+    const d = new Date(start + ZONE_OFFSET_MS);
+    const weekday = d.getUTCDay();
+    const dayOfYear = Math.floor((start - Date.UTC(d.getUTCFullYear(), 0, 1) + ZONE_OFFSET_MS) / DAY_MS);
+    // Summer (air conditioning) about a fifth above spring and autumn, winter a little above.
+    const season = 1 + 0.18 * Math.cos((2 * Math.PI * (dayOfYear - 205)) / 365) + 0.06 * Math.cos((4 * Math.PI * (dayOfYear - 205)) / 365);
+    return { start, key: localDay(start).key, weekend: weekday === 0 || weekday === 6, season };
+  });
+  // 07:00 to 20:00: a half sine wave peaking about 13:30; 0 at night.
+  const wave = Array.from({ length: 96 }, (_, k) => (k >= 28 && k < 80 ? Math.sin((Math.PI * (k - 27.5)) / 52) : 0));
+
+  /** One device's readings, column by column. */
+  const readingsOf = (device: (typeof devices)[number]): number[][] => {
+    const cols: number[][] = Array.from({ length: COLUMNS.length }, () => []);
+    const load = TYPE_LOAD[device.type_name] ?? { share: 0.1, volts: 400 };
+    const shape = (device.customer_trade && TRADE_SHAPE[device.customer_trade]) || DEFAULT_SHAPE;
+    const kw = Math.max(3, (device.capacity ?? 800) * load.share);
+    for (const [n, day] of dayList.entries()) {
+      const swing = (1 - shape.base) * (day.weekend ? shape.weekend : 1);
+      for (let k = 0; k < 96; k++) {
+        const ts = day.start + k * SLOT_MS;
+        if (ts > now) break;
+        // The load as a share of the rated power, and a deterministic value in [0, 1) per device, day and slot.
+        const share = (shape.base + swing * wave[k]) * day.season;
+        const u = noise(device.id * 1_000_003 + n * 97 + k);
+        const power = kw * share * (0.9 + 0.2 * u);
+        // The power factor is higher under load.
+        const pf = share > 1 ? 0.98 - 0.03 * u : 0.83 + 0.12 * share + 0.03 * (1 - u);
+        const volts = load.volts * (1.02 - 0.04 * share + 0.01 * (u - 0.5));
+        const row = [device.id, ts, day.key, power / 4, (power * Math.sqrt(1 - pf * pf)) / pf / 4, power / pf / 4, (power * 1000) / (Math.sqrt(3) * volts * pf), volts, pf];
+        for (let c = 0; c < row.length; c++) cols[c].push(row[c]);
+      }
+    }
+    return cols;
+  };
+
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const columnList = COLUMNS.map(([name]) => name).join(', ');
+  await db.transaction().execute(async (trx) => {
+    for (const device of devices) {
+      const cols = readingsOf(device);
+      if (postgres) {
+        // One statement per device: the columns as arrays, unnested into rows.
+        const arrays = COLUMNS.map(([, type], i) => `cast($${i + 1} as ${type}[])`).join(', ');
+        await trx.executeQuery(CompiledQuery.raw(`insert into measurements (${columnList}) select * from unnest(${arrays})`, cols));
+        continue;
+      }
+      // SQLite: multi-row inserts of a few thousand rows (within its limit of bound values).
+      for (let from = 0; from < cols[0].length; from += SQLITE_BATCH) {
+        const rows = Math.min(SQLITE_BATCH, cols[0].length - from);
+        const values: number[] = [];
+        for (let r = from; r < from + rows; r++) for (const col of cols) values.push(col[r]);
+        await trx.executeQuery(CompiledQuery.raw(sqliteInsert(columnList, rows), values));
+      }
+    }
+  });
+  // Statistics for the planner, now that the table holds its rows.
+  if (postgres) await sql`analyze measurements`.execute(db);
+}

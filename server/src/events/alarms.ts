@@ -1,0 +1,114 @@
+// Queries of the events (alarms): counts per grade, pages of one grade, one event's detail, and
+// the fault statistics per date and device type.
+import type { Account } from '../auth.js';
+import type { Database } from '../db.js';
+import { visibleAlarms } from '../companyRights.js';
+
+export const GRADES = ['严重', '一般', '普通'] as const;
+export type Grade = (typeof GRADES)[number];
+export const isGrade = (text: string | undefined): text is Grade => (GRADES as readonly string[]).includes(text ?? '');
+
+/** The device types that the fault analysis draws, in its series order. */
+export const FAULT_TYPES = ['高压柜', '变压器', '低压柜', '电力电缆', '直流屏', '继电器'] as const;
+
+export async function gradeCounts(db: Database, account: Account) {
+  const rows = await db
+    .selectFrom('alarms')
+    .select(['alarm_grade', (eb) => eb.fn.countAll<number>().as('n')])
+    .where(visibleAlarms(account))
+    .groupBy('alarm_grade')
+    .execute();
+  const count = (grade: Grade) => Number(rows.find((r) => r.alarm_grade === grade)?.n ?? 0);
+  return { seriousNum: count('严重'), commonNum: count('一般'), ordinaryNum: count('普通') };
+}
+
+/** One page of the account's events of one grade, newest first. */
+export function alarmPage(db: Database, account: Account, grade: Grade, pageIndex: number, pageSize: number) {
+  return db
+    .selectFrom('alarms')
+    .select([
+      'alarms.id as ALARM_INST_ID',
+      'alarms.alarm_code as ALARM_INST_CODE',
+      'alarms.alarm_name as ALARM_NAME',
+      'alarms.alarm_unit as ALARM_UNIT',
+      'alarms.alarm_grade as ALARM_GRADE',
+      'alarms.alarm_status as ALARM_STATUS',
+      'alarms.created_at as CREATE_TIME',
+      'alarms.device_id as PRIMARY_DEVICE_ID',
+    ])
+    .where('alarm_grade', '=', grade)
+    .where(visibleAlarms(account))
+    .orderBy('alarms.created_at', 'desc')
+    .orderBy('alarms.id', 'desc')
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize)
+    .execute();
+}
+
+/** The detail of one event the account may see; undefined for an unknown event or anyone else's. */
+export async function alarmMessage(db: Database, account: Account, alarmId: number) {
+  const row = await db
+    .selectFrom('alarms')
+    .innerJoin('companies', 'companies.id', 'alarms.company_id')
+    .leftJoin('electrical_rooms', 'electrical_rooms.id', 'alarms.electrical_room_id')
+    .leftJoin('devices', 'devices.id', 'alarms.device_id')
+    .leftJoin('teams', 'teams.id', 'alarms.team_id')
+    .select(['alarms.id', 'companies.customer_name', 'electrical_rooms.room_name', 'devices.device_name', 'teams.team_name'])
+    .where('alarms.id', '=', alarmId)
+    .where(visibleAlarms(account))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const images = await db.selectFrom('alarm_images').select('file_path as FILE_PATH').where('alarm_id', '=', alarmId).orderBy('id').execute();
+  return {
+    electricalRoomName: row.room_name ?? '',
+    custCustomer: { customerName: row.customer_name },
+    primaryDevice: { primaryDeviceName: row.device_name ?? '' },
+    teamName: row.team_name ?? '',
+    alarmImagesList: images,
+  };
+}
+
+/** Dates are counted in China's time (UTC+8). */
+const DAY_MS = 86_400_000;
+const ZONE_MS = 8 * 3_600_000;
+export const MAX_RANGE_DAYS = 366;
+
+/** The start of a YYYY-MM-DD day in ms, or undefined for anything else. */
+export function dayStart(text: string | undefined): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text?.trim() ?? '');
+  if (!m) return undefined;
+  const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  // Rejects days that the month does not have (2024-02-30).
+  if (new Date(t).toISOString().slice(0, 10) !== m[0]) return undefined;
+  return t - ZONE_MS;
+}
+
+const dayText = (ms: number) => new Date(ms + ZONE_MS).toISOString().slice(0, 10);
+
+/**
+ * Faults of the company's devices per date and device type over [begin, end] (day starts): one row
+ * per date and type, dates in order, types in series order, zero where there was none.
+ * Devices of any other type are not counted.
+ */
+export async function faultStats(db: Database, companyId: number, begin: number, end: number) {
+  const rows = await db
+    .selectFrom('alarms')
+    .innerJoin('devices', 'devices.id', 'alarms.device_id')
+    .innerJoin('device_types', 'device_types.id', 'devices.device_type_id')
+    .select(['alarms.created_at', 'device_types.type_name'])
+    .where('alarms.company_id', '=', companyId)
+    .where('alarms.created_at', '>=', begin)
+    .where('alarms.created_at', '<', end + DAY_MS)
+    .execute();
+  const counts = new Map<string, number>();
+  for (const r of rows) {
+    const key = `${dayText(Number(r.created_at))}|${r.type_name}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const out: { XDATE: string; PTYPE: string; NUM: number }[] = [];
+  for (let day = begin; day <= end; day += DAY_MS) {
+    const XDATE = dayText(day);
+    for (const PTYPE of FAULT_TYPES) out.push({ XDATE, PTYPE, NUM: counts.get(`${XDATE}|${PTYPE}`) ?? 0 });
+  }
+  return out;
+}

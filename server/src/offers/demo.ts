@@ -1,0 +1,47 @@
+import type { Database } from '../db.js';
+
+const DAY = 86_400_000;
+
+/** Demo quote applications of both customers' companies; does nothing when some exist already. */
+export async function seedDemoOffers(db: Database, now: number): Promise<void> {
+  if (await db.selectFrom('offer_applies').select('id').limit(1).executeTakeFirst()) return;
+  const accounts = await db.selectFrom('accounts').select(['id', 'account', 'company_id', 'user_name', 'mobile']).where('account', 'in', ['customer01', 'customer02']).execute();
+  const rows = [
+    ['customer01', '新增充电桩配电扩容', '客户已确认', '刘洋', '01', 25, '2×630kVA'],
+    ['customer01', '明珠大厦年度预防性试验', '报价中', '周敏', null, 6, '2000kVA'],
+    ['customer01', '低压电容补偿柜更换', '已取消', '刘洋', null, 40, '400kvar'],
+    ['customer02', '冷库配电房托管运维', '报价中', '黄磊', null, 8, '1600kVA'],
+  ] as const;
+  await db.transaction().execute(async (trx) => {
+    let no = 0;
+    for (const [account, remark, status, sales, quote, daysAgo, load] of rows) {
+      const a = accounts.find((x) => x.account === account);
+      if (!a) continue;
+      const company = a.company_id === null ? undefined : await trx.selectFrom('companies').selectAll().where('id', '=', a.company_id).executeTakeFirst();
+      const time = now - daysAgo * DAY - 5 * 3600_000;
+      no++;
+      const day = new Date(time + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
+      await trx
+        .insertInto('offer_applies')
+        .values({
+          offer_info_code: `SQ${day}${String(900 + no).padStart(4, '0')}`,
+          account_id: a.id,
+          company_id: a.company_id,
+          offer_remark: remark,
+          province: company?.province ?? null,
+          city: company?.city ?? null,
+          area: company?.area ?? null,
+          trade: '企业',
+          offer_load_cap: load,
+          customer_name: company?.customer_name ?? null,
+          initiator: a.user_name ?? account,
+          customer_conn_tele: a.mobile ?? '',
+          offer_status: status,
+          offer_sales: sales,
+          offer_code: quote === null ? null : `BJ${day}${quote}`,
+          offer_time: time,
+        })
+        .execute();
+    }
+  });
+}

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import { currentAccount } from '../auth.js';
+import { companyScope } from '../centre/scope.js';
+import { electricSums, monthRows } from '../centre/sums.js';
+
+/** The customer centre tab's figures, for the session's company; a visitor gets empty figures. */
+export async function custMineElectricRoutes(app: FastifyInstance) {
+  const { db } = app;
+
+  app.post('/custmineelectric/getCustMineElectricSum.do', async (request) => {
+    const current = await currentAccount(request);
+    if (!current) return {};
+    return electricSums(db, await companyScope(db, current.account), app.now());
+  });
+
+  app.post('/custmineelectric/getCustMonthElectricSum.do', async (request) => {
+    const current = await currentAccount(request);
+    if (!current) return [];
+    return monthRows(db, await companyScope(db, current.account), app.now());
+  });
+}

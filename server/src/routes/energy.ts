@@ -1,0 +1,52 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail, field } from '../envelope.js';
+import { parseId } from '../workOrders.js';
+import { customerDeviceTree, energyRows, menuItems, queryKind } from '../energy/queries.js';
+import { deviceOfCompanies, energyCompanies } from '../energy/rights.js';
+import { dateStart, GRANULARITIES, type Granularity } from '../energy/periods.js';
+import { NO_RIGHT } from './orderdetails.js';
+
+const CUSTOMER = { config: { login: { accType: 2 } } } as const;
+
+export const BAD_QUERY = '查询项目错误';
+export const BAD_GRANULARITY = '统计方式错误';
+export const BAD_DATE = '日期格式错误';
+export const DATES_REVERSED = '开始日期不能晚于结束日期';
+export const BAD_DEVICE = '设备编号错误';
+
+/** The menu and the query of one request family ("/energy" for customers, "/qvenergy" for staff). */
+export async function energyQueryRoutes(app: FastifyInstance, family: string, login: { config: { login: { accType: number } } }) {
+  const { db } = app;
+
+  app.post(`${family}/getMenu.do`, login, async () => menuItems());
+
+  app.post(`${family}/powerFactory.do`, login, async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = request.body;
+    const kind = queryKind(field(body, 'sqlId'));
+    if (!kind) return reply.code(400).send(fail(BAD_QUERY));
+    const granularity = field(body, 'dateSelect')?.trim() as Granularity;
+    if (!GRANULARITIES.includes(granularity)) return reply.code(400).send(fail(BAD_GRANULARITY));
+    const from = dateStart(field(body, 'beginDate'));
+    const to = dateStart(field(body, 'endDate'));
+    if (from === undefined || to === undefined) return reply.code(400).send(fail(BAD_DATE));
+    if (from > to) return reply.code(400).send(fail(DATES_REVERSED));
+
+    const companyIds = await energyCompanies(db, request.account!);
+    const deviceText = field(body, 'primaryDeviceId')?.trim();
+    if (!deviceText) return energyRows(db, { kind, granularity, from, to, target: { companyIds } });
+    const deviceId = parseId(deviceText);
+    if (deviceId === undefined) return reply.code(400).send(fail(BAD_DEVICE));
+    if (!(await deviceOfCompanies(db, deviceId, companyIds))) return reply.code(403).send(fail(NO_RIGHT));
+    return energyRows(db, { kind, granularity, from, to, target: { deviceId } });
+  });
+}
+
+/** The customer's energy requests. */
+export async function energyRoutes(app: FastifyInstance) {
+  await energyQueryRoutes(app, '/energy', CUSTOMER);
+
+  app.post('/energy/getDevices.do', CUSTOMER, async (request) => {
+    const companyId = request.account!.company_id;
+    return companyId === null ? [] : customerDeviceTree(app.db, companyId);
+  });
+}

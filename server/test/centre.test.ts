@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers.js';
+import { findPostgres, startPostgres } from './pg.js';
+import { dayKey } from '../src/centre/days.js';
+
+const bin = findPostgres();
+
+describe.each([
+  ['SQLite', false],
+  ['PostgreSQL', true],
+])('centre requests on %s', (_name, onPostgres) => {
+  let s: TestServer;
+  let staff: string;
+  let customer: string;
+  let customer2: string;
+  let pg: { url: string; stop: () => void } | undefined;
+
+  beforeAll(async () => {
+    if (onPostgres && !bin) return;
+    if (onPostgres) pg = await startPostgres(bin!);
+    s = await startTestServer(pg ? { config: { databaseUrl: pg.url } } : {});
+    [staff, customer, customer2] = (await Promise.all(['staff01', 'customer01', 'customer02'].map((a) => s.login(a)))).map((l) => l.cookie);
+  }, 60_000);
+  afterAll(async () => {
+    await s?.close();
+    pg?.stop();
+  });
+
+  const json = async (res: Promise<{ statusCode: number; json(): any }>) => {
+    const r = await res;
+    expect(r.statusCode).toBe(200);
+    return r.json();
+  };
+
+  describe.skipIf(onPostgres && !bin)('centre tab sums', () => {
+    it('answers a visitor with empty figures, not 403', async () => {
+      expect(await json(s.post('/mineelectric/getElectricSum.do'))).toEqual({});
+      expect(await json(s.post('/mineelectric/getListMonthElectricSum.do'))).toEqual([]);
+      expect(await json(s.post('/custmineelectric/getCustMineElectricSum.do'))).toEqual({});
+      expect(await json(s.post('/custmineelectric/getCustMonthElectricSum.do'))).toEqual([]);
+    });
+
+    it('refuses the staff sums to a customer', async () => {
+      expect((await s.post('/mineelectric/getElectricSum.do', {}, customer)).statusCode).toBe(403);
+    });
+
+    it('sums the staff member’s customers and counts his orders and items', async () => {
+      const sums = await json(s.post('/mineelectric/getElectricSum.do', {}, staff));
+      const [c1, c2] = await Promise.all([customer, customer2].map((c) => json(s.post('/custmineelectric/getCustMineElectricSum.do', {}, c))));
+      expect(sums.todayElectric).toBeGreaterThan(0);
+      expect(sums.monthElectric).toBeCloseTo(c1.monthElectric + c2.monthElectric, 1);
+      expect(sums.needDoOrder).toBe(11);
+      expect(sums.needAcceptOrder).toBe(1);
+      expect(sums.needDoEvent).toBe((await json(s.post('/mineelectric/getNeedDoItem.do', { todoStatus: '0' }, staff))).length);
+    });
+
+    it('lists twelve months oldest first, ending with this month', async () => {
+      const rows = await json(s.post('/custmineelectric/getCustMonthElectricSum.do', {}, customer));
+      expect(rows).toHaveLength(12);
+      expect(rows[0].ORDERDATE).toBe('2024-02');
+      expect(rows[11].ORDERDATE).toBe('2025-01');
+      expect(rows.every((r: any) => r.MONTHSUM > 0)).toBe(true);
+    });
+  });
+
+  describe.skipIf(onPostgres && !bin)('bill report', () => {
+    it('answers a month’s periods and total, last month and last year', async () => {
+      const [month] = await json(s.post('/bill/getBillByMonth.do', 'sdate=2024-12-06', customer));
+      expect(month).toHaveLength(5);
+      expect(month[4]).toBeCloseTo(month[0] + month[1] + month[2] + month[3], 1);
+      const [last] = await json(s.post('/bill/lastMonthBill.do', 'sdate=2025-01-06', customer));
+      expect(last).toBe(month[4]);
+      expect(await json(s.post('/bill/lastYearBill.do', 'sdate=2025-01-06', customer))).toHaveLength(1);
+    });
+
+    it.each(['sdate=2023-06-01', 'sdate=2025-03-01', 'sdate=2024-02-30', "sdate=1' or '1'='1", ''])('answers no bill for %j', async (body) => {
+      expect(await json(s.post('/bill/getBillByMonth.do', body, customer))).toEqual([]);
+    });
+
+    it('answers six months for the session, and refuses another account', async () => {
+      const mine = await json(s.post('/bill/sixBillList.do', 'account=customer01', customer));
+      expect(mine.map((r: any) => r[1])).toEqual(['2024-08', '2024-09', '2024-10', '2024-11', '2024-12', '2025-01']);
+      expect((await s.post('/bill/sixBillList.do', 'account=customer02', customer)).statusCode).toBe(403);
+      expect(await json(s.post('/bill/sixBillList.do', 'account=null', staff))).toHaveLength(6);
+      expect((await s.post('/bill/sixBillList.do', 'account=null')).statusCode).toBe(403);
+    });
+  });
+
+  describe.skipIf(onPostgres && !bin)('demo data at a later start', () => {
+    it('adds the days since the last start and completes the day that was partly read', async () => {
+      const { seedCentreDemo } = await import('../src/centre/demo.js');
+      const { db } = s.app;
+      const lastDay = async () => (await db.selectFrom('daily_readings').select(['reading_date', 'peak_kwh']).orderBy('reading_date', 'desc').orderBy('id').executeTakeFirstOrThrow());
+      const before = await lastDay();
+      await seedCentreDemo(db, s.clock.t + 2 * 86_400_000);
+      const days = await db.selectFrom('daily_readings').select('reading_date').where('reading_date', '>=', before.reading_date).orderBy('reading_date').execute();
+      expect([...new Set(days.map((d) => d.reading_date))]).toEqual([0, 1, 2].map((n) => dayKey(s.clock.t + n * 86_400_000)));
+      const redone = await db.selectFrom('daily_readings').select('peak_kwh').where('reading_date', '=', before.reading_date).orderBy('id').executeTakeFirstOrThrow();
+      expect(redone.peak_kwh).toBeGreaterThan(before.peak_kwh);
+    });
+  });
+
+  describe.skipIf(onPostgres && !bin)('safe running and plans', () => {
+    it('answers the running time since the start and the days of service left', async () => {
+      const r = await json(s.post('/safety/getSafety.do', {}, customer));
+      expect(r).toMatchObject({ safetyTimeDay: 687, safetyTimeHour: 5, safetyTimeMinute: 13, safetyTimeSecond: 12, serviceDay: 318 });
+    });
+
+    it('answers the plan days by GET with JSON, and a day’s plans by role', async () => {
+      const res = await s.app.inject({ method: 'GET', url: '/gd-qvdl/app/operation/queryProjectPlanInfoSize.do', headers: { 'content-type': 'application/x-www-form-urlencoded' }, cookies: { om_sid: customer } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/json/);
+      const days = res.json();
+      expect(days.map((d: any) => dayKey(d.PLAN_DATE)).slice(0, 2)).toEqual(['2025-01-03', '2025-01-10']);
+      expect(days[0].PLANTIME).toBe('2项计划');
+      const plans = await json(s.post('/operation/queryProjectOrderApp.do', { mydate: String(days[0].PLAN_DATE) }, customer));
+      expect(plans).toEqual([
+        { PLAN_INFO_NAME: '明珠大厦1号配电房月度巡检', TEAM_NAME: '天河运维一班' },
+        { PLAN_INFO_NAME: '1#干式变压器红外测温', TEAM_NAME: '天河运维一班' },
+      ]);
+      const staffPlans = await json(s.post('/operation/queryProjectOrderApp.do', { mydate: String(days[0].PLAN_DATE) }, staff));
+      expect(staffPlans[0].CUSTOMER_NAME).toBe('广州天河明珠科技有限公司');
+      expect(await json(s.post('/operation/queryProjectOrderApp.do', { mydate: 'x' }, staff))).toEqual([]);
+      expect((await s.app.inject({ method: 'GET', url: '/gd-qvdl/app/operation/queryProjectPlanInfoSize.do' })).statusCode).toBe(403);
+    });
+  });
+});

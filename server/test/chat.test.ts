@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { decodeFrame, encodeFrame } from '../src/chat/frames.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+/** A real socket client that keeps every frame it receives, decoded. */
+class Client {
+  frames: string[][] = [];
+  private waiters: { match: (f: string[]) => boolean; resolve: (f: string[]) => void }[] = [];
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const f = decodeFrame(data.toString());
+      this.frames.push(f);
+      this.waiters = this.waiters.filter((w) => (w.match(f) ? (w.resolve(f), false) : true));
+    });
+  }
+  static open(url: string, cookie?: string): Promise<Client> {
+    const socket = new WebSocket(url, { headers: cookie ? { cookie: `om_sid=${cookie}` } : {} });
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(new Client(socket)));
+      socket.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+      socket.once('error', reject);
+    });
+  }
+  /** The first frame received (earlier or later) that matches. */
+  next(kind: string, match: (f: string[]) => boolean = () => true): Promise<string[]> {
+    const seen = this.frames.find((f) => f[0] === kind && match(f));
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve) => this.waiters.push({ match: (f) => f[0] === kind && match(f), resolve }));
+  }
+  send(fields: string[]) {
+    this.socket.send(encodeFrame(fields));
+  }
+  closed(): Promise<number> {
+    return new Promise((resolve) => (this.socket.readyState === WebSocket.CLOSED ? resolve(0) : this.socket.once('close', (code) => resolve(code))));
+  }
+  close() {
+    this.socket.close();
+    return this.closed();
+  }
+}
+
+describe('chat frames', () => {
+  it.each([
+    ['plain', ['textmsg', 'toserver', '7', '你好']],
+    ['a text with the separator', ['textmsg', 'toserver', '7', '时间::10:30 a\\b']],
+    ['empty fields', ['sysprompt', '', '']],
+  ])('%s travels whole', (_name, fields) => {
+    expect(decodeFrame(encodeFrame(fields))).toEqual(fields);
+  });
+
+  it('reads the plain frames of the old form', () => {
+    expect(decodeFrame('textmsg::toserver::7::几点:几分')).toEqual(['textmsg', 'toserver', '7', '几点:几分']);
+  });
+});
+
+describe('the chat socket', () => {
+  let t: TestServer;
+  let wsBase: string;
+  let customer: { cookie: string; id: string };
+  let other: { cookie: string; id: string };
+  let agent: { cookie: string; id: string };
+
+  beforeAll(async () => {
+    t = await startTestServer();
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    wsBase = address.replace(/^http/, 'ws') + '/gd-qvdl/websocketService';
+    const login = async (a: string) => {
+      const { cookie, user } = await t.login(a);
+      return { cookie, id: String(user.userId) };
+    };
+    customer = await login('customer01');
+    other = await login('customer02');
+    agent = await login('agent01');
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['without a session', () => undefined, ''],
+    ['naming another user', () => customer.cookie, () => `?id=${other.id}&userName=x&flag=client`],
+    ['for a staff member who is no agent', async () => (await t.login('staff01')).cookie, ''],
+  ])('refuses an upgrade %s', async (_name, cookie, query) => {
+    const q = typeof query === 'function' ? query() : query;
+    await expect(Client.open(wsBase + q, await cookie())).rejects.toThrow('refused 403');
+  });
+
+  it('announces agents, routes texts both ways, stores them and withdraws the agent', async () => {
+    const c = await Client.open(`${wsBase}?id=${customer.id}&userName=${encodeURIComponent('王芳')}&flag=client`, customer.cookie);
+    c.send(['useronline']);
+    await c.next('sysprompt');
+
+    const a = await Client.open(`${wsBase}?flag=agent`, agent.cookie);
+    expect(await c.next('customeronline')).toEqual(['customeronline', agent.id, '刘敏']);
+    expect(await a.next('useronline', (f) => f[1] === customer.id)).toEqual(['useronline', customer.id, '王芳']);
+
+    c.send(['textmsg', 'toserver', agent.id, '电表读数::12:30 显示异常']);
+    const atAgent = await a.next('textmsg');
+    expect(atAgent.slice(0, 4)).toEqual(['textmsg', '电表读数::12:30 显示异常', agent.id, customer.id]);
+    expect((await c.next('textmsg')).slice(0, 4)).toEqual(atAgent.slice(0, 4));
+
+    a.send(['textmsg', 'toclient', customer.id, '<b>马上安排</b>']);
+    expect((await c.next('textmsg', (f) => f[3] === agent.id)).slice(0, 4)).toEqual(['textmsg', '<b>马上安排</b>', customer.id, agent.id]);
+    // An image names only an upload of ours.
+    a.send(['imgmsg', 'toclient', customer.id, 'http://elsewhere.test/x.png']);
+    a.send(['imgmsg', 'toclient', customer.id, '/upload/2025-01-06/' + 'a'.repeat(32) + '.png']);
+    expect((await c.next('imgmsg'))[1]).toBe('/upload/2025-01-06/' + 'a'.repeat(32) + '.png');
+    expect(c.frames.filter((f) => f[0] === 'imgmsg')).toHaveLength(1);
+
+    const log = (await t.post('/online/getOnlineChatLog.do', { sender: customer.id }, customer.cookie)).json();
+    expect(log.slice(-3).map((e: { msgType: string; content: string; sender: string }) => [e.msgType, e.sender, e.content])).toEqual([
+      ['1', customer.id, '电表读数::12:30 显示异常'],
+      ['1', agent.id, '<b>马上安排</b>'],
+      ['2', agent.id, '/upload/2025-01-06/' + 'a'.repeat(32) + '.png'],
+    ]);
+
+    await a.close();
+    expect(await c.next('customeroffline')).toEqual(['customeroffline', agent.id, '刘敏']);
+    c.send(['textmsg', 'toserver', agent.id, '还在吗']);
+    expect(await c.next('customercheckconnection')).toEqual(['customercheckconnection', 'false']);
+    await c.close();
+  });
+
+  it('shows nobody else the log of a customer', async () => {
+    const own = (await t.post('/online/getOnlineChatLog.do', { sender: customer.id }, customer.cookie)).json();
+    expect(own.length).toBeGreaterThan(0);
+    expect((await t.post('/online/getOnlineChatLog.do', { sender: customer.id }, other.cookie)).json()).toEqual([]);
+    expect((await t.post('/online/getOnlineChatLog.do', { sender: customer.id })).statusCode).toBe(403);
+  });
+
+  it('does not take a message for another customer from a customer', async () => {
+    const a = await Client.open(`${wsBase}?flag=agent`, agent.cookie);
+    const c2 = await Client.open(wsBase, other.cookie);
+    c2.send(['textmsg', 'toclient', customer.id, '冒充客服']);
+    c2.send(['textmsg', 'toserver', agent.id, '陈静的问题']);
+    await a.next('textmsg', (f) => f[1] === '陈静的问题');
+    expect(a.frames.some((f) => f[1] === '冒充客服')).toBe(false);
+    await Promise.all([a.close(), c2.close()]);
+  });
+
+  it('takes a one-time ticket of the session in place of the cookie', async () => {
+    const ticket = async () => (await t.post('/online/getChatTicket.do', {}, customer.cookie)).json().object.ticket as string;
+    expect((await t.post('/online/getChatTicket.do', {})).statusCode).toBe(403);
+    const first = await ticket();
+    const c = await Client.open(`${wsBase}?id=${customer.id}&ticket=${encodeURIComponent(first)}`);
+    c.send(['useronline']);
+    await c.next('sysprompt');
+    await c.close();
+    await expect(Client.open(`${wsBase}?ticket=${encodeURIComponent(first)}`)).rejects.toThrow('refused 403');
+    const late = await ticket();
+    t.clock.t += 61_000;
+    await expect(Client.open(`${wsBase}?ticket=${encodeURIComponent(late)}`)).rejects.toThrow('refused 403');
+  });
+
+  it('closes the socket once its session has ended', async () => {
+    const { cookie } = await t.login('customer02');
+    const c = await Client.open(wsBase, cookie);
+    await t.post('/login/loginOff.do', {}, cookie);
+    c.send(['useronline']);
+    expect(await c.closed()).toBe(4401);
+  });
+});

@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers.js';
+import { findPostgres, startPostgres } from './pg.js';
+
+const pgBin = findPostgres();
+
+// The same roads on SQLite and, where it is installed, on PostgreSQL.
+describe.each([
+  { dialect: 'SQLite', skip: false },
+  { dialect: 'PostgreSQL', skip: !pgBin },
+])('events on $dialect', ({ dialect, skip }) => {
+  let s: TestServer;
+  let pg: { url: string; stop: () => void } | undefined;
+  let c1: string;
+  let c2: string;
+  let staff1: string;
+  let staff2: string;
+  beforeAll(async () => {
+    if (skip) return;
+    if (dialect === 'PostgreSQL') pg = await startPostgres(pgBin!);
+    s = await startTestServer(pg ? { config: { databaseUrl: pg.url } } : {});
+    [c1, c2, staff1, staff2] = await Promise.all(['customer01', 'customer02', 'staff01', 'staff02'].map(async (a) => (await s.login(a)).cookie));
+  });
+  afterAll(async () => {
+    await s?.close();
+    pg?.stop();
+  });
+
+  const page = async (cookie: string, alarmGrade: string, pageIndex: number) =>
+    (await s.post('/alarm/getAlarmInfo.do', { pageSize: '8', pageIndex: String(pageIndex), alarmGrade }, cookie)).json() as Record<string, any>[];
+
+  async function allOf(cookie: string, grade: string) {
+    const rows: Record<string, any>[] = [];
+    for (let i = 1; ; i++) {
+      const p = await page(cookie, grade, i);
+      if (p.length === 0) return rows;
+      rows.push(...p);
+    }
+  }
+
+  describe.skipIf(skip)('event centre', () => {
+    it('counts each grade and pages it, newest first, each row of its own grade', async () => {
+      const counts = (await s.post('/alarm/getAlarmRecord.do', {}, c1)).json();
+      expect(counts.success).toBe(true);
+      const { seriousNum, commonNum, ordinaryNum } = counts.object;
+      for (const [grade, n] of [['严重', seriousNum], ['一般', commonNum], ['普通', ordinaryNum]] as const) {
+        const rows = await allOf(c1, grade);
+        expect(n).toBeGreaterThan(8);
+        expect(rows).toHaveLength(n);
+        expect(new Set(rows.map((r) => r.ALARM_GRADE))).toEqual(new Set([grade]));
+        const times = rows.map((r) => Number(r.CREATE_TIME));
+        expect([...times].sort((a, b) => b - a)).toEqual(times);
+        expect(times.every((t) => t <= s.clock.t && t > s.clock.t - 91 * 86_400_000)).toBe(true);
+      }
+      expect(await page(c1, '紧急', 1)).toEqual([]);
+    });
+
+    it('answers the detail only to users who may see the event', async () => {
+      const [own] = await page(c1, '严重', 1);
+      const form = { alarmInstId: String(own.ALARM_INST_ID), primaryDeviceId: String(own.PRIMARY_DEVICE_ID) };
+      const detail = (await s.post('/alarm/getAlarmMessage.do', form, c1)).json();
+      expect(detail.custCustomer.customerName).toBe('广州天河明珠科技有限公司');
+      expect(detail.electricalRoomName).toContain('明珠大厦');
+      expect(detail.teamName).toBe('天河运维一班');
+      expect(typeof detail.primaryDevice.primaryDeviceName).toBe('string');
+      // Customer 1's events are handled by team 1, which serves customer 1; team 2 serves only customer 2.
+      expect((await s.post('/alarm/getAlarmMessage.do', form, staff1)).statusCode).toBe(200);
+      for (const cookie of [c2, staff2, undefined]) expect((await s.post('/alarm/getAlarmMessage.do', form, cookie)).statusCode).toBe(403);
+      expect((await s.post('/alarm/getAlarmMessage.do', { alarmInstId: '1 or 1=1' }, c1)).statusCode).toBe(403);
+    });
+
+    it('shows each user only the events he may see', async () => {
+      const ids = async (cookie: string) => new Set((await allOf(cookie, '普通')).map((r) => r.ALARM_INST_ID));
+      const [a, b, t1, t2] = await Promise.all([ids(c1), ids(c2), ids(staff1), ids(staff2)]);
+      expect([...a].some((id) => b.has(id))).toBe(false);
+      expect(t1).toEqual(new Set([...a, ...b]));
+      expect([...t2].every((id) => b.has(id))).toBe(true);
+      expect((await s.post('/alarm/getAlarmRecord.do', {})).statusCode).toBe(403);
+    });
+
+    it('serves the events\' pictures from the static folder', async () => {
+      const rows = await allOf(c1, '严重');
+      const details = await Promise.all(rows.map(async (r) => (await s.post('/alarm/getAlarmMessage.do', { alarmInstId: String(r.ALARM_INST_ID) }, c1)).json()));
+      const withImages = details.find((d) => d.alarmImagesList.length > 0);
+      expect(details.some((d) => d.alarmImagesList.length === 0)).toBe(true);
+      const res = await s.app.inject({ method: 'GET', url: '/gd-qvdl' + withImages.alarmImagesList[0].FILE_PATH });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<svg');
+    });
+  });
+
+  describe.skipIf(skip)('fault analysis', () => {
+    const range = { beginDate: '2024-12-01', endDate: '2025-01-06' };
+
+    it('answers one row per date and type, zero-filled, for the session\'s own company whatever user_id says', async () => {
+      const rows = (await s.post('/malfunction/getMalFunction.do', { ...range, user_id: '999', customer_id: 'we123' }, c1)).json();
+      expect(rows).toHaveLength(37 * 6);
+      expect(rows.slice(0, 6).map((r: any) => r.PTYPE)).toEqual(['高压柜', '变压器', '低压柜', '电力电缆', '直流屏', '继电器']);
+      expect(rows[0].XDATE).toBe('2024-12-01');
+      expect(rows.at(-1).XDATE).toBe('2025-01-06');
+      const total = rows.reduce((n: number, r: any) => n + r.NUM, 0);
+      expect(total).toBeGreaterThan(0);
+      const other = (await s.post('/malfunction/getMalFunction.do', range, c2)).json();
+      expect(other).toHaveLength(37 * 6);
+      for (const bad of [{ beginDate: '2025-01-06', endDate: '2024-12-01' }, { beginDate: '2025-02-30', endDate: '2025-03-01' }, { beginDate: "1' or '1", endDate: '2025-01-01' }]) {
+        expect((await s.post('/malfunction/getMalFunction.do', bad, c1)).json()).toEqual([]);
+      }
+    });
+
+    it('lets staff analyse only the customers their team serves', async () => {
+      const list1 = (await s.post('/qvmalfunction/getUser.do', {}, staff1)).json();
+      expect(list1.map((r: any) => r.USER_NAME)).toEqual(['广州天河明珠科技有限公司', '深圳南山海岸物流有限公司']);
+      const list2 = (await s.post('/qvmalfunction/getUser.do', {}, staff2)).json();
+      expect(list2.map((r: any) => r.USER_NAME)).toEqual(['深圳南山海岸物流有限公司']);
+      const first = String(list1[0].CUSTOMER_ID);
+      expect((await s.post('/qvmalfunction/getMalFunction.do', { ...range, customer_id: first }, staff1)).json()).toHaveLength(37 * 6);
+      for (const customer_id of [first, 'we123', '']) {
+        expect((await s.post('/qvmalfunction/getMalFunction.do', { ...range, customer_id }, staff2)).statusCode).toBe(403);
+      }
+      expect((await s.post('/qvmalfunction/getUser.do', {}, c1)).statusCode).toBe(403);
+    });
+  });
+
+  describe.skipIf(skip)('QR scan', () => {
+    it('resolves room and device codes, and nothing for an unknown code', async () => {
+      expect((await s.post('/scanshow/getType.do', { qrcodeId: 'QR-ROOM-0001' })).json()).toEqual({ type: 'room', belongId: expect.any(Number) });
+      expect((await s.post('/scanshow/getType.do', { qrcodeId: 'QR-DEV-0001' })).json()).toEqual({ type: 'device', belongId: expect.any(Number) });
+      expect((await s.post('/scanshow/getType.do', { qrcodeId: 'nothing' })).json()).toBeNull();
+    });
+
+    it("shows a room's data to anyone, its responsible person only to users who may see the room", async () => {
+      const { belongId } = (await s.post('/scanshow/getType.do', { qrcodeId: 'QR-ROOM-0001' })).json();
+      const show = async (cookie?: string) => (await s.post('/scanshow/listRoomOrDevice.do', { type: 'room', id: String(belongId) }, cookie)).json()[0];
+      const own = await show(c1);
+      expect(own).toMatchObject({ electricalRoomName: '明珠大厦1号配电房', charger: '王芳', chargeTel: '13900139001', capacity: '2000kVA' });
+      expect(own.humidity).toMatch(/^\d+%$/);
+      expect(own.temperature).toMatch(/^[\d.]+℃$/);
+      expect(own.weather).toEqual(expect.any(String));
+      expect(own.safeDuration).toBe(Math.floor((s.clock.t - own.safeStartTime) / 86_400_000));
+      expect((await show(staff1)).charger).toBe('王芳');
+      for (const cookie of [undefined, c2, staff2]) {
+        const row = await show(cookie);
+        expect(row.charger).toBeNull();
+        expect(row.chargeTel).toBeNull();
+        expect(row.electricalRoomName).toBe('明珠大厦1号配电房');
+      }
+    });
+
+    it("shows a device's nameplate with every field", async () => {
+      const { belongId } = (await s.post('/scanshow/getType.do', { qrcodeId: 'QR-DEV-0002' })).json();
+      const [row] = (await s.post('/scanshow/listRoomOrDevice.do', { type: 'device', id: String(belongId) })).json();
+      expect(row.DEVICE_TYPE_NAME).toBe('变压器');
+      const empty = Object.entries(row).filter(([, v]) => v === null || v === '');
+      expect(empty).toEqual([]);
+      expect((await s.post('/scanshow/listRoomOrDevice.do', { type: 'other', id: String(belongId) })).json()).toEqual([]);
+    });
+  });
+});
