@@ -70,7 +70,9 @@ const deviceRow = (phone: Phone, kind: 'not-filled' | 'filled', type: string, na
   section(phone, kind, type).locator('.work-fill__row').filter({ hasText: name });
 const item = (phone: Phone, name: string) => phone.page.locator('[data-test="check-item"]').filter({ hasText: name });
 const filledMap = async (phone: Phone) => (await stored<FilledMap>(phone, 'deviceAlreadyFillMap'))!;
-const flowStep = async (phone: Phone, route: string) => (await stored<Step[]>(phone, 'flowtemplet'))!.find((s) => s.APP_ROUTE_URL === route)!;
+/** A step of the stored flow; the work-fill step keeps its copy of the filled map. */
+type FlowStep = Step & { deviceAlreadyFillMap?: FilledMap };
+const flowStep = async (phone: Phone, route: string) => (await stored<FlowStep[]>(phone, 'flowtemplet'))!.find((s) => s.APP_ROUTE_URL === route)!;
 
 async function jpeg(): Promise<{ dir: string; file: string }> {
   const context = await browser().newContext();
