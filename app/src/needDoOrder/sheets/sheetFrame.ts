@@ -34,6 +34,9 @@ export interface SheetDefinition {
   template: () => Promise<{ default: Component }>;
   /** The sheet's own save rule; resolves true once saved. The common rule when absent. */
   save?: (ctx: SheetSaveContext) => Promise<boolean>;
+  /** The sheet's own controller, for a sheet with handlers of its own (its body gets it as the
+   *  prop `vm`). The frame's controller when absent. */
+  controller?: new (services: Services, params: Params, sheet: SheetDefinition, body: Component) => SheetController;
 }
 
 /** The common rule of the device sheets: the filled-device move. */
@@ -53,7 +56,7 @@ export class SheetController {
   private stopRecording: (() => void) | null = null;
 
   constructor(
-    private services: Services,
+    protected services: Services,
     params: Params,
     readonly sheet: SheetDefinition,
     /** The sheet's body component. */
@@ -102,6 +105,6 @@ export function sheetStates(sheets: readonly SheetDefinition[]): ScreenState[] {
     url: sheet.url,
     viewName: 'table-fill',
     view: () => import('./SheetFrame.vue'),
-    controller: async (services, params) => new SheetController(services, params, sheet, (await sheet.template()).default),
+    controller: async (services, params) => new (sheet.controller ?? SheetController)(services, params, sheet, (await sheet.template()).default),
   }));
 }
