@@ -36,7 +36,7 @@ export function saveRepairSheet(ctx: SheetSaveContext): Promise<boolean> {
     tx.update('deviceAlreadyFillMap', (map) => {
       const filled = map ?? {};
       const group = (filled[type] ??= {});
-      const entry: DeviceRow & { fillData: string; items?: unknown } = { ...(JSON.parse(JSON.stringify(device)) as DeviceRow), fillData: snapshot };
+      const entry: DeviceRow & { fillData: string; items?: null } = { ...(JSON.parse(JSON.stringify(device)) as DeviceRow), fillData: snapshot };
       delete entry.items;
       group[deviceId] = entry;
       return filled;
