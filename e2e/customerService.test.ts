@@ -186,7 +186,7 @@ describe('the chat socket', () => {
     const phone = await customerAtCentre(browser());
     try {
       expect(await tryOpen(visitor.page, '?id=1&flag=client')).toEqual({ opened: false, frames: [] });
-      const own = await phone.page.evaluate(() => localStorage.getItem('CapacitorStorage.userId'));
+      const own = await phone.storeValue('userId');
       const other = String(Number(own) + 1);
       expect(await tryOpen(phone.page, `?id=${other}&flag=client`)).toEqual({ opened: false, frames: [] });
       expect((await tryOpen(phone.page, `?id=${own}&flag=client`)).opened).toBe(true);

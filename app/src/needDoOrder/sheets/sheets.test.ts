@@ -104,6 +104,17 @@ describe('the eleven record sheets', () => {
     expect(s.workOrder.read('deviceNotFillMap')).toEqual({});
     expect(s.nav.last().state).toBe('workFill');
   });
+
+  it('the transformer\'s "铁芯-地" row has four fields, no result; saved empty, its places stay empty and the device moves', async () => {
+    const { s, vm, container } = await openSheet(sheetNamed('voltageChangerExamination'));
+    const row = [...container.querySelectorAll('tr')].find((tr) => tr.querySelector('th')?.textContent === '铁芯-地')!;
+    expect(row.querySelectorAll('input')).toHaveLength(4);
+    await vm.confirmCommitFill();
+    const html = String(s.workOrder.read('deviceAlreadyFillMap')!['变压器'].d1.fillData);
+    expect(html).toContain('设备运行单位：；');
+    expect(html).not.toMatch(/<(input|textarea)\b/);
+    expect(s.workOrder.read('deviceNotFillMap')).toEqual({});
+  });
 });
 
 describe('the save rules', () => {

@@ -37,8 +37,8 @@ export interface CameraService {
   takePhoto(request: TakePhotoRequest): Promise<string>;
   /** Pictures chosen in one pick, in the order chosen, at most `limit`. */
   pickImages(request: PickImagesRequest): Promise<string[]>;
-  /** One picture from the library, as a JPEG data address ("data:image/jpeg;base64,…") of the
-   *  requested size and quality, to embed in a page. */
+  /** One picture from the library (the user may edit it first), as a JPEG data address
+   *  ("data:image/jpeg;base64,…") of the requested size and quality, to embed in a page. */
   pickImageData(request: Omit<PickImagesRequest, 'limit'>): Promise<string>;
 }
 
@@ -114,8 +114,20 @@ export function createCameraService(native = Capacitor.isNativePlatform()): Came
       return paths;
     },
     async pickImageData(r) {
-      const [path] = await this.pickImages({ ...r, limit: 1 });
-      return jpegDataOf(path.replace(/#image\.\w+$/, ''), r.width, r.height, r.quality);
+      const { Camera, MediaTypeSelection } = await plugin();
+      const { results } = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: false,
+        editable: 'in-app',
+        quality: r.quality,
+        targetWidth: r.width,
+        targetHeight: r.height,
+        correctOrientation: true,
+        webUseInput: true,
+      });
+      const path = results[0]?.webPath ?? results[0]?.uri;
+      if (!path) throw new Error('nothing chosen');
+      return jpegDataOf(path, r.width, r.height, r.quality);
     },
   };
 }
