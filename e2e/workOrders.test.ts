@@ -118,7 +118,9 @@ describe('the to-do order list', () => {
     await scrollToEnd(phone);
     await cardCount(phone, 8);
     await scrollToEnd(phone);
-    await cardCount(phone, 11);
+    await cardCount(phone, 12);
+    await scrollToEnd(phone);
+    await cardCount(phone, 15);
     await scrollToEnd(phone);
     await phone.sees('全部加载完毕');
     // An order past its finish time.

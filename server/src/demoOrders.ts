@@ -87,6 +87,10 @@ export const DEMO_ORDERS: DemoOrder[] = [
   { code: 'GD-SY-0002', name: '物流园直流电源屏蓄电池试验', type: '试验', status: '未开始', team: 1, company: 2, room: '物流园主配电房', content: '蓄电池组容量核对性放电试验', distributedAgo: 70, dueIn: -20 },
   { code: 'GD-WB-0002', name: '明珠大厦高压柜清扫维保', type: '维保', status: '未开始', team: 1, company: 1, room: '明珠大厦1号配电房', content: '高压柜停电清扫、螺栓紧固与机构润滑', distributedAgo: 3, dueIn: 200 },
   { code: 'GD-WX-0002', name: '物流园冷库进线电缆接头维修', type: '维修', status: '未开始', team: 1, company: 2, room: '物流园冷库配电房', content: '处理电缆中间接头发热缺陷', distributedAgo: 20, dueIn: 10 },
+  { code: 'GD-SY-0003', name: '明珠大厦1号配电房高压设备预防性试验', type: '试验', status: '未开始', team: 1, company: 1, room: '明珠大厦1号配电房', content: '高压柜、变压器、进线电缆及保护继电器年度预防性试验', distributedAgo: 6, dueIn: 96 },
+  { code: 'GD-WB-0003', name: '明珠大厦1号配电房年度全面维保', type: '维保', status: '未开始', team: 1, company: 1, room: '明珠大厦1号配电房', content: '高低压柜、变压器、直流屏及电缆年度清扫紧固保养', distributedAgo: 7, dueIn: 150 },
+  { code: 'GD-WX-0003', name: '1#干式变压器温控器故障维修', type: '维修', status: '未开始', team: 1, company: 1, room: '明珠大厦1号配电房', content: '温控器显示异常、风机不启动，检修并更换损坏部件', distributedAgo: 9, dueIn: 20 },
+  { code: 'GD-ZD-0002', name: '1#进线高压柜局部放电诊断', type: '诊断', status: '未开始', team: 1, company: 1, room: '明珠大厦1号配电房', content: '进线柜内有放电声，检测局部放电并判定故障性质', distributedAgo: 4, dueIn: 48 },
   // 南山运维二班 (staff02)
   { code: 'GD-XJ-1001', name: '物流园主配电房月度巡检', type: '巡检', status: '未开始', team: 2, company: 2, room: '物流园主配电房', content: '主配电房月度巡视检查并记录', distributedAgo: 4, dueIn: 44 },
   { code: 'GD-QX-1001', name: '物流园进线高压柜故障抢修', type: '抢修', status: '进行中', team: 2, company: 2, room: '物流园主配电房', content: '进线柜综保告警，现场处理', distributedAgo: 2, dueIn: 4 },

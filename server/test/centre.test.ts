@@ -49,7 +49,7 @@ describe.each([
       const [c1, c2] = await Promise.all([customer, customer2].map((c) => json(s.post('/custmineelectric/getCustMineElectricSum.do', {}, c))));
       expect(sums.todayElectric).toBeGreaterThan(0);
       expect(sums.monthElectric).toBeCloseTo(c1.monthElectric + c2.monthElectric, 1);
-      expect(sums.needDoOrder).toBe(11);
+      expect(sums.needDoOrder).toBe(15);
       expect(sums.needAcceptOrder).toBe(1);
       expect(sums.needDoEvent).toBe((await json(s.post('/mineelectric/getNeedDoItem.do', { todoStatus: '0' }, staff))).length);
     });

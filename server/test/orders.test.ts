@@ -99,8 +99,8 @@ describe.each(backends)('work orders on %s', (_backend, bin) => {
   describe('to-do order list', () => {
     it('pages the open orders of the staff member and his team, newest first, with hours left', async () => {
       const pages = [];
-      for (const pageIndex of ['1', '2', '3', '4']) pages.push((await post('/orderdetails/getNeedDoOrderList.do', { pageSize: '4', pageIndex })).json());
-      expect(pages.map((p) => p.length)).toEqual([4, 4, 3, 0]);
+      for (const pageIndex of ['1', '2', '3', '4', '5']) pages.push((await post('/orderdetails/getNeedDoOrderList.do', { pageSize: '4', pageIndex })).json());
+      expect(pages.map((p) => p.length)).toEqual([4, 4, 4, 3, 0]);
       const rows = pages.flat();
       expect(codes(rows)).toEqual(openCodes(1).sort());
       expect(new Set(rows.map((r) => r.ORDER_TYPE))).toEqual(new Set(ORDER_TYPES));
@@ -145,7 +145,7 @@ describe.each(backends)('work orders on %s', (_backend, bin) => {
   describe('search', () => {
     it.each([
       ['GD-XJ-000', ['GD-XJ-0001', 'GD-XJ-0002', 'GD-XJ-0003']],
-      ['gd-sy', ['GD-SY-0001', 'GD-SY-0002']],
+      ['gd-sy', ['GD-SY-0001', 'GD-SY-0002', 'GD-SY-0003']],
       ['冷库', ['GD-WX-0002']], // not GD-WB-1001 of the other team
       ['GD-XJ-1001', []], // the other team's
       ['GD-XJ-0901', []], // finished

@@ -49,6 +49,9 @@ export interface SheetDefinition {
   save?: (ctx: SheetSaveContext) => Promise<boolean>;
   /** The sheet's own actions by name; the body calls them with `inject(SHEET_KEY)!.run(name)`. */
   actions?: Record<string, (ctx: SheetActionContext) => Promise<void> | void>;
+  /** The sheet's own controller, for a sheet with handlers of its own (its body gets it as the
+   *  prop `vm`). The frame's controller when absent. */
+  controller?: new (services: Services, params: Params, sheet: SheetDefinition, body: Component) => SheetController;
 }
 
 /** The common rule of the device sheets: the filled-device move. */
@@ -68,7 +71,7 @@ export class SheetController {
   private stopRecording: (() => void) | null = null;
 
   constructor(
-    private services: Services,
+    protected services: Services,
     params: Params,
     readonly sheet: SheetDefinition,
     /** The sheet's body component. */
@@ -124,6 +127,6 @@ export function sheetStates(sheets: readonly SheetDefinition[]): ScreenState[] {
     url: sheet.url,
     viewName: 'table-fill',
     view: () => import('./SheetFrame.vue'),
-    controller: async (services, params) => new SheetController(services, params, sheet, (await sheet.template()).default),
+    controller: async (services, params) => new (sheet.controller ?? SheetController)(services, params, sheet, (await sheet.template()).default),
   }));
 }

@@ -37,6 +37,31 @@ export interface CameraService {
   takePhoto(request: TakePhotoRequest): Promise<string>;
   /** Pictures chosen in one pick, in the order chosen, at most `limit`. */
   pickImages(request: PickImagesRequest): Promise<string[]>;
+  /** One picture from the library (the user may edit it first), as a JPEG data address
+   *  ("data:image/jpeg;base64,…") of the requested size and quality, to embed in a page. */
+  pickImageData(request: Omit<PickImagesRequest, 'limit'>): Promise<string>;
+}
+
+/** The picture at `path` drawn at the given size and encoded as a JPEG data address. */
+async function jpegDataOf(path: string, width: number, height: number, quality: number): Promise<string> {
+  const answer = await fetch(path);
+  if (!answer.ok) throw new Error('picture not readable');
+  const bitmap = await createImageBitmap(await answer.blob());
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const g = canvas.getContext('2d');
+    if (!g) throw new Error('no canvas');
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, width, height);
+    g.drawImage(bitmap, 0, 0, width, height);
+    const data = canvas.toDataURL('image/jpeg', quality / 100);
+    if (!data.startsWith('data:image/jpeg;base64,')) throw new Error('no JPEG');
+    return data;
+  } finally {
+    bitmap.close();
+  }
 }
 
 /**
@@ -87,6 +112,22 @@ export function createCameraService(native = Capacitor.isNativePlatform()): Came
       const paths = results.slice(0, r.limit).map((m) => pathOf(m, native));
       if (paths.length === 0) throw new Error('nothing chosen');
       return paths;
+    },
+    async pickImageData(r) {
+      const { Camera, MediaTypeSelection } = await plugin();
+      const { results } = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: false,
+        editable: 'in-app',
+        quality: r.quality,
+        targetWidth: r.width,
+        targetHeight: r.height,
+        correctOrientation: true,
+        webUseInput: true,
+      });
+      const path = results[0]?.webPath ?? results[0]?.uri;
+      if (!path) throw new Error('nothing chosen');
+      return jpegDataOf(path, r.width, r.height, r.quality);
     },
   };
 }

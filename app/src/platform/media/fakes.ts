@@ -8,6 +8,15 @@ export class FakeCamera implements CameraService {
   /** The next answers: a path (list) or an Error to reject with (a cancel or a failure). */
   photos: (string | Error)[] = [];
   picks: (string[] | Error)[] = [];
+  dataRequests: Omit<PickImagesRequest, 'limit'>[] = [];
+  /** The next answers of `pickImageData`: a data address or an Error. */
+  dataPicks: (string | Error)[] = [];
+  async pickImageData(r: Omit<PickImagesRequest, 'limit'>) {
+    this.dataRequests.push(r);
+    const next = this.dataPicks.shift() ?? new Error('cancelled');
+    if (next instanceof Error) throw next;
+    return next;
+  }
   async takePhoto(r: TakePhotoRequest) {
     this.photoRequests.push(r);
     const next = this.photos.shift() ?? new Error('cancelled');
