@@ -13,6 +13,7 @@ import { seedDemoNotices } from './notices/demo.js';
 import { seedDemoKnowledge } from './knowledge/demo.js';
 import { seedDemoOffers } from './offers/demo.js';
 import { seedDemoOrderRecords } from './orders/demo.js';
+import { seedDemoAfterOrders } from './orders/afterDemo.js';
 
 /** Messages, notices, the knowledge college and quote applications. */
 async function seedCustomerServices(db: Database, now: number): Promise<void> {
@@ -87,6 +88,7 @@ export async function seedDemoData(db: Database, password: string, now: number, 
   if (exists) await seedDemoMeasurements(db, now, measurementDays);
   if (exists) await seedCustomerServiceDemo(db, password, now);
   if (exists) await seedDemoOrderRecords(db, now);
+  if (exists) await seedDemoAfterOrders(db, now);
   if (exists) return;
   const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(digest)));
@@ -167,6 +169,7 @@ export async function seedDemoData(db: Database, password: string, now: number, 
   await seedDemoMeasurements(db, now, measurementDays);
   await seedCustomerServiceDemo(db, password, now);
   await seedDemoOrderRecords(db, now);
+  await seedDemoAfterOrders(db, now);
 }
 
 /** Inserts the demo devices of one power room, numbered on from `lastNo` (codes SB…, QR codes
