@@ -5,6 +5,7 @@ import { settingStates } from './setting/states';
 import { profileStates } from './profile/states';
 import { custProfileStates } from './custprofile/states';
 import { bindingStates } from './binding/states';
+import { afterOrderStates } from './evaluate/states';
 
 export const mineStates: ScreenState[] = [
   // The centre tabs, the safe-running counter, the bill report and the plan calendar.
@@ -14,4 +15,6 @@ export const mineStates: ScreenState[] = [
   ...profileStates,
   ...custProfileStates,
   ...bindingStates,
+  // After the order: acceptance, evaluation, return visits.
+  ...afterOrderStates,
 ];
