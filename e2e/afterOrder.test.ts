@@ -57,7 +57,22 @@ async function findCard(phone: Phone, list: string, code: string) {
   await card(phone, code).waitFor();
 }
 
+/** Takes the two orders away again, so that the other roads see the demo orders alone. */
+async function removeOrders() {
+  const list = Object.values(ids);
+  if (!list.length) return;
+  await withDatabase(
+    async (db) => {
+      await db.deleteFrom('order_evaluations').where('order_id', 'in', list).execute();
+      await db.deleteFrom('order_return_visits').where('order_id', 'in', list).execute();
+      await db.deleteFrom('orders').where('id', 'in', list).execute();
+    },
+    { write: true },
+  );
+}
+
 beforeAll(addOrders);
+afterAll(removeOrders);
 
 describe('customer01 accepts and evaluates an order', () => {
   let phone: Phone;
