@@ -133,7 +133,7 @@ describe('staff01: "我的工单"', () => {
     await phone.sees('接到工单GD-XJ-0901:明珠大厦1号配电房上月巡检');
 
     await tab(phone, '评价').tap();
-    await phone.sees('接收工单');
+    await phone.sees('服务意识：');
     await phone.page.locator('.van-nav-bar__left').locator('visible=true').first().tap();
     await phone.sees('我的工单');
   });
@@ -171,10 +171,12 @@ describe('customer01: "我的工单"', () => {
     expect(await buttons('GD-SY-0901')).toEqual(['运维轨迹']);
     expect(await buttons('GD-WB-0001')).toEqual(['运维轨迹']);
 
-    // Acceptance and evaluation open nothing yet.
+    // Acceptance asks first; "取消" leaves the card as it was.
     await card(phone, 'GD-WX-0901').getByRole('button', { name: '确认验收' }).tap();
-    await card(phone, 'GD-XJ-0901').getByRole('button', { name: '去评价' }).tap();
+    expect(await phone.dialogMessage()).toBe('您确定要验收工单吗？');
+    await phone.page.locator('.van-dialog').locator('visible=true').first().locator('.van-dialog__cancel').tap();
     expect(await currentState(phone)).toBe('cust-mine-order');
+    await card(phone, 'GD-WX-0901').getByRole('button', { name: '确认验收' }).waitFor();
 
     await card(phone, 'GD-XJ-0901').getByRole('button', { name: '查看报告' }).tap();
     await phone.sees('运维报告');

@@ -550,6 +550,8 @@ export interface DB {
   device_models: DeviceModelTable;
   device_image_uploads: DeviceImageUploadTable;
   qr_bindings: QrBindingTable;
+  order_evaluations: OrderEvaluationTable;
+  order_return_visits: OrderReturnVisitTable;
 }
 
 export type Database = Kysely<DB>;
@@ -641,4 +643,43 @@ export function compiledOnce<R, P extends unknown[]>(db: Database, build: (db: D
     compiled ??= build(db).compile();
     return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
   };
+}
+
+export interface OrderEvaluationTable {
+  order_id: number;
+  evaluate_service: number; // 1 to 5 stars, like the four below
+  evaluate_profession: number;
+  evaluate_measure: number;
+  evaluate_efficiency: number;
+  evaluate_etiquette: number;
+  evaluate_team: number; // 5 "非常好" … 1 "差评"
+  cust_detail: string;
+  order_name: string;
+  creator: string; // the customer's user name
+  account_id: number | null;
+  created_at: number;
+}
+
+export interface OrderReturnVisitTable {
+  order_id: number;
+  project_name: string | null;
+  province: string | null;
+  city: string | null;
+  area: string | null;
+  return_team: string | null;
+  order_type: string | null; // "维修" | "抢修" | "巡检" | "试验"
+  return_type: number | null; // 1 to 4, following order_type
+  returned_person: string | null;
+  return_person: string | null;
+  customer_name: string | null;
+  cust_province: string | null;
+  cust_city: string | null;
+  cust_area: string | null;
+  device_flag: number | null; // 0 normal, 1 abnormal
+  return_mode: number; // 1 on site, 2 phone, 3 mail
+  returned_link: string | null;
+  return_content: string | null;
+  return_suggest: string | null;
+  account_id: number | null;
+  return_time: number;
 }

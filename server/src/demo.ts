@@ -14,6 +14,7 @@ import { seedDemoKnowledge } from './knowledge/demo.js';
 import { seedDemoOffers } from './offers/demo.js';
 import { seedDemoOrderRecords } from './orders/demo.js';
 import { seedDemoWarnings } from './warnings/demo.js';
+import { seedDemoAfterOrders } from './orders/afterDemo.js';
 
 /** Messages, notices, the knowledge college and quote applications. */
 async function seedCustomerServices(db: Database, now: number): Promise<void> {
@@ -89,6 +90,7 @@ export async function seedDemoData(db: Database, password: string, now: number, 
   if (exists) await seedCustomerServiceDemo(db, password, now);
   if (exists) await seedDemoOrderRecords(db, now);
   if (exists) await seedDemoWarnings(db, now);
+  if (exists) await seedDemoAfterOrders(db, now);
   if (exists) return;
   const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(digest)));
@@ -170,6 +172,7 @@ export async function seedDemoData(db: Database, password: string, now: number, 
   await seedCustomerServiceDemo(db, password, now);
   await seedDemoOrderRecords(db, now);
   await seedDemoWarnings(db, now);
+  await seedDemoAfterOrders(db, now);
 }
 
 /** Inserts the demo devices of one power room, numbered on from `lastNo` (codes SB…, QR codes

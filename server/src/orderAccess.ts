@@ -26,3 +26,14 @@ export async function findVisibleOrder(db: Database, account: Account, orderId: 
   else return undefined;
   return q.executeTakeFirst();
 }
+
+/** The order when the account may change what follows it (acceptance, evaluation, return visit):
+ *  customers their company's orders; staff the orders of their team or in their charge. */
+export async function findChangeableOrder(db: Database, account: Account, orderId: number): Promise<Order | undefined> {
+  let q = db.selectFrom('orders').selectAll().where('orders.id', '=', orderId);
+  if (account.acc_type === STAFF_TYPE)
+    q = q.where((eb) => eb.or([eb('orders.charge_account_id', '=', account.id), ...(account.team_id === null ? [] : [eb('orders.team_id', '=', account.team_id)])]));
+  else if (account.acc_type === CUSTOMER_TYPE && account.company_id !== null) q = q.where('orders.company_id', '=', account.company_id);
+  else return undefined;
+  return q.executeTakeFirst();
+}

@@ -6,6 +6,7 @@ import { profileStates } from './profile/states';
 import { custProfileStates } from './custprofile/states';
 import { bindingStates } from './binding/states';
 import { equipmentStates } from './equipment/states';
+import { afterOrderStates } from './evaluate/states';
 
 export const mineStates: ScreenState[] = [
   // The centre tabs, the safe-running counter, the bill report and the plan calendar.
@@ -16,4 +17,6 @@ export const mineStates: ScreenState[] = [
   ...custProfileStates,
   ...bindingStates,
   ...equipmentStates,
+  // After the order: acceptance, evaluation, return visits.
+  ...afterOrderStates,
 ];

@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { field } from '../envelope.js';
 import { orderBasicInfo, orderImageList, orderRecordPage, orderReportHtml, orderTrailRows, orderVideoList, searchOrderRecords } from '../orders/records.js';
 import { STAFF } from './orderdetails.js';
-import { pageQuery, requestOrigin, statusFilter, visibleOrder } from './orderRecords.js';
+import { changeableOrder, pageQuery, requestOrigin, statusFilter, visibleOrder } from './orderRecords.js';
+import { evaluationRows } from '../orders/evaluation.js';
+import { hasReturnVisit, returnAboutMessage, returnVisitRows, storeReturnVisit, type ReturnVisitInput } from '../orders/returnVisit.js';
+import { fail, ok } from '../envelope.js';
 
 /** The staff's order records. The lists are the session's own; every order is checked for the session. */
 export async function mineOrderRoutes(app: FastifyInstance) {
@@ -51,4 +54,67 @@ export async function mineOrderRoutes(app: FastifyInstance) {
     const reportData = await orderReportHtml(db, order.id, requestOrigin(request));
     return reportData === undefined ? {} : { reportData };
   });
+
+  // The evaluation as the staff read it, and the return visit.
+  app.post('/mineorder/getOrderEvaluateInfo.do', STAFF, async (request, reply) => {
+    const order = await visibleOrder(request, reply);
+    if (!order) return reply;
+    return evaluationRows(db, order.id);
+  });
+
+  app.post('/mineorder/getOrderReturnStatus.do', STAFF, async (request, reply) => {
+    const order = await visibleOrder(request, reply);
+    if (!order) return reply;
+    return (await hasReturnVisit(db, order.id)) ? ok() : fail(NO_RETURN_VISIT);
+  });
+
+  app.post('/mineorder/getOrderReturnAboutMessage.do', STAFF, async (request, reply) => {
+    const order = await visibleOrder(request, reply);
+    if (!order) return reply;
+    return returnAboutMessage(db, order);
+  });
+
+  app.post('/mineorder/confirmOrderReturn.do', STAFF, async (request, reply) => {
+    const order = await changeableOrder(request, reply);
+    if (!order) return reply;
+    const input = returnVisitInput(request.body);
+    if (!input) return fail(BAD_RETURN_VISIT);
+    const stored = await storeReturnVisit(db, order, request.account!.id, input, app.now());
+    return stored ? ok(undefined, RETURN_RECORDED) : fail(RETURNED_ALREADY);
+  });
+
+  app.post('/mineorder/getOrderReturn.do', STAFF, async (request, reply) => {
+    const order = await visibleOrder(request, reply);
+    if (!order) return reply;
+    return returnVisitRows(db, order.id);
+  });
+}
+
+export const NO_RETURN_VISIT = '工单尚未回访';
+export const RETURN_RECORDED = '回访成功';
+export const RETURNED_ALREADY = '该工单已回访，不能重复回访';
+export const BAD_RETURN_VISIT = '回访内容有误，请重新填写';
+const MAX_TEXT = 1000;
+const TEXT_FIELDS = ['orderType', 'teamName', 'returnedPerson', 'returnPerson', 'returnCustomer', 'teamProvince', 'teamCity', 'teamArea', 'returnPersonTele', 'returnContent', 'returnSuggest'] as const;
+
+/** The form's fields; undefined when a choice is out of range or a text too long. */
+function returnVisitInput(body: unknown): ReturnVisitInput | undefined {
+  const input: ReturnVisitInput = { returnMode: 1 };
+  for (const name of TEXT_FIELDS) {
+    const v = field(body, name);
+    if (v === undefined) continue;
+    if (v.length > MAX_TEXT) return undefined;
+    input[name] = v;
+  }
+  const mode = field(body, 'returnMode')?.trim();
+  if (mode !== undefined && mode !== '') {
+    if (!/^[123]$/.test(mode)) return undefined;
+    input.returnMode = Number(mode);
+  }
+  const device = field(body, 'deviceStatus')?.trim();
+  if (device !== undefined && device !== '') {
+    if (device !== '0' && device !== '1') return undefined;
+    input.deviceStatus = Number(device);
+  }
+  return input;
 }

@@ -1,7 +1,7 @@
 // Shared pieces of the order-record routes of both roles.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { field } from '../envelope.js';
-import { findVisibleOrder } from '../orderAccess.js';
+import { findChangeableOrder, findVisibleOrder } from '../orderAccess.js';
 import { PAGE_SIZE_DEFAULT, PAGE_SIZE_MAX, ORDER_STATUSES, parseId, parseWhole, type Order } from '../workOrders.js';
 import { BAD_ORDER_ID, NO_RIGHT } from './orderdetails.js';
 import { fail } from '../envelope.js';
@@ -34,3 +34,15 @@ export function pageQuery(body: unknown) {
 
 /** Scheme and host of the request, for the report's pictures. */
 export const requestOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+
+/** The order named by `orderInfoId` when the session's user may change it; otherwise answers and gives undefined. */
+export async function changeableOrder(request: FastifyRequest, reply: FastifyReply): Promise<Order | undefined> {
+  const id = parseId(field(request.body, 'orderInfoId'));
+  if (id === undefined) {
+    reply.send(fail(BAD_ORDER_ID));
+    return undefined;
+  }
+  const order = await findChangeableOrder(request.server.db, request.account!, id);
+  if (!order) reply.code(403).send({ success: false, message: NO_RIGHT });
+  return order;
+}

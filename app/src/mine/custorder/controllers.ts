@@ -5,6 +5,7 @@ import { OrderList } from '../orders/OrderList';
 import { BasicInfoTab, FillRecordsTab, OrderInfoFrame, PictureTab, ReportTab, TrailTab, VideoTab, type FrameTab } from '../orders/OrderInfo';
 import type { OrderRow } from '../orders/orderRecord';
 import { CUSTOMER_ROLE } from '../orders/roles';
+import { confirmAccept, customerEvaluateTab, goEvaluate } from '../evaluate/controllers';
 
 export const FINISHED = '已完成';
 export const TO_CONFIRM = '待确认';
@@ -51,10 +52,13 @@ export class CustMineOrderController extends OrderList {
     return this.openDetail(order);
   }
 
-  /** Acceptance and evaluation have screens of their own, not here yet: nothing opens. */
-  async confirmAccept(_order: OrderRow): Promise<void> {}
+  confirmAccept(order: OrderRow): Promise<void> {
+    return confirmAccept(this.services, order);
+  }
 
-  async goEvaluate(_order: OrderRow): Promise<void> {}
+  goEvaluate(order: OrderRow): Promise<void> {
+    return goEvaluate(this.services, order);
+  }
 }
 
 /** The trail page, with its header and back to the list. */
@@ -89,9 +93,9 @@ const customerTabs = (order: OrderRow): FrameTab[] => [
   { title: '图片', state: 'cust-order-info.order-picture' },
   { title: '视频', state: 'cust-order-info.order-video' },
   { title: '报告', state: 'cust-order-info.order-report' },
-  ...(order.ORDER_STATUS === FINISHED ? [{ title: '评价' }] : []),
+  ...(order.ORDER_STATUS === FINISHED ? [{ title: '评价', pick: customerEvaluateTab }] : []),
   { title: '轨迹', state: 'cust-order-info.operation-trail' },
-  { title: '回访' },
+  { title: '回访', state: 'cust-order-info.order-return' },
 ];
 
 export class CustOrderInfoController extends OrderInfoFrame {

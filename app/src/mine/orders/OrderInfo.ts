@@ -15,6 +15,8 @@ export interface FrameTab {
   title: string;
   /** The child state it opens; none for the tabs whose screens are not here yet. */
   state?: string;
+  /** For a tab that asks the server first: the state to open, or none when the question failed. */
+  pick?: (services: Services, order: OrderRow) => Promise<string | undefined>;
 }
 
 export class OrderInfoFrame {
@@ -50,9 +52,10 @@ export class OrderInfoFrame {
   /** A tab of the strip; the tabs without a screen here open nothing. */
   async openTab(index: number): Promise<void> {
     const tab = this.tabs[index];
-    if (!tab?.state) return;
+    const state = tab?.state ?? (await tab?.pick?.(this.services, this.order));
+    if (!state) return;
     this.activeTab = index;
-    await this.services.nav.go(tab.state, { order: this.param });
+    await this.services.nav.go(state, { order: this.param });
   }
 }
 

@@ -138,19 +138,21 @@ describe('the detail frame', () => {
     expect(s.nav.last()).toEqual({ state, params: backParams, reload: undefined });
   });
 
-  it('opens the first tab when entered itself, not when entered through a tab; "评价" and "回访" open nothing', async () => {
+  it('opens the first tab when entered itself, not when entered through a tab; "回访" opens nothing while its question fails', async () => {
     const s = await setup();
     s.nav.state = 'mine-order-info';
     const vm = reactive(new MineOrderInfoController(s, { order: 303 })) as MineOrderInfoController;
     await vm.init();
     expect(s.nav.last()).toMatchObject({ state: 'mine-order-info.basic-info', params: { order: 303 } });
-    await vm.getTeamEvaluate();
     await vm.orderReturn();
     expect(s.nav.calls).toHaveLength(1);
     expect(vm.activeTab).toBe(0);
+    await vm.getTeamEvaluate();
+    expect(s.nav.last()).toMatchObject({ state: 'mine-order-info.info-order-evaluate', params: { order: 303 } });
+    expect(vm.activeTab).toBe(5);
     s.nav.state = 'mine-order-info.basic-info';
     await reactive(new MineOrderInfoController(s, { order: row(1) })).init();
-    expect(s.nav.calls).toHaveLength(1);
+    expect(s.nav.calls).toHaveLength(2);
   });
 
   it('shows "评价" to customers for finished orders only', async () => {

@@ -5,6 +5,8 @@ import { OrderList } from '../orders/OrderList';
 import { BasicInfoTab, FillRecordsTab, OrderInfoFrame, PictureTab, ReportTab, TrailTab, VideoTab, type FrameTab } from '../orders/OrderInfo';
 import type { OrderRow } from '../orders/orderRecord';
 import { STAFF_ROLE } from '../orders/roles';
+import { staffReturnTab } from '../returnvisit/controllers';
+import { leaveStaffDetail } from './leaveDetail';
 
 export class OperationOrder extends OrderList {
   constructor(services: Services) {
@@ -28,7 +30,7 @@ export class OrderTrailController extends TrailTab {
 }
 
 /** Hand-over of the to-do items. */
-export const DONE_ITEM = 'doneItem';
+export { DONE_ITEM } from './leaveDetail';
 
 const STAFF_TABS: FrameTab[] = [
   { title: '基础', state: 'mine-order-info.basic-info' },
@@ -36,9 +38,9 @@ const STAFF_TABS: FrameTab[] = [
   { title: '图片', state: 'mine-order-info.info-order-picture' },
   { title: '视频', state: 'mine-order-info.info-order-video' },
   { title: '报告', state: 'mine-order-info.info-order-report' },
-  { title: '评价' },
+  { title: '评价', state: 'mine-order-info.info-order-evaluate' },
   { title: '轨迹', state: 'mine-order-info.info-order-trail' },
-  { title: '回访' },
+  { title: '回访', pick: staffReturnTab },
 ];
 
 export class MineOrderInfoController extends OrderInfoFrame {
@@ -60,10 +62,7 @@ export class MineOrderInfoController extends OrderInfoFrame {
   orderReturn = () => this.openTab(7);
 
   goback(): Promise<void> {
-    const { nav } = this.services;
-    if (this.bare || this.workPageData === DONE_ITEM) return nav.go('needDoItem');
-    if (this.workPageData === undefined) return nav.go('operation-order');
-    return nav.go('checkInWork', { thisPageData: this.workPageData });
+    return leaveStaffDetail(this.services, { order: this.param, workPageData: this.workPageData });
   }
 }
 
