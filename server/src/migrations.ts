@@ -668,6 +668,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('attached', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('created_at', 'bigint', notNull)
           .addUniqueConstraint('warning_images_name', ['account_id', 'date_name'])
+          .execute();
       },
     },
     '0015_evaluations': {
