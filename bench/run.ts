@@ -54,13 +54,25 @@ function appSizes() {
     sums[kind].gzip += gzip;
     rows.push([path.relative(distDir, file), kb(data.length), kb(gzip), '']);
   }
-  rows.push(['initial JS', kb(sums.js.raw), kb(sums.js.gzip), '< 150 KB gzip']);
-  rows.push(['initial CSS', kb(sums.css.raw), kb(sums.css.gzip), '']);
+  rows.push(['initial JS', kb(sums.js.raw), kb(sums.js.gzip), '<= 120 KB gzip']);
+  rows.push(['initial CSS', kb(sums.css.raw), kb(sums.css.gzip), '<= 30 KB gzip']);
   printTable("App: what index.html loads at start", ['file', 'raw', 'gzip', 'target'], rows);
 }
 
-/** Cold start to the home tab's tiles, on a slow phone with a slow 4G network. */
-async function coldStart(baseUrl: string, chromiumPath: string) {
+interface StartProfile {
+  title: string;
+  /** Network emulated, or none (the app's files read locally, as on the phone). */
+  network?: { latency: number; throughput: number };
+  target: string;
+}
+
+const START_PROFILES: StartProfile[] = [
+  { title: '4x CPU slowdown, 150 ms RTT, 1.6 Mbps', network: { latency: 150, throughput: 1.6e6 / 8 }, target: '<= 1.0 s' },
+  { title: 'local files (no network delay), 4x CPU slowdown', target: '<= 0.5 s' },
+];
+
+/** Cold start to the home tab's tiles, on a slow phone: over a slow 4G network, or from local files. */
+async function coldStart(baseUrl: string, chromiumPath: string, profile: StartProfile) {
   const runs = 5;
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs() });
   const times: number[] = [];
@@ -74,7 +86,10 @@ async function coldStart(baseUrl: string, chromiumPath: string) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 1.6e6 / 8 });
+      if (profile.network) {
+        const { latency, throughput } = profile.network;
+        await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: throughput, uploadThroughput: throughput });
+      }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(baseUrl + '/', { waitUntil: 'commit', timeout: 120_000 });
       // performance.now() counts from the start of the navigation.
@@ -92,8 +107,8 @@ async function coldStart(baseUrl: string, chromiumPath: string) {
   } finally {
     await browser.close();
   }
-  printTable('App: cold start to the home tab\'s tiles ("系统公告" visible), 4x CPU slowdown, 150 ms RTT, 1.6 Mbps', ['measure', 'result', 'target'], [
-    [`median of ${runs}`, `${(median(times) / 1000).toFixed(2)} s`, '< 1.5 s'],
+  printTable(`App: cold start to the home tab's tiles ("系统公告" visible), ${profile.title}`, ['measure', 'result', 'target'], [
+    [`median of ${runs}`, `${(median(times) / 1000).toFixed(2)} s`, profile.target],
     ['runs', times.map((t) => (t / 1000).toFixed(2)).join(' / ') + ' s', ''],
   ]);
 }
@@ -141,7 +156,7 @@ async function serverThroughput(om: RunningServer, bare: RunningServer) {
     `${r.latency.p99} ms`,
     `${((100 * r.requests.average) / base).toFixed(1)} %`,
     `${r.non2xx}/${r.errors + r.timeouts}`,
-    i === 2 ? '>= 50 %' : '',
+    i === 2 ? '>= 60 %, p99 <= 20 ms' : '',
   ]));
   await latencyUnderHeavyForms(authUrl, { ...form, cookie }, om.baseUrl + '/gd-qvdl/app/login/login.do');
 }
@@ -183,7 +198,7 @@ async function main(part = process.argv[2]) {
     if (app) {
       const chromiumPath = findChromium();
       if (chromiumPath) {
-        await coldStart(om.baseUrl, chromiumPath);
+        for (const profile of START_PROFILES) await coldStart(om.baseUrl, chromiumPath, profile);
         await storedOrderBench(chromiumPath, printTable);
       } else console.log(`\nApp cold start and stored-order operations skipped: ${chromiumHelp}`);
     }
