@@ -9,6 +9,7 @@ import { chromiumArgs, chromiumHelp, ensureBuilt, findChromium, root } from '../
 import { startServer, type RunningServer } from '../e2e/server.js';
 import { storedOrderBench } from './storedOrder.js';
 import { energyQueryBench } from './energyQuery.js';
+import { findPostgres, startPostgres } from '../server/test/pg.js';
 
 const distDir = path.join(root, 'dist/app');
 const demoPassword = process.env.DEMO_PASSWORD || 'demo1234';
@@ -127,28 +128,48 @@ async function measure(load: Load, seconds: number) {
   return autocannon({ ...opts, duration: seconds });
 }
 
-async function serverThroughput(om: RunningServer, bare: RunningServer) {
-  const form = { 'content-type': 'application/x-www-form-urlencoded' };
-  const digest = crypto.createHash('md5').update(demoPassword, 'utf8').digest('hex');
-  const loginBody = new URLSearchParams({ account: 'customer01', password: digest }).toString();
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+const loginBody = () => new URLSearchParams({ account: 'customer01', password: crypto.createHash('md5').update(demoPassword, 'utf8').digest('hex') }).toString();
 
-  // A customer's session for the authenticated request.
-  const login = await fetch(om.baseUrl + '/gd-qvdl/app/login/login.do', { method: 'POST', headers: form, body: loginBody });
+/** A customer's session on the server: the authenticated request, with its cookie. */
+async function customerRequest(om: RunningServer): Promise<{ url: string; headers: Record<string, string> }> {
+  const login = await fetch(om.baseUrl + '/gd-qvdl/app/login/login.do', { method: 'POST', headers: form, body: loginBody() });
   const answer = (await login.json()) as { success: boolean; message?: string };
   if (!answer.success) throw new Error(`The demo login failed: ${answer.message}`);
   const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
-  const authUrl = om.baseUrl + '/gd-qvdl/app/offerapply/getCustomerMessage.do';
-  const check = await fetch(authUrl, { method: 'POST', headers: { ...form, cookie }, body: '' });
+  const url = om.baseUrl + '/gd-qvdl/app/offerapply/getCustomerMessage.do';
+  const check = await fetch(url, { method: 'POST', headers: { ...form, cookie }, body: '' });
   if (check.status !== 200) throw new Error(`The authenticated request answered HTTP ${check.status}`);
+  return { url, headers: { ...form, cookie } };
+}
 
+async function serverThroughput(om: RunningServer, bare: RunningServer) {
+  const auth = await customerRequest(om);
   const seconds = 5;
   const loads: Load[] = [
     { name: 'bare Fastify route (GET /bare)', url: bare.baseUrl + '/bare', method: 'GET' },
-    { name: '/gd-qvdl/app/login/login.do (digest)', url: om.baseUrl + '/gd-qvdl/app/login/login.do', method: 'POST', headers: form, body: loginBody },
-    { name: '/gd-qvdl/app/offerapply/getCustomerMessage.do (session)', url: authUrl, method: 'POST', headers: { ...form, cookie }, body: '' },
+    { name: '/gd-qvdl/app/login/login.do (digest)', url: om.baseUrl + '/gd-qvdl/app/login/login.do', method: 'POST', headers: form, body: loginBody() },
+    { name: '/gd-qvdl/app/offerapply/getCustomerMessage.do (session)', url: auth.url, method: 'POST', headers: auth.headers, body: '' },
   ];
   const results = [];
   for (const load of loads) results.push({ load, r: await measure(load, seconds) });
+  // The same authenticated request on PostgreSQL, in a throwaway cluster.
+  const bin = findPostgres();
+  if (bin) {
+    const pg = await startPostgres(bin);
+    try {
+      const onPg = await startServer({ quiet: true, env: { DATABASE_URL: pg.url } });
+      try {
+        const pgAuth = await customerRequest(onPg);
+        const load: Load = { name: '  the same on PostgreSQL', url: pgAuth.url, method: 'POST', headers: pgAuth.headers, body: '' };
+        results.push({ load, r: await measure(load, seconds) });
+      } finally {
+        await onPg.stop();
+      }
+    } finally {
+      pg.stop();
+    }
+  } else console.log('\nThe authenticated request on PostgreSQL skipped: initdb, pg_ctl and postgres were not found');
   const base = results[0].r.requests.average;
   printTable(`Server: 100 connections, ${seconds} s each, loopback`, ['request', 'req/s', 'p99', 'vs bare', 'non-2xx/errors', 'target'], results.map(({ load, r }, i) => [
     load.name,
@@ -158,7 +179,7 @@ async function serverThroughput(om: RunningServer, bare: RunningServer) {
     `${r.non2xx}/${r.errors + r.timeouts}`,
     i === 2 ? '>= 60 %, p99 <= 20 ms' : '',
   ]));
-  await latencyUnderHeavyForms(authUrl, { ...form, cookie }, om.baseUrl + '/gd-qvdl/app/login/login.do');
+  await latencyUnderHeavyForms(auth.url, auth.headers, om.baseUrl + '/gd-qvdl/app/login/login.do');
 }
 
 /** The p99 of a normal request with and without 8 senders posting forms of 10,000 nested keys. */
