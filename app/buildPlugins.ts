@@ -96,3 +96,26 @@ export function precompress(): Plugin {
     },
   };
 }
+
+/** Vant's icon font comes embedded in its style sheet (about 25 KB compressed, read before the
+ *  first paint with the rest of the styles). Written out as a file of its own, the browser
+ *  fetches it only once a page shows an icon, and keeps it in its cache. */
+export function vantIconFontFile(vantDir: string, cacheDir: string): Plugin {
+  const iconCss = path.join(vantDir, 'es', 'icon', 'index.css');
+  const EMBEDDED = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/;
+  return {
+    name: 'vant-icon-font-file',
+    enforce: 'pre',
+    apply: 'build',
+    transform(code, id) {
+      if (path.resolve(id.split('?')[0]) !== iconCss) return null;
+      const m = code.match(EMBEDDED);
+      if (!m) return null;
+      fs.mkdirSync(cacheDir, { recursive: true });
+      const file = path.join(cacheDir, 'vant-icon.woff2');
+      fs.writeFileSync(file, Buffer.from(m[1], 'base64'));
+      const rel = path.relative(path.dirname(iconCss), file).split(path.sep).join('/');
+      return { code: code.replace(EMBEDDED, `url(${rel})`), map: null };
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { precompress, preloadFirstScreen, vantStyles } from './buildPlugins';
+import { precompress, preloadFirstScreen, vantIconFontFile, vantStyles } from './buildPlugins';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -9,6 +9,7 @@ export default defineConfig({
   root,
   base: './',
   plugins: [vue(), vantStyles(fileURLToPath(new URL('../node_modules/vant', import.meta.url))),
+    vantIconFontFile(fileURLToPath(new URL('../node_modules/vant', import.meta.url)), fileURLToPath(new URL('../node_modules/.cache/vant-icon', import.meta.url))),
     preloadFirstScreen(['/shell/TabsView.vue', '/shell/HomeView.vue']),
     precompress(),
   ],

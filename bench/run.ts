@@ -9,6 +9,7 @@ import { chromiumArgs, chromiumHelp, ensureBuilt, findChromium, root } from '../
 import { startServer, type RunningServer } from '../e2e/server.js';
 import { storedOrderBench } from './storedOrder.js';
 import { energyQueryBench } from './energyQuery.js';
+import { findPostgres, startPostgres } from '../server/test/pg.js';
 
 const distDir = path.join(root, 'dist/app');
 const demoPassword = process.env.DEMO_PASSWORD || 'demo1234';
@@ -54,13 +55,25 @@ function appSizes() {
     sums[kind].gzip += gzip;
     rows.push([path.relative(distDir, file), kb(data.length), kb(gzip), '']);
   }
-  rows.push(['initial JS', kb(sums.js.raw), kb(sums.js.gzip), '< 150 KB gzip']);
-  rows.push(['initial CSS', kb(sums.css.raw), kb(sums.css.gzip), '']);
+  rows.push(['initial JS', kb(sums.js.raw), kb(sums.js.gzip), '<= 120 KB gzip']);
+  rows.push(['initial CSS', kb(sums.css.raw), kb(sums.css.gzip), '<= 30 KB gzip']);
   printTable("App: what index.html loads at start", ['file', 'raw', 'gzip', 'target'], rows);
 }
 
-/** Cold start to the home tab's tiles, on a slow phone with a slow 4G network. */
-async function coldStart(baseUrl: string, chromiumPath: string) {
+interface StartProfile {
+  title: string;
+  /** Network emulated, or none (the app's files read locally, as on the phone). */
+  network?: { latency: number; throughput: number };
+  target: string;
+}
+
+const START_PROFILES: StartProfile[] = [
+  { title: '4x CPU slowdown, 150 ms RTT, 1.6 Mbps', network: { latency: 150, throughput: 1.6e6 / 8 }, target: '<= 1.0 s' },
+  { title: 'local files (no network delay), 4x CPU slowdown', target: '<= 0.5 s' },
+];
+
+/** Cold start to the home tab's tiles, on a slow phone: over a slow 4G network, or from local files. */
+async function coldStart(baseUrl: string, chromiumPath: string, profile: StartProfile) {
   const runs = 5;
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs() });
   const times: number[] = [];
@@ -74,7 +87,10 @@ async function coldStart(baseUrl: string, chromiumPath: string) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 1.6e6 / 8 });
+      if (profile.network) {
+        const { latency, throughput } = profile.network;
+        await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: throughput, uploadThroughput: throughput });
+      }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(baseUrl + '/', { waitUntil: 'commit', timeout: 120_000 });
       // performance.now() counts from the start of the navigation.
@@ -92,8 +108,8 @@ async function coldStart(baseUrl: string, chromiumPath: string) {
   } finally {
     await browser.close();
   }
-  printTable('App: cold start to the home tab\'s tiles ("系统公告" visible), 4x CPU slowdown, 150 ms RTT, 1.6 Mbps', ['measure', 'result', 'target'], [
-    [`median of ${runs}`, `${(median(times) / 1000).toFixed(2)} s`, '< 1.5 s'],
+  printTable(`App: cold start to the home tab's tiles ("系统公告" visible), ${profile.title}`, ['measure', 'result', 'target'], [
+    [`median of ${runs}`, `${(median(times) / 1000).toFixed(2)} s`, profile.target],
     ['runs', times.map((t) => (t / 1000).toFixed(2)).join(' / ') + ' s', ''],
   ]);
 }
@@ -112,28 +128,48 @@ async function measure(load: Load, seconds: number) {
   return autocannon({ ...opts, duration: seconds });
 }
 
-async function serverThroughput(om: RunningServer, bare: RunningServer) {
-  const form = { 'content-type': 'application/x-www-form-urlencoded' };
-  const digest = crypto.createHash('md5').update(demoPassword, 'utf8').digest('hex');
-  const loginBody = new URLSearchParams({ account: 'customer01', password: digest }).toString();
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+const loginBody = () => new URLSearchParams({ account: 'customer01', password: crypto.createHash('md5').update(demoPassword, 'utf8').digest('hex') }).toString();
 
-  // A customer's session for the authenticated request.
-  const login = await fetch(om.baseUrl + '/gd-qvdl/app/login/login.do', { method: 'POST', headers: form, body: loginBody });
+/** A customer's session on the server: the authenticated request, with its cookie. */
+async function customerRequest(om: RunningServer): Promise<{ url: string; headers: Record<string, string> }> {
+  const login = await fetch(om.baseUrl + '/gd-qvdl/app/login/login.do', { method: 'POST', headers: form, body: loginBody() });
   const answer = (await login.json()) as { success: boolean; message?: string };
   if (!answer.success) throw new Error(`The demo login failed: ${answer.message}`);
   const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
-  const authUrl = om.baseUrl + '/gd-qvdl/app/offerapply/getCustomerMessage.do';
-  const check = await fetch(authUrl, { method: 'POST', headers: { ...form, cookie }, body: '' });
+  const url = om.baseUrl + '/gd-qvdl/app/offerapply/getCustomerMessage.do';
+  const check = await fetch(url, { method: 'POST', headers: { ...form, cookie }, body: '' });
   if (check.status !== 200) throw new Error(`The authenticated request answered HTTP ${check.status}`);
+  return { url, headers: { ...form, cookie } };
+}
 
+async function serverThroughput(om: RunningServer, bare: RunningServer) {
+  const auth = await customerRequest(om);
   const seconds = 5;
   const loads: Load[] = [
     { name: 'bare Fastify route (GET /bare)', url: bare.baseUrl + '/bare', method: 'GET' },
-    { name: '/gd-qvdl/app/login/login.do (digest)', url: om.baseUrl + '/gd-qvdl/app/login/login.do', method: 'POST', headers: form, body: loginBody },
-    { name: '/gd-qvdl/app/offerapply/getCustomerMessage.do (session)', url: authUrl, method: 'POST', headers: { ...form, cookie }, body: '' },
+    { name: '/gd-qvdl/app/login/login.do (digest)', url: om.baseUrl + '/gd-qvdl/app/login/login.do', method: 'POST', headers: form, body: loginBody() },
+    { name: '/gd-qvdl/app/offerapply/getCustomerMessage.do (session)', url: auth.url, method: 'POST', headers: auth.headers, body: '' },
   ];
   const results = [];
   for (const load of loads) results.push({ load, r: await measure(load, seconds) });
+  // The same authenticated request on PostgreSQL, in a throwaway cluster.
+  const bin = findPostgres();
+  if (bin) {
+    const pg = await startPostgres(bin);
+    try {
+      const onPg = await startServer({ quiet: true, env: { DATABASE_URL: pg.url } });
+      try {
+        const pgAuth = await customerRequest(onPg);
+        const load: Load = { name: '  the same on PostgreSQL', url: pgAuth.url, method: 'POST', headers: pgAuth.headers, body: '' };
+        results.push({ load, r: await measure(load, seconds) });
+      } finally {
+        await onPg.stop();
+      }
+    } finally {
+      pg.stop();
+    }
+  } else console.log('\nThe authenticated request on PostgreSQL skipped: initdb, pg_ctl and postgres were not found');
   const base = results[0].r.requests.average;
   printTable(`Server: 100 connections, ${seconds} s each, loopback`, ['request', 'req/s', 'p99', 'vs bare', 'non-2xx/errors', 'target'], results.map(({ load, r }, i) => [
     load.name,
@@ -141,9 +177,9 @@ async function serverThroughput(om: RunningServer, bare: RunningServer) {
     `${r.latency.p99} ms`,
     `${((100 * r.requests.average) / base).toFixed(1)} %`,
     `${r.non2xx}/${r.errors + r.timeouts}`,
-    i === 2 ? '>= 50 %' : '',
+    i === 2 ? '>= 60 %, p99 <= 20 ms' : '',
   ]));
-  await latencyUnderHeavyForms(authUrl, { ...form, cookie }, om.baseUrl + '/gd-qvdl/app/login/login.do');
+  await latencyUnderHeavyForms(auth.url, auth.headers, om.baseUrl + '/gd-qvdl/app/login/login.do');
 }
 
 /** The p99 of a normal request with and without 8 senders posting forms of 10,000 nested keys. */
@@ -183,7 +219,7 @@ async function main(part = process.argv[2]) {
     if (app) {
       const chromiumPath = findChromium();
       if (chromiumPath) {
-        await coldStart(om.baseUrl, chromiumPath);
+        for (const profile of START_PROFILES) await coldStart(om.baseUrl, chromiumPath, profile);
         await storedOrderBench(chromiumPath, printTable);
       } else console.log(`\nApp cold start and stored-order operations skipped: ${chromiumHelp}`);
     }
