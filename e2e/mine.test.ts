@@ -185,6 +185,8 @@ describe('customer profile', () => {
       await openState(phone, 'tab.home');
       await phone.openMenu();
       await phone.menuSees('王晓芳', '客户');
+      await openState(phone, 'tab.cust-mine');
+      await expect.poll(() => phone.page.locator('.centre-top__name').locator('visible=true').first().innerText()).toContain('王晓芳');
 
       const cookie = await phone.cookieHeader();
       expect((await postDirect('/custselfmessage/updateCustUserName.do', { newName: '王芳' }, cookie)).body.success).toBe(true);
