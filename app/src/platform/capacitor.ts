@@ -6,6 +6,9 @@ import { notificationExtras } from './pushExtras';
 import { openPhoneStore, phoneMedia } from './phoneStorage';
 import type { CredentialStore, FileSystem, OpenedNotification, Platform } from './types';
 
+/** The push service that the phone registers with: "fcm" (Firebase Cloud Messaging), or none. */
+const pushProvider = (import.meta.env.VITE_PUSH_PROVIDER as string | undefined)?.trim() === 'fcm';
+
 export async function createCapacitorPlatform(): Promise<Platform> {
   const [
     { Preferences }, { SecureStorage }, { Filesystem, Directory, Encoding }, { Network },
@@ -97,13 +100,22 @@ export async function createCapacitorPlatform(): Promise<Platform> {
       exitApp: () => void App.exitApp(),
     },
     push: {
+      // Registering with Firebase Cloud Messaging without the project's google-services.json ends
+      // the app on Android, so the phone registers only when the build names that provider
+      // (VITE_PUSH_PROVIDER=fcm); otherwise the push service stays off and says so.
       async start() {
+        if (!pushProvider) throw new Error('no push provider configured');
         const { receive } = await PushNotifications.requestPermissions();
         if (receive !== 'granted') throw new Error('push notifications not permitted');
         await PushNotifications.register();
       },
-      stop: () => PushNotifications.unregister(),
-      resume: () => PushNotifications.register(),
+      stop: async () => {
+        if (pushProvider) await PushNotifications.unregister();
+      },
+      resume: async () => {
+        if (!pushProvider) throw new Error('no push provider configured');
+        await PushNotifications.register();
+      },
       onOpenNotification(handler: (n: OpenedNotification) => void) {
         // The plugin keeps an opening that came before the listener (a cold start from a tap).
         void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
