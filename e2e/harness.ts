@@ -439,7 +439,10 @@ export async function openState(phone: Phone, state: string, params: Record<stri
       const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
       const provides = app._context.provides;
       const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
-      return provides[key].nav.go(s, p, { reload: true }) as Promise<void>;
+      // Held by the window, so that the browser never collects the pending navigation under us.
+      const w = window as unknown as { __openState?: Promise<void> };
+      w.__openState = provides[key].nav.go(s, p, { reload: true }) as Promise<void>;
+      return w.__openState;
     },
     [state, params] as const,
   );
