@@ -143,6 +143,23 @@ async function serverThroughput(om: RunningServer, bare: RunningServer) {
     `${r.non2xx}/${r.errors + r.timeouts}`,
     i === 2 ? '>= 50 %' : '',
   ]));
+  await latencyUnderHeavyForms(authUrl, { ...form, cookie }, om.baseUrl + '/gd-qvdl/app/login/login.do');
+}
+
+/** The p99 of a normal request with and without 8 senders posting forms of 10,000 nested keys. */
+async function latencyUnderHeavyForms(url: string, headers: Record<string, string>, formUrl: string) {
+  const seconds = 5;
+  const normal = { url, method: 'POST' as const, headers, body: '', connections: 10 };
+  const heavyForm = Array.from({ length: 10_000 }, (_, i) => `rows%5B${i}%5D%5Bitem%5D%5Bvalue%5D=${i}`).join('&');
+  const senders = { url: formUrl, method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: heavyForm, connections: 8 };
+  await autocannon({ ...normal, duration: 1 }); // warm-up
+  const alone = await autocannon({ ...normal, duration: seconds });
+  const [loaded, heavy] = await Promise.all([autocannon({ ...normal, duration: seconds }), autocannon({ ...senders, duration: seconds })]);
+  printTable(`Server: a normal request (10 connections) beside 8 senders of ${kb(heavyForm.length)} forms of 10,000 keys, ${seconds} s`, ['measure', 'p50', 'p99', 'req/s', 'target'], [
+    ['normal request alone', `${alone.latency.p50} ms`, `${alone.latency.p99} ms`, alone.requests.average.toFixed(0), ''],
+    ['normal request beside the senders', `${loaded.latency.p50} ms`, `${loaded.latency.p99} ms`, loaded.requests.average.toFixed(0), `p99 <= ${2 * alone.latency.p99} ms (2x)`],
+    ['the senders\' forms', `${heavy.latency.p50} ms`, `${heavy.latency.p99} ms`, heavy.requests.average.toFixed(0), `${heavy.non2xx} refused`],
+  ]);
 }
 
 /** `npm run bench` runs both parts; `npm run bench -- app` or `-- server` one of them,

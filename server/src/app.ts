@@ -5,14 +5,14 @@ import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import qs from 'qs';
 import { AccountReader, loginHook } from './auth.js';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase, type Database } from './db.js';
 import { seedDemoData } from './demo.js';
 import { fail } from './envelope.js';
+import { capConnectionsPerClient, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
+import { registerInputLimits } from './inputLimits.js';
 import { WindowCounter } from './limiter.js';
 import { loginRoutes } from './routes/login.js';
 import { offerApplyRoutes } from './routes/offerapply.js';
@@ -32,12 +32,15 @@ import { custMineElectricRoutes } from './routes/custmineelectric.js';
 import { billRoutes } from './routes/bill.js';
 import { safetyRoutes } from './routes/safety.js';
 import { operationRoutes } from './routes/operation.js';
-import { registerUploads } from './uploads.js';
 import { msgMngMessageRoutes } from './routes/msgmngmessage.js';
 import { noticeRoutes } from './routes/notice.js';
 import { knowCollRoutes } from './routes/knowcoll.js';
 import { knowledgeMediaRoute } from './knowledge/media.js';
 import { customerService } from './customerService.js';
+import { isBrokenMultipart, registerUploads } from './uploads.js';
+import { mineOrderRoutes } from './routes/mineorder.js';
+import { custMineOrderRoutes } from './routes/custmineorder.js';
+import { orderMediaRoute } from './orders/media.js';
 import { SessionStore } from './sessions.js';
 import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
 
@@ -45,10 +48,15 @@ export const CONTEXT_PATH = '/gd-qvdl';
 export const API_PREFIX = `${CONTEXT_PATH}/app`;
 
 export interface Limits {
-  /** Failed logins per account and per client address in the window. */
+  /** Password attempts per client address, and per account from one client address, in the window. */
   loginFailures: { max: number; windowMs: number };
+  /** Failed password attempts per account from anywhere in the window, beyond which each further attempt waits `accountDelayMs`. */
+  accountFailures: { max: number; windowMs: number };
+  accountDelayMs: number;
   /** SMS code requests per client address in the window. */
   smsPerIp: { max: number; windowMs: number };
+  /** Registrations and recovery checks per client address in the window (they tell whether a number is registered). */
+  numberChecksPerIp: { max: number; windowMs: number };
 }
 
 export interface BuildOptions {
@@ -62,11 +70,15 @@ export interface BuildOptions {
   /** Clock in ms, for tests of expiry. */
   now?: () => number;
   limits?: Partial<Limits>;
+  timeouts?: Partial<Timeouts>;
 }
 
 const DEFAULT_LIMITS: Limits = {
   loginFailures: { max: 10, windowMs: 15 * 60_000 },
+  accountFailures: { max: 10, windowMs: 15 * 60_000 },
+  accountDelayMs: 1000,
   smsPerIp: { max: 20, windowMs: 15 * 60_000 },
+  numberChecksPerIp: { max: 60, windowMs: 15 * 60_000 },
 };
 
 declare module 'fastify' {
@@ -76,7 +88,9 @@ declare module 'fastify' {
     sessions: SessionStore;
     smsCodes: SmsCodes;
     now: () => number;
-    limits: { loginFailures: WindowCounter; smsPerIp: WindowCounter };
+    limits: { loginFailures: WindowCounter; accountFailures: WindowCounter; accountDelayMs: number; smsPerIp: WindowCounter; numberChecksPerIp: WindowCounter };
+    /** Every route registered, as method and URL ("GET" for GET and HEAD). */
+    registeredRoutes: { method: string; url: string }[];
   }
 }
 
@@ -98,13 +112,29 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const config: Config = { ...loadConfig(), ...opts.config };
   const now = opts.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const timeouts = { ...TIMEOUTS, ...opts.timeouts };
   const { db, writes } = await openDatabase(config);
 
   const app = Fastify({
     logger: loggerOptions(opts),
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
-    trustProxy: true,
+    // Client addresses and the protocol come from X-Forwarded-* only when sent by a proxy named in the settings.
+    trustProxy: config.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
+    // "/gd-qvdl//upload/x" is "/gd-qvdl/upload/x", answered by the same route with the same headers.
+    routerOptions: { ignoreDuplicateSlashes: true },
+    // A connection that sends nothing for this long is closed (a stalled body included); a body that keeps moving is never cut.
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: 0,
+    // The request line and headers must arrive in time, however slowly they trickle.
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(timeouts.headersMs / 4, 5_000) },
+  });
+  capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
+  const registeredRoutes: { method: string; url: string }[] = [];
+  app.decorate('registeredRoutes', registeredRoutes);
+  app.addHook('onRoute', (route) => {
+    for (const method of ([] as string[]).concat(route.method)) if (method !== 'HEAD') registeredRoutes.push({ method, url: route.url });
   });
   const purge = setInterval(() => void app.sessions.purgeExpired().catch((err) => app.log.error({ err: { message: err.message } }, 'session purge failed')), 3600_000);
   purge.unref();
@@ -127,19 +157,27 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('smsCodes', new SmsCodes(db, opts.smsGateway ?? new OutboxSmsGateway(db, now), now));
   app.decorate('limits', {
     loginFailures: new WindowCounter(limits.loginFailures.max, limits.loginFailures.windowMs, now),
+    accountFailures: new WindowCounter(limits.accountFailures.max, limits.accountFailures.windowMs, now),
+    accountDelayMs: limits.accountDelayMs,
     smsPerIp: new WindowCounter(limits.smsPerIp.max, limits.smsPerIp.windowMs, now),
+    numberChecksPerIp: new WindowCounter(limits.numberChecksPerIp.max, limits.numberChecksPerIp.windowMs, now),
   });
 
   // Answers and files of 1 KB or more, in brotli or gzip as the client accepts, compressed as they are sent.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } });
   await app.register(cookie);
-  await app.register(formbody, {
-    bodyLimit: 1024 * 1024,
-    parser: (body) => qs.parse(body, { depth: 10, arrayLimit: 1000, parameterLimit: 10_000 }),
+  // The page's policy, X-Frame-Options and the rest on the app's pages and files; nosniff on every answer.
+  const pageHeaders = securityHeaders(config);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.routeOptions.url?.startsWith(`${API_PREFIX}/`)) reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
+    else for (const [name, value] of pageHeaders) reply.raw.setHeader(name, value);
+    done();
   });
+  registerInputLimits(app);
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, reply) => {
-    const status = err.statusCode ?? 500;
+    // A multipart body cut short is the client's fault, wherever it is read.
+    const status = err.statusCode ?? (isBrokenMultipart(err) ? 400 : 500);
     if (status >= 400 && status < 500) {
       return reply.code(status).send(fail(status === 413 ? '请求内容过大' : '请求格式错误'));
     }
@@ -150,6 +188,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await registerUploads(app, CONTEXT_PATH);
   await app.register(packageRoute, { prefix: CONTEXT_PATH });
   await app.register(knowledgeMediaRoute, { prefix: CONTEXT_PATH });
+  await app.register(orderMediaRoute, { prefix: CONTEXT_PATH });
 
   await app.register(
     async (api) => {
@@ -174,6 +213,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(custSelfMessageRoutes);
       await api.register(energyRoutes);
       await api.register(qvEnergyRoutes);
+      await api.register(mineOrderRoutes);
+      await api.register(custMineOrderRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -24,9 +24,37 @@ export interface Config {
   logRequests: boolean;
   /** Days of 15-minute measurements that the demo data creates for every demo device. */
   demoMeasurementDays: number;
+  /**
+   * The reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (addresses or CIDR ranges,
+   * as Fastify's trustProxy takes them); none when absent, so the client address is the connection's and
+   * the session cookie is Secure only on a TLS connection or behind a trusted proxy that says https.
+   */
+  trustProxy?: string;
+  /** An automatic-login credential unused for this many days is refused. */
+  credentialIdleDays: number;
+  /** An automatic-login credential older than this many days is refused. */
+  credentialMaxDays: number;
+  /** Open connections from one client address; 0 for no cap. */
+  maxConnectionsPerClient: number;
+  /** The AMap map service is configured for the app (VITE_AMAP_KEY): its hosts are allowed by the page's policy. */
+  mapProvider: boolean;
 }
 
 const packageVersion = (): string => JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')).version;
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} is not a whole number: ${text}`);
+  return n;
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const n = whole(env, name, fallback);
+  if (n === 0) throw new Error(`${name} must be at least 1`);
+  return n;
+}
 
 /** All settings, read from the environment in this one place. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -43,6 +71,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     apkFile: env.APK_FILE ? path.resolve(env.APK_FILE) : undefined,
     logRequests: (env.LOG_REQUESTS ?? 'off').toLowerCase() === 'on',
     demoMeasurementDays: wholeDays(env.DEMO_MEASUREMENT_DAYS, 365),
+    trustProxy: env.TRUST_PROXY?.trim() || undefined,
+    credentialIdleDays: positive(env, 'CREDENTIAL_IDLE_DAYS', 90),
+    credentialMaxDays: positive(env, 'CREDENTIAL_MAX_DAYS', 365),
+    maxConnectionsPerClient: whole(env, 'MAX_CONNECTIONS_PER_CLIENT', 256),
+    mapProvider: !!env.VITE_AMAP_KEY?.trim(),
   };
 }
 

@@ -12,17 +12,27 @@ export async function issueCredential(db: Database, accountId: number, now: numb
   return { id: row.id, token };
 }
 
-/** The id of a live credential of this account, or undefined. */
-export async function findCredential(db: Database, accountId: number, token: string): Promise<number | undefined> {
+export interface CredentialLifetime {
+  /** A credential unused for this long is refused. */
+  idleMs: number;
+  /** A credential older than this is refused, however often used. */
+  maxMs: number;
+}
+
+/** The id of a live credential of this account, or undefined; a live one counts as used now. */
+export async function findCredential(db: Database, accountId: number, token: string, now: number, life: CredentialLifetime): Promise<number | undefined> {
   if (!token.startsWith(CREDENTIAL_PREFIX)) return undefined;
   const row = await db
     .selectFrom('credentials')
-    .select('id')
+    .select(['id', 'created_at', 'last_used_at'])
     .where('token_hash', '=', sha256(token))
     .where('account_id', '=', accountId)
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
-  return row?.id;
+  if (!row) return undefined;
+  if (now - Number(row.created_at) > life.maxMs || now - Number(row.last_used_at ?? row.created_at) > life.idleMs) return undefined;
+  await db.updateTable('credentials').set({ last_used_at: now }).where('id', '=', row.id).execute();
+  return row.id;
 }
 
 export async function revokeCredential(db: Database, id: number, now = Date.now()): Promise<void> {

@@ -103,6 +103,8 @@ export interface CredentialTable {
   token_hash: string;
   created_at: number;
   revoked_at: number | null;
+  /** Last automatic login with it; null until the first. */
+  last_used_at: number | null;
 }
 
 export interface SessionTable {
@@ -387,6 +389,76 @@ export interface MeasurementTable {
   power_factor: number;
 }
 
+// What the final upload of a work order stores (order records).
+export interface OrderTrailTable {
+  id: Generated<number>;
+  order_id: number;
+  sort_no: number; // position in the trail as sent, newest first
+  trail_name: string;
+  start_time: number | null; // ms
+  deal_user: string | null;
+  deal_content: string; // JSON list of {text}
+  created_at: number;
+}
+
+export interface OrderFillItemTable {
+  id: Generated<number>;
+  order_id: number;
+  fill_id: string;
+  sort_no: number;
+  device_id: string | null;
+  device_name: string | null;
+  is_table: number; // 0 check item, 1 record sheet
+  config_name: string; // the item's name, or the sheet's sanitised HTML
+  is_breakdown: number; // 1 abnormal
+  reason: string | null;
+  suggest: string | null;
+  items: string | null; // JSON of a sheet's maintenance items
+  created_at: number;
+}
+
+export interface OrderImageTable {
+  id: Generated<number>;
+  /** "order:<id>:<type>" or "fill:<fill id>": with the file name, one row per picture sent. */
+  owner_key: string;
+  order_id: number | null;
+  fill_id: string | null;
+  image_type: string; // 'talkMeet' | 'teamPhoto' | 'fill'
+  original_name: string;
+  file_path: string; // under the static base, beginning with "/"
+  account_id: number | null;
+  created_at: number;
+}
+
+export interface OrderVideoTable {
+  id: Generated<number>;
+  order_id: number;
+  video_type: string; // 'talkMeet' (the briefing recording) | 'site'
+  original_name: string;
+  file_path: string; // under the context path, beginning with "/"
+  account_id: number | null;
+  created_at: number;
+}
+
+export interface OrderDeviceResourceTable {
+  id: Generated<number>;
+  order_id: number;
+  sort_no: number;
+  resource_name: string;
+  image_path: string | null; // under the static base, beginning with "/"
+  sale_price: string; // decimal text, such as "1280.00"
+  created_at: number;
+}
+
+export interface OrderReportTable {
+  order_id: number;
+  report_html: string; // sanitised
+  company_name: string | null;
+  report_time: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface DB {
   accounts: AccountTable;
   teams: TeamTable;
@@ -422,6 +494,12 @@ export interface DB {
   room_readings: RoomReadingTable;
   device_params: DeviceParamTable;
   measurements: MeasurementTable;
+  order_trails: OrderTrailTable;
+  order_fill_items: OrderFillItemTable;
+  order_images: OrderImageTable;
+  order_videos: OrderVideoTable;
+  order_device_resources: OrderDeviceResourceTable;
+  order_reports: OrderReportTable;
 }
 
 export type Database = Kysely<DB>;

@@ -12,6 +12,7 @@ import { seedDemoMessages } from './messages/demo.js';
 import { seedDemoNotices } from './notices/demo.js';
 import { seedDemoKnowledge } from './knowledge/demo.js';
 import { seedDemoOffers } from './offers/demo.js';
+import { seedDemoOrderRecords } from './orders/demo.js';
 
 /** Messages, notices, the knowledge college and quote applications. */
 async function seedCustomerServices(db: Database, now: number): Promise<void> {
@@ -85,6 +86,7 @@ export async function seedDemoData(db: Database, password: string, now: number, 
   if (exists) await seedDemoProfiles(db);
   if (exists) await seedDemoMeasurements(db, now, measurementDays);
   if (exists) await seedCustomerServiceDemo(db, password, now);
+  if (exists) await seedDemoOrderRecords(db, now);
   if (exists) return;
   const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(digest)));
@@ -164,6 +166,7 @@ export async function seedDemoData(db: Database, password: string, now: number, 
   await seedDemoProfiles(db);
   await seedDemoMeasurements(db, now, measurementDays);
   await seedCustomerServiceDemo(db, password, now);
+  await seedDemoOrderRecords(db, now);
 }
 
 /** Inserts the demo devices of one power room, numbered on from `lastNo` (codes SB…, QR codes

@@ -57,8 +57,12 @@ export interface ReceivedImages {
   fields: Record<string, string>;
 }
 
-/** A refused upload; `message` is the text to answer. */
-export class UploadRefused extends Error {}
+/** A refused upload; `message` is the text to answer; a malformed request carries the HTTP status 400. */
+export class UploadRefused extends Error {
+  constructor(message: string, public statusCode?: number) {
+    super(message);
+  }
+}
 
 export const uploadDir = (app: FastifyInstance) => path.join(app.config.dataDir, 'static', 'upload');
 
@@ -78,12 +82,19 @@ export async function registerUploads(app: FastifyInstance, prefix: string) {
   });
 }
 
+// What the multipart parser throws for a body cut short or malformed; it gives these errors no code.
+const BROKEN_MULTIPART = /^(Unexpected end of (multipart data|form)|Part terminated early|Malformed part header|Multipart: Boundary not found)/;
+
+/** True for the parser's error of a multipart body cut short or malformed. */
+export const isBrokenMultipart = (err: unknown) => err instanceof Error && !(err as { code?: string }).code && BROKEN_MULTIPART.test(err.message);
+
 function refusalOf(err: unknown): UploadRefused | undefined {
   if (err instanceof UploadRefused) return err;
+  if (isBrokenMultipart(err)) return new UploadRefused(MALFORMED, 400);
   const code = (err as { code?: string } | null)?.code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new UploadRefused(TOO_LARGE);
   if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return new UploadRefused(OVER_LIMITS);
-  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_PROTO_VIOLATION' || code === 'FST_MP_PREMATURE_CLOSE') return new UploadRefused(MALFORMED);
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_PROTO_VIOLATION' || code === 'FST_MP_PREMATURE_CLOSE') return new UploadRefused(MALFORMED, 400);
   return undefined;
 }
 
@@ -105,6 +116,7 @@ export async function receiveImages(request: FastifyRequest, opts: { maxFiles?: 
     const limits = { ...UPLOAD_LIMITS, files: Math.min(opts.maxFiles ?? UPLOAD_LIMITS.files, UPLOAD_LIMITS.files) };
     for await (const part of request.parts({ limits })) {
       if (part.type === 'field') {
+        if (part.fieldname.includes('\u0000') || (typeof part.value === 'string' && part.value.includes('\u0000'))) throw new UploadRefused(MALFORMED, 400);
         if (typeof part.value === 'string') fields[part.fieldname] = part.value;
         continue;
       }
@@ -142,7 +154,8 @@ export async function receiveImageEnvelope(request: FastifyRequest): Promise<Env
     if (!files.length) return fail(NOT_AN_IMAGE);
     return ok({ filePath: files[0].filePath });
   } catch (err) {
-    if (err instanceof UploadRefused) return fail(err.message);
+    // A malformed request goes on to the error handler, which answers it with its 4xx status.
+    if (err instanceof UploadRefused && !err.statusCode) return fail(err.message);
     throw err;
   }
 }

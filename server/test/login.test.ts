@@ -64,8 +64,16 @@ describe('login', () => {
     expect(plain).toMatchObject({ name: 'om_sid', httpOnly: true, sameSite: 'Lax', path: '/' });
     expect(plain.secure).toBeFalsy();
     expect(Buffer.from(plain.value, 'base64url')).toHaveLength(32);
-    const tls = (await s.post('/login/login.do', body, undefined, { 'x-forwarded-proto': 'https' })).cookies[0];
-    expect(tls.secure).toBe(true);
+    // Any client can send X-Forwarded-Proto: believed only from a proxy named in TRUST_PROXY.
+    const forged = (await s.post('/login/login.do', body, undefined, { 'x-forwarded-proto': 'https' })).cookies[0];
+    expect(forged.secure).toBeFalsy();
+    const proxied = await startTestServer({ config: { trustProxy: '127.0.0.1' } });
+    try {
+      const tls = (await proxied.post('/login/login.do', body, undefined, { 'x-forwarded-proto': 'https' })).cookies[0];
+      expect(tls.secure).toBe(true);
+    } finally {
+      await proxied.close();
+    }
   });
 });
 
@@ -133,22 +141,25 @@ describe('session expiry and access', () => {
 describe('failed-login limit', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer({ limits: { loginFailures: { max: 3, windowMs: 15 * 60_000 } } });
+    // Behind a trusted proxy, which names the client in X-Forwarded-For.
+    t = await startTestServer({ config: { trustProxy: '127.0.0.1' }, limits: { loginFailures: { max: 3, windowMs: 15 * 60_000 }, accountDelayMs: 10 } });
   });
   afterAll(() => t.close());
+  const from = (ip: string) => ({ 'x-forwarded-for': ip });
 
-  it('blocks an account after repeated failures, even with the right password', async () => {
-    for (let i = 0; i < 3; i++) await t.post('/login/login.do', { account: 'customer02', password: md5('bad') }, undefined, { 'x-forwarded-for': `10.1.0.${i}` });
-    const res = await t.post('/login/login.do', { account: 'customer02', password: md5(DEMO_PASSWORD) }, undefined, { 'x-forwarded-for': '10.1.0.9' });
+  it('holds back an account from the client that failed, but not the owner elsewhere', async () => {
+    for (let i = 0; i < 3; i++) await t.post('/login/login.do', { account: 'customer02', password: md5('bad') }, undefined, from('10.1.0.1'));
+    const res = await t.post('/login/login.do', { account: 'customer02', password: md5(DEMO_PASSWORD) }, undefined, from('10.1.0.1'));
     expect(res.json()).toEqual({ success: false, message: '登录失败次数过多，请稍后再试' });
+    expect((await t.post('/login/login.do', { account: 'customer02', password: md5(DEMO_PASSWORD) }, undefined, from('10.1.0.9'))).json().success).toBe(true);
     t.clock.t += 15 * 60_000;
-    expect((await t.post('/login/login.do', { account: 'customer02', password: md5(DEMO_PASSWORD) })).json().success).toBe(true);
+    expect((await t.post('/login/login.do', { account: 'customer02', password: md5(DEMO_PASSWORD) }, undefined, from('10.1.0.1'))).json().success).toBe(true);
   });
 
   it('blocks a client address after repeated failures across accounts', async () => {
-    const ip = { 'x-forwarded-for': '10.2.0.1' };
-    for (const account of ['a1', 'a2', 'a3']) await t.post('/login/login.do', { account, password: md5('bad') }, undefined, ip);
-    const res = await t.post('/login/login.do', { account: 'staff02', password: md5(DEMO_PASSWORD) }, undefined, ip);
+    // Five times the per-account limit.
+    for (let i = 0; i < 15; i++) await t.post('/login/login.do', { account: `a${i}`, password: md5('bad') }, undefined, from('10.2.0.1'));
+    const res = await t.post('/login/login.do', { account: 'staff02', password: md5(DEMO_PASSWORD) }, undefined, from('10.2.0.1'));
     expect(res.json().message).toBe('登录失败次数过多，请稍后再试');
   });
 });

@@ -39,9 +39,13 @@ describe('password recovery', () => {
     expect(await loginOk(NEW_PW)).toBe(true);
   });
 
-  it('keeps the logged-in session of the user who verified the number', async () => {
+  it('gives the permission a new session id, keeping the login of the user who verified the number', async () => {
     const { cookie } = await s.login('customer02');
-    expect(await verify(cookie)).toBe(cookie);
+    const granted = await verify(cookie);
+    expect(granted).not.toBe(cookie);
+    expect((await s.post('/offerapply/getCustomerMessage.do', undefined, cookie)).statusCode).toBe(403);
+    expect((await s.post('/offerapply/getCustomerMessage.do', undefined, granted)).statusCode).toBe(200);
+    expect((await change(granted)).json().success).toBe(true);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { malfunctionStates } from '../malfunction/states';
 import { scanShowStates } from '../main/scanshow/states';
 import { energyStates } from '../energy/states';
 import { cusserviceStates } from '../main/cusservice/states';
+import { orderRecordStates } from '../mine/orders/states';
 
 export const routeTable: ScreenState[] = [
   ...shellStates,
@@ -22,4 +23,5 @@ export const routeTable: ScreenState[] = [
   ...scanShowStates,
   ...energyStates,
   ...cusserviceStates,
+  ...orderRecordStates,
 ];

@@ -8,6 +8,19 @@ import { endSession, getSession, startSession } from '../sessions.js';
 import { isMobile } from '../sms.js';
 
 const LOGIN_FAILED = '用户名或密码错误';
+const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试';
+const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试';
+const DAY_MS = 24 * 3600_000;
+export const MAX_ACCOUNT_LENGTH = 64;
+const MAX_PASSWORD_LENGTH = 128;
+const MAX_CODE_LENGTH = 16;
+// One client address (an office behind one router) may try this many times more than one account from it.
+const CLIENT_LIMIT_FACTOR = 5;
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// A hash to check the passwords of unknown accounts against, made once.
+let unknownHash: Promise<string> | undefined;
+const unknownAccountHash = () => (unknownHash ??= hashPassword('0'.repeat(32)));
 const PWD_RESET_MS = 10 * 60_000;
 
 /** The user record that login and registration answer. */
@@ -34,24 +47,44 @@ export async function loginRoutes(app: FastifyInstance) {
     return ok(userRecord(account, cred.token));
   }
 
+  const credentialLife = () => ({ idleMs: app.config.credentialIdleDays * DAY_MS, maxMs: app.config.credentialMaxDays * DAY_MS });
+
   app.post('/login/login.do', async (request, reply) => {
     const name = field(request.body, 'account')?.trim();
     const password = field(request.body, 'password')?.trim();
     if (!name || !password) return fail('用户名和密码不能为空');
-    const keys = [`account:${name}`, `ip:${request.ip}`];
-    if (keys.some((k) => limits.loginFailures.blocked(k))) return fail('登录失败次数过多，请稍后再试');
+    // Nothing longer than a real account name or credential is looked up or counted.
+    if (name.length > MAX_ACCOUNT_LENGTH || password.length > MAX_PASSWORD_LENGTH) return fail(LOGIN_FAILED);
+    const clientKey = `ip:${request.ip}`;
 
-    const account = await db.selectFrom('accounts').selectAll().where('account', '=', name).executeTakeFirst();
-    if (account) {
-      if (isPasswordDigest(password)) {
-        if (await verifyPassword(password, account.password_hash)) return logIn(request, reply, account);
-      } else {
-        // Automatic login: the credential stays the same, so a lost answer never logs the user out.
-        const id = await findCredential(db, account.id, password);
-        if (id !== undefined) return logIn(request, reply, account, { id, token: password });
-      }
+    if (!isPasswordDigest(password)) {
+      // Automatic login: the credential stays the same, so a lost answer never logs the user out.
+      // A random credential cannot be guessed, so wrong passwords never hold it back.
+      const account = await db.selectFrom('accounts').selectAll().where('account', '=', name).executeTakeFirst();
+      const id = await findCredential(db, account?.id ?? -1, password, app.now(), credentialLife());
+      if (account && id !== undefined) return logIn(request, reply, account, { id, token: password });
+      limits.loginFailures.hit(clientKey);
+      return fail(LOGIN_FAILED);
     }
-    for (const k of keys) limits.loginFailures.hit(k);
+
+    // Each attempt is counted before its password is checked: of any number sent together, at most the limit are checked.
+    // Per account from one client, so that a stranger elsewhere cannot lock the owner out; and per client, more loosely.
+    const ownKey = `account:${name}\n${request.ip}`;
+    const done = await limits.loginFailures.attempt([clientKey, ownKey], { [clientKey]: limits.loginFailures.max * CLIENT_LIMIT_FACTOR });
+    if (!done) return fail(TOO_MANY_FAILURES);
+    let right = false;
+    try {
+      // An account that many guess at from everywhere is slowed down, never closed.
+      const accountKey = `account:${name}`;
+      if (limits.accountFailures.count(accountKey) >= limits.accountFailures.max) await delay(limits.accountDelayMs);
+      const account = await db.selectFrom('accounts').selectAll().where('account', '=', name).executeTakeFirst();
+      // An unknown account costs the same work as a known one.
+      right = (await verifyPassword(password, account?.password_hash ?? (await unknownAccountHash()))) && !!account;
+      if (right) return logIn(request, reply, account!);
+      limits.accountFailures.hit(accountKey);
+    } finally {
+      done(right);
+    }
     return fail(LOGIN_FAILED);
   });
 
@@ -66,12 +99,12 @@ export async function loginRoutes(app: FastifyInstance) {
   async function sendCode(request: FastifyRequest, purpose: 'register' | 'reset') {
     const mobile = field(request.body, 'mobile')?.trim() ?? '';
     if (!isMobile(mobile)) return fail('手机号码格式错误！');
+    // Counted before anything is looked up: whether a number is registered is told only within the limit.
+    if (!limits.smsPerIp.take(`ip:${request.ip}`)) return fail('验证码发送过于频繁，请稍后再试');
     const registered = await db.selectFrom('accounts').select('id').where('mobile', '=', mobile).executeTakeFirst();
     if (purpose === 'register' && registered) return fail('该手机号码已注册');
     if (purpose === 'reset' && !registered) return fail('该手机号码未注册');
-    const ipKey = `ip:${request.ip}`;
-    if (limits.smsPerIp.blocked(ipKey) || (await smsCodes.sentRecently(mobile))) return fail('验证码发送过于频繁，请稍后再试');
-    limits.smsPerIp.hit(ipKey);
+    if (await smsCodes.sentRecently(mobile)) return fail('验证码发送过于频繁，请稍后再试');
     await smsCodes.issue(mobile, purpose);
     return ok(undefined, '验证码已发送');
   }
@@ -94,6 +127,8 @@ export async function loginRoutes(app: FastifyInstance) {
     if (!isMobile(mobile)) return fail('手机号码格式错误！');
     if (!isPasswordDigest(password)) return fail('密码格式错误');
     if (!code) return fail('请输入验证码');
+    if (code.length > MAX_CODE_LENGTH) return fail('验证码错误');
+    if (!limits.numberChecksPerIp.take(`ip:${request.ip}`)) return fail(TOO_MANY_REQUESTS);
     const taken = await db.selectFrom('accounts').select('id').where((eb) => eb.or([eb('mobile', '=', mobile), eb('account', '=', mobile)])).executeTakeFirst();
     if (taken) return fail('该手机号码已注册');
     const refused = await checkCode(mobile, code, 'register');
@@ -117,18 +152,16 @@ export async function loginRoutes(app: FastifyInstance) {
     const code = field(request.body, 'mobileCode')?.trim() ?? '';
     if (!isMobile(mobile)) return fail('手机号码格式错误！');
     if (!code) return fail('请输入验证码');
+    if (code.length > MAX_CODE_LENGTH) return fail('验证码错误');
+    if (!limits.numberChecksPerIp.take(`ip:${request.ip}`)) return fail(TOO_MANY_REQUESTS);
     const account = await db.selectFrom('accounts').select('id').where('mobile', '=', mobile).executeTakeFirst();
     if (!account) return fail('该手机号码未注册');
     const refused = await checkCode(mobile, code, 'reset');
     if (refused) return refused;
     const pwdReset = { accountId: account.id, expiresAt: app.now() + PWD_RESET_MS };
+    // The grant comes with a new session id; a logged-in user stays logged in.
     const session = await getSession(request);
-    if (session) {
-      session.data.pwdReset = pwdReset;
-      await sessions.saveData(session);
-    } else {
-      await startSession(request, reply, null, { pwdReset });
-    }
+    await startSession(request, reply, session?.accountId ?? null, { ...session?.data, pwdReset });
     return ok();
   });
 

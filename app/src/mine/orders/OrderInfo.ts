@@ -1,0 +1,188 @@
+// The order detail of either role: the frame with its strip of tabs, and the tabs that fill its
+// named view (basic information, filled records, pictures, videos, report, trail), plus the trail
+// screens. Each tab builds itself anew on every entry and sends its request again; a failed
+// request leaves it empty.
+import type { Params, Services } from '../../services/types';
+import { formatTime } from '../../ui/formatTime';
+import { detailOrder, fillSections, orderFields, type FillSection, type OrderRow, type OrderTrailRow } from './orderRecord';
+import type { OrderRecordRole } from './roles';
+
+export const DATE_TIME_24 = 'yyyy-MM-dd HH:mm:ss';
+
+const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export interface FrameTab {
+  title: string;
+  /** The child state it opens; none for the tabs whose screens are not here yet. */
+  state?: string;
+}
+
+export class OrderInfoFrame {
+  readonly title = '工单详情';
+  /** The tab marked active. */
+  activeTab = 0;
+  readonly order: OrderRow;
+  /** The order was given by its id alone. */
+  readonly bare: boolean;
+  /** The `order` parameter as given, handed on to every tab. */
+  protected readonly param: unknown;
+  protected readonly services: Services;
+  protected readonly role: OrderRecordRole;
+  readonly tabs: FrameTab[];
+
+  get viewName(): string {
+    return this.role.detailView;
+  }
+
+  constructor(services: Services, role: OrderRecordRole, params: Params, tabs: FrameTab[]) {
+    this.services = services;
+    this.role = role;
+    this.param = params.order;
+    ({ order: this.order, bare: this.bare } = detailOrder(params.order));
+    this.tabs = tabs;
+  }
+
+  /** Entered by itself (not through one of its tabs): opens the first tab. */
+  async init(): Promise<void> {
+    if (this.services.nav.currentState() === this.role.states.detail) await this.services.nav.go(this.tabs[0].state!, { order: this.param });
+  }
+
+  /** A tab of the strip; the tabs without a screen here open nothing. */
+  async openTab(index: number): Promise<void> {
+    const tab = this.tabs[index];
+    if (!tab?.state) return;
+    this.activeTab = index;
+    await this.services.nav.go(tab.state, { order: this.param });
+  }
+}
+
+/** What every tab and trail screen shares: the order it shows and the role's requests. */
+export class OrderTab {
+  readonly order: OrderRow;
+  /** Whether the tab's request has been answered. */
+  loaded = false;
+  protected readonly services: Services;
+  protected readonly role: OrderRecordRole;
+
+  constructor(services: Services, role: OrderRecordRole, params: Params) {
+    this.services = services;
+    this.role = role;
+    this.order = detailOrder(params.order).order;
+  }
+
+  /** Posts the request for this order; the parsed answer, or undefined when it failed or was
+   *  refused. A detail opened without any order asks for nothing and stays empty. */
+  protected async fetch<T>(path: string, withType: boolean): Promise<T | undefined> {
+    if (this.order.ORDER_INFO_ID === undefined || this.order.ORDER_INFO_ID === '') return undefined;
+    const r = await this.services.http.post<T>(path, orderFields(this.order, withType));
+    if (!r.ok || (isRecord(r.data) && r.data.success === false)) return undefined;
+    this.loaded = true;
+    return r.data;
+  }
+
+  protected base(key: 'staticPath' | 'vPath'): string {
+    return this.services.platform.store.getItem(key) ?? '';
+  }
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+export interface InfoLine {
+  label: string;
+  value: string;
+}
+
+export interface ResourceCard {
+  imageUrl: string;
+  name: string;
+  project: string;
+  price: string;
+}
+
+/** Tab "基础". */
+export class BasicInfoTab extends OrderTab {
+  lines: InfoLine[] = [];
+  resources: ResourceCard[] = [];
+
+  get stages(): readonly string[] {
+    return this.role.stages;
+  }
+
+  async init(): Promise<void> {
+    const data = await this.fetch<{ orderInfo?: Record<string, unknown>; deviceResource?: unknown }>(this.role.paths.info, true);
+    if (!isRecord(data)) return;
+    const info = isRecord(data.orderInfo) ? data.orderInfo : {};
+    const lines: InfoLine[] = [
+      { label: '工单编号：', value: text(info.ORDER_CODE) },
+      { label: '始止时间：', value: formatTime(info.ORDER_CREATE_TIME as number, DATE_TIME_24) + '——' + formatTime(info.ORDER_FINISH_TIME as number, DATE_TIME_24) },
+    ];
+    if (info.PROJECT_NAME !== null && info.PROJECT_NAME !== undefined) lines.push({ label: '所属项目：', value: text(info.PROJECT_NAME) });
+    lines.push({ label: '服务工班：', value: text(info.TEAM_NAME) });
+    lines.push({ label: '服务地址：', value: [info.PROVINCE, info.CITY, info.AREA, info.ADDRESS].map(text).join('-') });
+    this.lines = lines;
+    const list = Array.isArray(data.deviceResource) ? data.deviceResource.filter(isRecord) : [];
+    this.resources = list.map((r) => ({
+      imageUrl: this.base('staticPath') + text(r.DEVICE_IMAGE_URL),
+      name: text(r.DEVICE_RESOURCE_NAME),
+      project: text(info.PROJECT_NAME),
+      price: text(r.SALE_PRICE),
+    }));
+  }
+}
+
+/** Tab "填报": the filled records, sheets as their stored HTML and check items with their result. */
+export class FillRecordsTab extends OrderTab {
+  sections: FillSection[] = [];
+
+  async init(): Promise<void> {
+    const data = await this.fetch<{ fillMap?: unknown }>(this.role.paths.fill, false);
+    if (isRecord(data)) this.sections = fillSections(data.fillMap);
+  }
+}
+
+/** Tab "图片". */
+export class PictureTab extends OrderTab {
+  pictures: string[] = [];
+
+  async init(): Promise<void> {
+    const data = await this.fetch<{ imageList?: unknown }>(this.role.paths.photo, true);
+    if (!isRecord(data) || !Array.isArray(data.imageList)) return;
+    this.pictures = data.imageList.filter(isRecord).map((i) => this.base('staticPath') + text(i.ORDER_IMAGE_URL));
+  }
+}
+
+/** Tab "视频": one player per video, with the platform's controls. */
+export class VideoTab extends OrderTab {
+  videos: string[] = [];
+
+  async init(): Promise<void> {
+    const data = await this.fetch<unknown>(this.role.paths.video, false);
+    if (!Array.isArray(data)) return;
+    this.videos = data.filter(isRecord).map((v) => this.base('vPath') + text(v.ORDER_VIDEO_URL));
+  }
+}
+
+/** Tab "报告" and the report screen: the report's HTML, shown through the sanitiser. */
+export class ReportTab extends OrderTab {
+  reportData = '';
+
+  async init(): Promise<void> {
+    const data = await this.fetch<{ reportData?: unknown }>(this.role.paths.report, true);
+    if (isRecord(data) && typeof data.reportData === 'string') this.reportData = data.reportData;
+  }
+}
+
+/** Trail screens and the tab "轨迹": the rows as the server sends them, under the order's name. */
+export class TrailTab extends OrderTab {
+  rows: OrderTrailRow[] = [];
+
+  get heading(): string {
+    return text(this.order.ORDER_NAME);
+  }
+
+  async init(): Promise<void> {
+    const data = await this.fetch<unknown>(this.role.paths.trail, false);
+    if (Array.isArray(data)) this.rows = data.filter(isRecord);
+  }
+}
+

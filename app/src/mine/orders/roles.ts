@@ -1,0 +1,62 @@
+// The order records of the two roles: one set of screens, told apart by these settings.
+// Every request is sent with the session cookie (the server answers only for users who may see
+// the order).
+
+export interface OrderRecordRole {
+  kind: 'staff' | 'customer';
+  paths: {
+    list: string;
+    search: string;
+    trail: string;
+    info: string;
+    fill: string;
+    photo: string;
+    video: string;
+    report: string;
+  };
+  states: {
+    /** The centre tab that the list returns to. */
+    centre: string;
+    list: string;
+    trail: string;
+    detail: string;
+  };
+  /** The named view of the detail frame that its tabs fill. */
+  detailView: string;
+  /** The fixed strip of stages of the basic information. */
+  stages: readonly string[];
+}
+
+export const STAFF_ROLE: OrderRecordRole = {
+  kind: 'staff',
+  paths: {
+    list: '/mineorder/getOrderList.do',
+    search: '/mineorder/searchMineOrder.do',
+    trail: '/mineorder/getOrderTrail.do',
+    info: '/mineorder/getOrderInfo.do',
+    fill: '/custmineorder/getWriteReportMessage.do',
+    photo: '/mineorder/getMineOrderPhoto.do',
+    video: '/mineorder/getMineOrderVideo.do',
+    report: '/mineorder/getReportInfo.do',
+  },
+  states: { centre: 'tab.mine', list: 'operation-order', trail: 'order-trail', detail: 'mine-order-info' },
+  detailView: 'basic-order',
+  stages: ['工单发起', '工单处理', '工单完成'],
+};
+
+export const CUSTOMER_ROLE: OrderRecordRole = {
+  kind: 'customer',
+  paths: {
+    list: '/custmineorder/getCustMineOrderList.do',
+    search: '/custmineorder/custSearchOrder.do',
+    trail: '/custmineorder/getOrderOperationTrail.do',
+    info: '/custmineorder/getCustOrderInfo.do',
+    fill: '/custmineorder/getWriteReportMessage.do',
+    photo: '/custmineorder/getMineOrderPhoto.do',
+    video: '/custmineorder/getOrderVideo.do',
+    report: '/custmineorder/getOrderReportInfo.do',
+  },
+  states: { centre: 'tab.cust-mine', list: 'cust-mine-order', trail: 'operation-trail', detail: 'cust-order-info' },
+  detailView: 'order-report',
+  stages: ['进行中', '工单处理', '工单完成'],
+};

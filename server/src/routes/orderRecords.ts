@@ -1,0 +1,36 @@
+// Shared pieces of the order-record routes of both roles.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { field } from '../envelope.js';
+import { findVisibleOrder } from '../orderAccess.js';
+import { PAGE_SIZE_DEFAULT, PAGE_SIZE_MAX, ORDER_STATUSES, parseId, parseWhole, type Order } from '../workOrders.js';
+import { BAD_ORDER_ID, NO_RIGHT } from './orderdetails.js';
+import { fail } from '../envelope.js';
+
+/** The order named by `orderInfoId` when the session's user may see it; otherwise answers and gives undefined. */
+export async function visibleOrder(request: FastifyRequest, reply: FastifyReply): Promise<Order | undefined> {
+  const id = parseId(field(request.body, 'orderInfoId'));
+  if (id === undefined) {
+    reply.send(fail(BAD_ORDER_ID));
+    return undefined;
+  }
+  const order = await findVisibleOrder(request.server.db, request.account!, id);
+  if (!order) reply.code(403).send({ success: false, message: NO_RIGHT });
+  return order;
+}
+
+/** The status filter of a list: absent for all; null for a text that is no status (nothing matches). */
+export function statusFilter(body: unknown): string | undefined | null {
+  const s = field(body, 'orderStatus')?.trim();
+  if (!s) return undefined;
+  return (ORDER_STATUSES as readonly string[]).includes(s) ? s : null;
+}
+
+export function pageQuery(body: unknown) {
+  return {
+    pageSize: parseWhole(field(body, 'pageSize'), PAGE_SIZE_DEFAULT, 1, PAGE_SIZE_MAX),
+    pageIndex: parseWhole(field(body, 'pageIndex'), 1, 1, 1_000_000),
+  };
+}
+
+/** Scheme and host of the request, for the report's pictures. */
+export const requestOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;

@@ -1,0 +1,344 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WindowCounter } from '../src/limiter.js';
+import { receiveImageEnvelope, uploadDir } from '../src/uploads.js';
+import { DEMO_PASSWORD, md5, sessionCookie, startTestServer, type TestServer } from './helpers.js';
+import { findPostgres, startPostgres } from './pg.js';
+
+const LOGIN_FAILED = { success: false, message: '用户名或密码错误' };
+const TOO_MANY = { success: false, message: '登录失败次数过多，请稍后再试' };
+const MALFORMED = { success: false, message: '请求格式错误' };
+const OVER_LIMITS = { success: false, message: '请求内容过大' };
+const DAY = 24 * 3600_000;
+
+const login = (s: TestServer, account: string, password: string, remoteAddress = '127.0.0.1') =>
+  s.app.inject({
+    method: 'POST',
+    url: '/gd-qvdl/app/login/login.do',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ account, password }).toString(),
+    remoteAddress,
+  });
+
+describe('wrong passwords', () => {
+  let s: TestServer;
+  beforeAll(async () => (s = await startTestServer({ limits: { accountDelayMs: 20 } })));
+  afterAll(() => s.close());
+
+  it('are checked at most up to the limit when hundreds arrive at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 300 }, () => login(s, 'staff01', md5('guess'), '10.0.0.1')));
+    const bodies = answers.map((r) => r.json());
+    expect(bodies.filter((b) => b.message === LOGIN_FAILED.message)).toHaveLength(10);
+    expect(bodies.filter((b) => b.message === TOO_MANY.message)).toHaveLength(290);
+  });
+
+  it('never hold back right passwords sent together, however many', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => login(s, 'staff02', md5(DEMO_PASSWORD), '10.0.4.1')));
+    expect(answers.filter((r) => r.json().success)).toHaveLength(40);
+  });
+
+  it('from many addresses lock out neither the owner nor his automatic login', async () => {
+    const { user } = await s.login('customer01');
+    for (let i = 0; i < 12; i++) await login(s, 'customer01', md5('guess'), `10.0.1.${i}`);
+    // Slowed down (by accountDelayMs), not refused.
+    expect((await login(s, 'customer01', md5(DEMO_PASSWORD))).json().success).toBe(true);
+    expect((await login(s, 'customer01', user.password as string)).json().success).toBe(true);
+    // The guessing address itself is held back.
+    for (let i = 0; i < 10; i++) await login(s, 'customer01', md5('guess'), '10.0.2.1');
+    expect((await login(s, 'customer01', md5(DEMO_PASSWORD), '10.0.2.1')).json()).toEqual(TOO_MANY);
+  });
+
+  it('from a client already held back never stop a valid automatic-login credential', async () => {
+    const { user } = await s.login('customer02');
+    for (let i = 0; i < 11; i++) await login(s, 'customer02', md5('guess'), '10.0.3.1');
+    expect((await login(s, 'customer02', user.password as string, '10.0.3.1')).json().success).toBe(true);
+  });
+
+  it('over-long names and passwords are refused before any lookup or count', async () => {
+    const before = s.app.limits.loginFailures.size;
+    for (let i = 0; i < 20; i++) {
+      expect((await login(s, `${'x'.repeat(5000)}${i}`, md5('guess'))).json()).toEqual(LOGIN_FAILED);
+      expect((await login(s, `user${i}`, 'c1.' + 'y'.repeat(5000))).json()).toEqual(LOGIN_FAILED);
+    }
+    expect(s.app.limits.loginFailures.size).toBe(before);
+    // Over the per-field cap the request does not even reach the route.
+    expect((await login(s, 'x'.repeat(1024 * 512), md5('guess'))).statusCode).toBe(413);
+  });
+});
+
+describe('in-memory tables', () => {
+  it('keep at most their size, dropping the least recently counted keys', () => {
+    const c = new WindowCounter(2, 60_000, () => 0, 3);
+    for (const k of ['a', 'b', 'c', 'a', 'd', 'e']) c.hit(k);
+    expect(c.size).toBe(3);
+    expect([c.count('a'), c.count('b'), c.count('c'), c.count('d'), c.count('e')]).toEqual([2, 0, 0, 1, 1]);
+  });
+});
+
+describe('registration and code requests', () => {
+  let s: TestServer;
+  beforeAll(async () => (s = await startTestServer({ limits: { smsPerIp: { max: 3, windowMs: 60_000 }, numberChecksPerIp: { max: 3, windowMs: 60_000 } } })));
+  afterAll(() => s.close());
+
+  it('tell whether a number is registered only within the per-client limit', async () => {
+    const codeAsk = (mobile: string) => s.post('/login/changePwdMoblieCode.do', { mobile });
+    for (let i = 0; i < 3; i++) expect((await codeAsk(`1360000000${i}`)).json().message).toBe('该手机号码未注册');
+    expect((await codeAsk('13900139001')).json().message).toBe('验证码发送过于频繁，请稍后再试');
+    const register = (mobile: string) => s.post('/login/register.do', { mobile, mobileCode: '123456', password: md5('x') });
+    for (let i = 0; i < 3; i++) await register(`1360000000${i}`);
+    expect((await register('13900139001')).json().message).toBe('请求过于频繁，请稍后再试');
+  });
+});
+
+describe('the automatic-login credential', () => {
+  let s: TestServer;
+  beforeAll(async () => (s = await startTestServer()));
+  afterAll(() => s.close());
+
+  it('expires after 90 idle days, is renewed by each use, and ends after 365 days whatever its use', async () => {
+    const credential = (await s.login('staff01')).user.password as string;
+    for (let day = 80; day <= 320; day += 80) {
+      s.clock.t += 80 * DAY;
+      expect((await login(s, 'staff01', credential)).json().success).toBe(true);
+    }
+    s.clock.t += 46 * DAY; // 366 days old, used 46 days ago
+    expect((await login(s, 'staff01', credential)).json()).toEqual(LOGIN_FAILED);
+
+    const idle = (await s.login('staff01')).user.password as string;
+    s.clock.t += 91 * DAY;
+    expect((await login(s, 'staff01', idle)).json()).toEqual(LOGIN_FAILED);
+  });
+});
+
+describe('form limits', () => {
+  let s: TestServer;
+  const MB = 1024 * 1024;
+  beforeAll(async () => {
+    s = await startTestServer();
+    const echo = async (request: { body: unknown }) => ({ success: true, object: request.body });
+    s.app.post('/gd-qvdl/app/test/echo.do', echo);
+    s.app.post('/gd-qvdl/app/test/wide.do', { config: { input: { maxKeys: 20_000, maxList: 20_000 } } }, echo);
+    // Like the final upload's commit: JSON-text fields of several megabytes.
+    s.app.post('/gd-qvdl/app/test/commit.do', { bodyLimit: 16 * MB, config: { input: { maxText: 8 * MB } } }, async (request) => ({
+      success: true,
+      object: Object.fromEntries(Object.entries(request.body as Record<string, string>).map(([k, v]) => [k, v.length])),
+    }));
+  });
+  afterAll(() => s.close());
+
+  const keys = (n: number) => Array.from({ length: n }, (_, i) => `a%5B${i}%5D%5Bb%5D%5Bc%5D=1`).join('&');
+
+  it('let the app\'s forms through: a few hundred rows of several fields, three levels deep', async () => {
+    const body = Array.from({ length: 300 }, (_, i) => ['n', 'v', 'r', 'k', 's'].map((f) => `rows%5B${i}%5D%5B${f}%5D%5Bx%5D=${i}`).join('&')).join('&');
+    const res = await s.post('/test/echo.do', body);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().object.rows).toHaveLength(300);
+  });
+
+  it.each([
+    ['10,000 keys', keys(10_000)],
+    ['keys nested six levels', 'a%5Bb%5D%5Bc%5D%5Bd%5D%5Be%5D%5Bf%5D%5Bg%5D=1'],
+    ['a list of 2,000 items', Array.from({ length: 1001 }, () => 'ids%5B%5D=1').join('&')],
+  ])('refuse %s with 413', async (_case, body) => {
+    const res = await s.post('/test/echo.do', body);
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual(OVER_LIMITS);
+  });
+
+  it('are raised per route', async () => {
+    const res = await s.post('/test/wide.do', keys(10_000));
+    expect(res.statusCode).toBe(200);
+    expect(res.json().object.a).toHaveLength(10_000);
+  });
+
+  it('let a route take fields of megabytes, which every other route refuses', async () => {
+    const sheet = JSON.stringify([{ html: `<p>记录</p><img src="data:image/jpeg;base64,${'A'.repeat(5 * MB)}">` }]);
+    const body = new URLSearchParams({ orderId: '1', sheets: sheet }).toString();
+    const res = await s.post('/test/commit.do', body);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().object).toEqual({ orderId: 1, sheets: sheet.length });
+    expect((await s.post('/test/echo.do', body)).statusCode).toBe(413);
+  });
+
+  it('cap every text: a search of 50,001 Latin or 17,000 Chinese characters is refused, not a 5xx', async () => {
+    const { cookie } = await s.login('staff01');
+    for (const text of ['a'.repeat(50_001), '高'.repeat(17_000), '%'.repeat(10_000)]) {
+      const res = await s.post('/orderdetails/searchOrder.do', { searchText: text }, cookie);
+      expect(res.statusCode).toBeLessThan(500);
+    }
+    expect((await s.post('/orderdetails/searchOrder.do', { searchText: '%'.repeat(10_000) }, cookie)).statusCode).toBe(200);
+  });
+
+  it('refuse a NUL character in a value, a key or the query string', async () => {
+    for (const [url, body] of [
+      ['/test/echo.do', 'a=x%00y'],
+      ['/test/echo.do', 'a%00b=1'],
+      ['/test/echo.do?q=%00', 'a=1'],
+    ]) {
+      const res = await s.post(url, body);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual(MALFORMED);
+    }
+    const json = await s.app.inject({ method: 'POST', url: '/gd-qvdl/app/test/echo.do', headers: { 'content-type': 'application/json' }, payload: '{"a":["x\\u0000"]}' });
+    expect(json.statusCode).toBe(400);
+  });
+
+  it('refuse a JSON body nested too deep, without exhausting the stack', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/gd-qvdl/app/test/echo.do', headers: { 'content-type': 'application/json' }, payload: '['.repeat(200_000) + ']'.repeat(200_000) });
+    expect(res.statusCode).toBe(413);
+  });
+});
+
+describe('multipart bodies', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+    s.app.post('/gd-qvdl/app/test/upload.do', (request) => receiveImageEnvelope(request));
+  });
+  afterAll(() => s.close());
+
+  const b = 'XyZ';
+  const send = (payload: string) =>
+    s.app.inject({ method: 'POST', url: '/gd-qvdl/app/test/upload.do', headers: { 'content-type': `multipart/form-data; boundary=${b}` }, payload: Buffer.from(payload, 'latin1') });
+
+  it.each([
+    ['cut short in a file', `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xffabc`],
+    ['cut short in a field', `--${b}\r\nContent-Disposition: form-data; name="x"\r\n\r\nab`],
+    ['cut short in a header', `--${b}\r\nContent-Disposition: form-da`],
+    ['with a NUL in a field', `--${b}\r\nContent-Disposition: form-data; name="x"\r\n\r\na\x00b\r\n--${b}--\r\n`],
+  ])('%s get 400', async (_case, payload) => {
+    const res = await send(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual(MALFORMED);
+  });
+});
+
+describe('static files', () => {
+  let s: TestServer;
+  beforeAll(async () => (s = await startTestServer({ config: { mapProvider: true } })));
+  afterAll(() => s.close());
+
+  it('are sent with nosniff by whatever path they are reached', async () => {
+    const name = '2025-01-06/' + 'ab'.repeat(16) + '.jpg';
+    fs.mkdirSync(path.join(uploadDir(s.app), '2025-01-06'), { recursive: true });
+    fs.writeFileSync(path.join(uploadDir(s.app), name), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+    fs.writeFileSync(path.join(s.app.config.dataDir, 'static', 'hello.txt'), 'hello');
+    for (const url of [`/gd-qvdl/upload/${name}`, `/gd-qvdl//upload/${name}`, `/gd-qvdl//upload//${name}`, `/gd-qvdl/./upload/${name}`, `/gd-qvdl/%2e/upload/${name}`, '/gd-qvdl/hello.txt', '//gd-qvdl//hello.txt']) {
+      const res = await s.app.inject(url);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+    }
+    expect((await s.app.inject(`/gd-qvdl//upload/${name}`)).headers['content-type']).toBe('image/jpeg');
+    expect((await s.post('/login/login.do', {})).headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('and pages carry a policy that forbids framing and allows the map service when configured', async () => {
+    const res = await s.app.inject({ url: '/', headers: { host: 'om.example:8080' } });
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    const csp = String(res.headers['content-security-policy']);
+    for (const part of ["frame-ancestors 'none'", "default-src 'self'", 'img-src', 'data:', 'blob:', 'https://*.amap.com', "connect-src 'self'"]) expect(csp).toContain(part);
+    const plain = await startTestServer({ config: { mapProvider: false } });
+    try {
+      expect(String((await plain.app.inject('/')).headers['content-security-policy'])).not.toContain('amap');
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('connections', () => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    s = await startTestServer({ config: { maxConnectionsPerClient: 3 }, timeouts: { idleMs: 400, headersMs: 1_000, keepAliveMs: 5_000 } });
+    s.app.post('/gd-qvdl/app/test/echo.do', async (request) => ({ success: true, object: request.body }));
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => s.close());
+
+  const open = () =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+      socket.on('error', reject);
+    });
+  const closed = (socket: net.Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
+  const head = (length: number) => `POST /gd-qvdl/app/test/echo.do HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it('a body that stops moving is closed; one that keeps moving slowly is answered', async () => {
+    const stalled = await open();
+    stalled.write(head(100) + 'a=1');
+    await closed(stalled);
+
+    const slow = await open();
+    let answer = '';
+    slow.on('data', (d) => (answer += d));
+    const body = 'a=' + 'x'.repeat(10);
+    slow.write(head(body.length));
+    // Twice the idle time in all, a byte every 80 ms.
+    for (const ch of body) {
+      await new Promise((r) => setTimeout(r, 80));
+      slow.write(ch);
+    }
+    await new Promise<void>((resolve) => slow.on('data', () => answer.includes('}') && resolve()));
+    expect(answer).toContain('HTTP/1.1 200');
+    slow.destroy();
+  });
+
+  it('headers that trickle in are cut off', async () => {
+    const trickle = await open();
+    // A byte every 150 ms: never idle, but the headers never end.
+    const timer = setInterval(() => trickle.writable && trickle.write('X'), 150);
+    trickle.write('GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+    await closed(trickle);
+    clearInterval(timer);
+  });
+
+  it('beyond the cap per client address are closed at once', async () => {
+    const sockets = await Promise.all([open(), open(), open()]);
+    const extra = await open();
+    await closed(extra);
+    for (const socket of sockets) expect(socket.destroyed).toBe(false);
+    for (const socket of sockets) socket.destroy();
+  });
+});
+
+const pgBin = findPostgres();
+
+describe.each([['SQLite'], ['PostgreSQL']])('texts that the database refuses, on %s', (db) => {
+  let pg: { url: string; stop: () => void } | undefined;
+  let s: TestServer;
+  beforeAll(async () => {
+    if (db === 'PostgreSQL') {
+      if (!pgBin) return;
+      pg = await startPostgres(pgBin);
+    }
+    s = await startTestServer({ config: { databaseUrl: pg?.url } });
+  });
+  afterAll(async () => {
+    await s?.close();
+    pg?.stop();
+  });
+
+  it.skipIf(db === 'PostgreSQL' && !pgBin)('are answered with a 4xx: a NUL in a login, a search, a registration; over-long searches', async () => {
+    const { cookie } = await s.login('staff01');
+    const cases: [string, Record<string, string>, string?][] = [
+      ['/login/login.do', { account: 'staff\u000001', password: md5(DEMO_PASSWORD) }],
+      ['/login/login.do', { account: 'staff01', password: 'c1.\u0000' }],
+      ['/login/mobileCode.do', { mobile: '1390013900\u0000' }],
+      ['/orderdetails/searchOrder.do', { searchText: 'PD\u0000' }, cookie],
+      ['/orderdetails/searchOrder.do', { searchText: 'a'.repeat(50_001) }, cookie],
+      ['/orderdetails/searchOrder.do', { searchText: '高'.repeat(17_000) }, cookie],
+    ];
+    for (const [url, form, c] of cases) {
+      const res = await s.post(url, form, c);
+      expect(res.statusCode, `${url} ${JSON.stringify(form).slice(0, 60)}`).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+    }
+    // The longest search the cap lets through works on this database.
+    expect((await s.post('/orderdetails/searchOrder.do', { searchText: '高'.repeat(10_000) }, cookie)).statusCode).toBe(200);
+    expect(sessionCookie(await s.post('/login/login.do', { account: 'staff01', password: md5(DEMO_PASSWORD) }))).toBeDefined();
+  });
+});
