@@ -1,6 +1,7 @@
 // The phone in the end-to-end roads: headless chromium through playwright-core,
 // a phone-sized browser context per fresh phone, the hardware keys as keyboard keys.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -56,6 +57,40 @@ export class Phone {
     context.setDefaultTimeout(WAIT);
     if (welcomeSeen) await context.addInitScript(markWelcomeSeen, storeKey('startFlag'));
     return new Phone(context);
+  }
+
+  /** A phone whose browser keeps its storage in `userDataDir` (a persistent profile), as a
+   *  phone keeps the app's data: `kill()` ends the browser at once, and `Phone.persistent` on the
+   *  same folder starts it again with what the browser had written to disk. */
+  static async persistent(userDataDir: string, { welcomeSeen = true } = {}): Promise<Phone> {
+    const executablePath = inject('chromiumPath');
+    if (!executablePath) throw new Error(chromiumHelp);
+    const context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath,
+      args: chromiumArgs(),
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    context.setDefaultTimeout(WAIT);
+    if (welcomeSeen) await context.addInitScript(markWelcomeSeen, storeKey('startFlag'));
+    const phone = new Phone(context);
+    phone.userDataDir = userDataDir;
+    return phone;
+  }
+
+  /** The profile folder of a persistent phone. */
+  userDataDir?: string;
+
+  /** Kills the persistent phone's browser (SIGKILL: no unload, nothing more written) and waits
+   *  until it is gone. */
+  async kill(): Promise<void> {
+    const pid = browserPid(this.userDataDir!);
+    const closed = new Promise<void>((resolve) => this.context.once('close', () => resolve()));
+    process.kill(pid, 'SIGKILL');
+    await closed;
   }
 
   /** A fresh phone past the welcome slides, started and showing the home tab. */
@@ -241,6 +276,21 @@ export class Phone {
   close() {
     return this.context.close();
   }
+}
+
+/** The main process of the browser running on this profile folder. */
+function browserPid(userDataDir: string): number {
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${userDataDir}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
+  }
+  throw new Error(`No browser runs on ${userDataDir}`);
 }
 
 /** Runs in the page: the entries of the app's store in IndexedDB (none before the app made it). */

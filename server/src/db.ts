@@ -73,6 +73,11 @@ export interface ElectricalRoomTable {
   city: string | null;
   province: string | null;
   created_at: number;
+  phone_uuid: string | null;
+  capacity_text: string | null;
+  install_capacity_text: string | null;
+  address_longitude_text: string | null;
+  address_latitude_text: string | null;
 }
 
 export interface DeviceTypeTable {
@@ -95,6 +100,7 @@ export interface DeviceTable {
   qrcode_id: string | null;
   qrcode_url: string | null;
   created_at: number;
+  phone_uuid: string | null;
 }
 
 export interface CredentialTable {
@@ -190,6 +196,15 @@ export interface DeviceImageTable {
   device_id: number;
   file_path: string; // under the image base, beginning with "/"
   created_at: number;
+  phone_path: string | null; // the photo's path on the phone that sent it
+}
+
+/** The one room or device that a QR code is bound to. */
+export interface QrBindingTable {
+  qrcode_id: string;
+  owner_type: string; // 'device' | 'room'
+  owner_id: number;
+  bound_at: number;
 }
 
 export interface QrCodeTable {
@@ -500,6 +515,7 @@ export interface DB {
   order_videos: OrderVideoTable;
   order_device_resources: OrderDeviceResourceTable;
   order_reports: OrderReportTable;
+  qr_bindings: QrBindingTable;
 }
 
 export type Database = Kysely<DB>;

@@ -4,6 +4,7 @@
 // step's record for the final upload; "下一步" stores the ticked devices for the work fill.
 import type { Params, Services } from '../services/types';
 import { StepScreen } from './StepScreen';
+import { prepareAddDevice, prepareChangeDevice } from './device/editContext';
 import type { DeviceRow, StepSubmitData, Stored } from './storedOrder';
 
 export const DEVICE_TITLE = '设备认证';
@@ -55,14 +56,16 @@ export class DeviceAuthenticationController extends StepScreen {
   }
 
   /** "修改": the change screen for the device. */
-  goChangeDevice(_device: Stored<'deviceList'>[number]): Promise<void> {
+  goChangeDevice(device: Stored<'deviceList'>[number]): Promise<void> {
     if (this.isCanSelect) return Promise.resolve();
+    prepareChangeDevice(this.services, this.thisPageData, device);
     return this.services.nav.go('changeDevice');
   }
 
   /** "添加": the add screen with a blank new-device record. */
   goAddDevice(): Promise<void> {
     if (this.isCanSelect) return Promise.resolve();
+    prepareAddDevice(this.services, this.thisPageData);
     return this.services.nav.go('addNewDevice');
   }
 

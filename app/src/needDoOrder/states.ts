@@ -1,6 +1,7 @@
 import type { ScreenState } from '../router/screenState';
 import { nullParams } from '../router/screenState';
 import { workFillStates } from './workFill/states';
+import { deviceStates } from './device/states';
 
 // The screens of the module `needDoOrder`.
 export const needDoOrderStates: ScreenState[] = [
@@ -59,4 +60,5 @@ export const needDoOrderStates: ScreenState[] = [
     controller: async (services, params) => new (await import('./CheckInWorkController')).CheckInWorkController(services, params),
   },
   ...workFillStates,
+  ...deviceStates,
 ];
