@@ -21,6 +21,9 @@ export class DataFillController {
   /** What the web view shows for each photo path (resolved from the lasting storage). */
   photoUrls: Record<string, string> = {};
   saving = false;
+  /** Photos kept during this visit and not saved yet: dropped from the lasting storage when the
+   *  form is left without "立即提交". */
+  private unsaved: string[] = [];
 
   constructor(private services: Services, params: Params) {
     this.type = String(params.type ?? '');
@@ -64,7 +67,11 @@ export class DataFillController {
     const paths = await photoSourceSheet(this.services, this.services.media.camera, { title: TITLE_CHANGE_PHOTO, limit: PHOTO_LIMIT });
     const { mediaStore } = this.services.platform;
     try {
-      for (const path of paths) list.push(await mediaStore.keep(path, 'photo'));
+      for (const path of paths) {
+        const kept = await mediaStore.keep(path, 'photo');
+        list.push(kept);
+        this.unsaved.push(kept);
+      }
     } catch (e) {
       this.services.log.error('a photo could not be kept', e);
       void this.services.dialogs.alert(STORE_REFUSED_TEXT);
@@ -108,10 +115,18 @@ export class DataFillController {
         }
       });
       if (!stored) return;
+      this.unsaved = [];
       await this.services.nav.go('workFill', { thisPageData: this.thisPageData });
     } finally {
       this.saving = false;
     }
+  }
+
+  onExit(): void {
+    if (this.unsaved.length === 0) return;
+    const dropped = this.unsaved;
+    this.unsaved = [];
+    this.services.platform.mediaStore.remove(dropped).catch(() => {});
   }
 
   openWorkPath(): Promise<void> {

@@ -37,8 +37,9 @@ abstract class FrameScreen {
 }
 
 export class DataTableFillController extends FrameScreen {
+  /** Opens the items (unless the frame was opened with them), and for a test order the sheet. */
   async init(): Promise<void> {
-    await this.goFillWorkItem();
+    if (this.services.nav.currentState() === 'dataTableFill') await this.goFillWorkItem();
     if (this.orderType === '试验') await this.goTableFill();
   }
 
@@ -126,7 +127,7 @@ export class FillWorkItemController extends FrameScreen {
 
 export class checkTableFillController extends FrameScreen {
   async init(): Promise<void> {
-    await this.goCheckFillItem();
+    if (this.services.nav.currentState() === 'checkTableFill') await this.goCheckFillItem();
     if (this.orderType === '试验') await this.goCheckTableFill();
   }
 

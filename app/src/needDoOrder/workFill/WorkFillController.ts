@@ -73,8 +73,10 @@ export class WorkFillController extends StepScreen {
   doFill(type: string | null, deviceId: string | null, finished: 1 | 2): Promise<void> {
     const params = { type, deviceId, finished, thisPageData: this.thisPageData };
     if (this.orderType === '巡检') return this.services.nav.go('dataFill', params);
-    if (finished === 1) return this.services.nav.go('dataTableFill', params);
-    return this.services.nav.go('checkTableFill', { type, deviceId, thisPageData: this.thisPageData });
+    // Each frame opens with its first child, straight away, so that the way back from it leads
+    // here and not to an empty frame.
+    if (finished === 1) return this.services.nav.go('dataTableFill.fillWorkItem', params);
+    return this.services.nav.go('checkTableFill.checkFillItem', { type, deviceId, thisPageData: this.thisPageData });
   }
 
   /** "立即提交": asks first when devices are still unfilled; then the step's copy of the filled

@@ -73,9 +73,9 @@ describe('the work-fill step', () => {
     const other = order('维保');
     const vm = await workFill(other.s, other.step);
     await vm.doFill('直流屏', 'd1', 1);
-    expect(other.s.nav.last().state).toBe('dataTableFill');
+    expect(other.s.nav.last().state).toBe('dataTableFill.fillWorkItem');
     await vm.doFill(null, null, 2);
-    expect(other.s.nav.last()).toMatchObject({ state: 'checkTableFill', params: { type: null, deviceId: null } });
+    expect(other.s.nav.last()).toMatchObject({ state: 'checkTableFill.checkFillItem', params: { type: null, deviceId: null } });
   });
 
   it('"立即提交" with unfilled devices asks first; cancelling keeps the step open', async () => {
@@ -161,6 +161,20 @@ describe('the inspection form', () => {
     expect((first.s.workOrder.read('deviceAlreadyFillMap')!['高压柜'].h1.fillData as ConfigItem[])[0].imageList).toEqual(['p']);
   });
 
+  it('photos of a form left without saving leave the lasting storage; saved ones stay', async () => {
+    const { s, vm } = await form();
+    s.dialogs.sheetAnswers = ['拍照上传', '拍照上传'];
+    s.media.camera.photos = ['a.jpg', 'b.jpg'];
+    await vm.addBreakdownPicture(0);
+    await vm.doSubmit();
+    vm.onExit();
+    expect([...s.platform.mediaStore.kept.keys()]).toEqual(['media/photo-1']);
+    const again = new DataFillController(s, { type: '高压柜', deviceId: 'h1', finished: 2, thisPageData: vm.thisPageData });
+    await again.addBreakdownPicture(0);
+    again.onExit();
+    expect([...s.platform.mediaStore.kept.keys()]).toEqual(['media/photo-1']);
+  });
+
   it('two picks of ten give twenty photos; a cancelled pick changes nothing', async () => {
     const { s, vm } = await form();
     const ten = Array.from({ length: 10 }, (_, i) => `${i}.jpg`);
@@ -242,6 +256,7 @@ describe('the filling frame and the maintenance items', () => {
 
   it('a test order opens its sheet at once; a sheet not in the route table opens nothing, silently', async () => {
     const { s, step } = order('试验');
+    s.nav.state = 'dataTableFill';
     s.nav.missing.add('dataTableFill.highVoltageExamination');
     await new DataTableFillController(s, params(step, '高压柜', 'h1')).init();
     expect(s.nav.calls.map((c) => c.state)).toEqual(['dataTableFill.fillWorkItem']);
