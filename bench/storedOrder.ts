@@ -1,7 +1,9 @@
-// The stored-order operations in the browser, on a big order: `gotoNextStep`, `produceOrderTrail`
-// and storing the device list with one row changed, run against the app's own modules (the flow
-// services, the stored order and the browser platform's key-value store), built with Vite into
-// one script, in headless chromium with 4x CPU slowdown. Prints median ms per operation.
+// The stored-order operations in the browser, on a big order (2,000 devices; before and after the
+// work fill, whose copy of the filled devices makes the flow 1.7 M characters), run against the
+// app's own modules (the flow services, the stored order and the browser platform's store in
+// IndexedDB), built with Vite into one script, in headless chromium with 4x CPU slowdown.
+// Prints per operation the median and p90 of the time the main thread is held (what the screen
+// feels) and of the time until the change is durable (what a step waits for before moving on).
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, type Plugin } from 'vite';
@@ -56,7 +58,10 @@ async function bundle(): Promise<string> {
 
 interface Sample {
   name: string;
-  times: number[];
+  /** Main-thread time: until the operation hands back its promise. */
+  main: number[];
+  /** Until the operation's promise resolves (the change is on disk). */
+  durable: number[];
   /** Size of what the operation reads and writes, in characters. */
   chars: number;
 }
@@ -64,11 +69,10 @@ interface Sample {
 /** Runs in the page: builds the order, then times each operation `runs` times after a warm-up. */
 async function runInPage({ devices, steps, runs, warmup, withSnapshot }: { devices: number; steps: number; runs: number; warmup: number; withSnapshot: boolean }): Promise<Sample[]> {
   const mods = (window as unknown as { __storedOrderBench: any }).__storedOrderBench;
-  const platform = mods.createBrowserPlatform();
-  const workOrder = new mods.StoredOrder(platform.store);
+  const platform = await mods.createBrowserPlatform();
+  const store = platform.store;
+  await store.commit(Object.fromEntries(store.keys().map((k: string) => [k, null])));
   const opened: string[] = [];
-  const flowServices = mods.createNeedDoOrderServices({ nav: { go: async (state: string) => void opened.push(state) }, workOrder });
-  localStorage.clear();
 
   const TYPES = ['高压柜', '变压器', '低压柜', '电力电缆', '直流屏', '继电器'];
   const ROUTES: [string, string][] = [
@@ -125,50 +129,80 @@ async function runInPage({ devices, steps, runs, warmup, withSnapshot }: { devic
     fill.deviceAlreadyFillMap = map;
   }
   const trail = flow.filter((s) => s.isFinish === 1).map((s, i) => trailItem(String(s.STEP_NAME), i)).reverse();
-  const flowText = JSON.stringify(flow);
-  const trailText = JSON.stringify(trail);
-  const store = (key: string, text: string) => localStorage.setItem('CapacitorStorage.' + key, text);
-  store('order', JSON.stringify(order));
-  store('flowtemplet', flowText);
-  store('operationTrailData', trailText);
-  store('deviceList', JSON.stringify(deviceList));
-  const deviceChars = localStorage.getItem('CapacitorStorage.deviceList')!.length;
+  const texts: Record<string, string> = {
+    order: JSON.stringify(order),
+    flowtemplet: JSON.stringify(flow),
+    operationTrailData: JSON.stringify(trail),
+    deviceList: JSON.stringify(deviceList),
+    sectemplet: JSON.stringify([{ SEC_FLOW_NAME: '联系客户', checkedFlag: true }]),
+  };
+  await store.commit(texts);
 
-  const time = async (op: (i: number) => unknown, reset?: () => void): Promise<number[]> => {
-    const out: number[] = [];
-    for (let i = 0; i < warmup + runs; i++) {
-      reset?.();
-      const t0 = performance.now();
-      await op(i);
-      const t = performance.now() - t0;
-      if (i >= warmup) out.push(t);
-    }
-    return out;
-  };
-  const resetFlow = () => {
-    store('flowtemplet', flowText);
-    store('operationTrailData', trailText);
-  };
+  const workOrder = new mods.StoredOrder(store, {});
+  const flowServices = mods.createNeedDoOrderServices({ nav: { go: async (state: string) => void opened.push(state) }, workOrder });
 
   const samples: Sample[] = [];
-  samples.push({ name: 'gotoNextStep', chars: flowText.length, times: await time(() => flowServices.gotoNextStep(current), resetFlow) });
-  if (!opened.length) throw new Error('gotoNextStep opened no step');
-  samples.push({
-    name: 'produceOrderTrail',
-    chars: flowText.length + trailText.length,
-    times: await time(() => flowServices.produceOrderTrail('设备认证', now, [{ text: '完成设备认证，并已经选定设备！' }]), resetFlow),
+  // The app's start: the first read parses the stored text (once per start).
+  const t0 = performance.now();
+  const flow0 = workOrder.read('flowtemplet');
+  const trail0 = workOrder.read('operationTrailData');
+  const devices0 = workOrder.read('deviceList');
+  const parsed = performance.now() - t0;
+  // The first change after a start writes the whole texts once; later ones reuse them.
+  await workOrder.transact((tx: any) => {
+    tx.update('flowtemplet', (f: any) => void (f[0].STEP_NO = 1));
+    tx.update('deviceList', (l: any) => void (l[0].selectedFlag = false));
   });
-  samples.push({
-    name: 'deviceList, one row changed',
-    chars: deviceChars,
-    times: await time((i) => {
-      const list = workOrder.read('deviceList');
+
+  const time = async (name: string, chars: number, op: (i: number) => Promise<unknown>, reset?: () => Promise<unknown>) => {
+    const main: number[] = [];
+    const durable: number[] = [];
+    for (let i = 0; i < warmup + runs; i++) {
+      await reset?.();
+      const start = performance.now();
+      const p = op(i);
+      const handed = performance.now();
+      const ok = await p;
+      const done = performance.now();
+      if (ok === false) throw new Error(`${name}: the store refused the change`);
+      if (i >= warmup) {
+        main.push(handed - start);
+        durable.push(done - start);
+      }
+    }
+    samples.push({ name, chars, main, durable });
+  };
+  const resetFlow = () => workOrder.transact((tx: any) => {
+    tx.write('flowtemplet', flow0);
+    tx.write('operationTrailData', trail0);
+  });
+  const flowChars = texts.flowtemplet.length;
+
+  samples.push({ name: 'the first read after a start (parse)', chars: flowChars + texts.deviceList.length, main: [parsed], durable: [parsed] });
+  await time('read (flowtemplet)', flowChars, async () => workOrder.read('flowtemplet'));
+  await time('gotoNextStep', flowChars, () => flowServices.gotoNextStep(current), resetFlow);
+  if (!opened.length) throw new Error('gotoNextStep opened no step');
+  await time('produceOrderTrail', flowChars + texts.operationTrailData.length,
+    () => flowServices.produceOrderTrail('设备认证', now, [{ text: '完成设备认证，并已经选定设备！' }]), resetFlow);
+  await time('update: deviceList, one row ticked', texts.deviceList.length, (i) =>
+    workOrder.update('deviceList', (list: any) => {
       const row = list[(i * 37) % list.length];
       row.selectedFlag = !row.selectedFlag;
-      if (!workOrder.write('deviceList', list)) throw new Error('the store refused the device list');
-    }),
-  });
-  localStorage.clear();
+    }));
+  await time('transact: step record, trail item, completion', flowChars + texts.operationTrailData.length,
+    () => flowServices.gotoNextStep(current, (tx: any) => {
+      tx.update('flowtemplet', (f: any) => void (f[current - 1].signInTime = '2024年03月09日 16:20:00'));
+      flowServices.addOrderTrail(tx, '到场登记', now, [{ text: '登记完成。' }]);
+    }), resetFlow);
+  await time('write: a small value (customerInfo)', 100, () => workOrder.write('customerInfo', { CUSTOMERNAME: '王芳', CUSTOMERTEL: '13900139001' }));
+  await time('clearAfterUpload', flowChars + texts.deviceList.length, () => workOrder.clearAfterUpload(), () =>
+    workOrder.transact((tx: any) => {
+      tx.write('order', order);
+      tx.write('flowtemplet', flow0);
+      tx.write('operationTrailData', trail0);
+      tx.write('deviceList', devices0);
+    }));
+  await store.commit(Object.fromEntries(store.keys().map((k: string) => [k, null])));
   return samples;
 }
 
@@ -201,13 +235,15 @@ export async function storedOrderBench(chromiumPath: string, printTable: PrintTa
     for (const withSnapshot of [false, true]) {
       const samples = await page.evaluate(runInPage, { devices: DEVICES, steps: STEPS, runs: RUNS, warmup: WARMUP, withSnapshot });
       for (const s of samples) {
-        if (withSnapshot && s.name.startsWith('deviceList')) continue; // the same as without the snapshot
+        const once = s.main.length === 1;
         rows.push([
-          s.name + (withSnapshot && !s.name.startsWith('deviceList') ? ' (after the work fill)' : ''),
+          s.name + (withSnapshot ? ' (after the work fill)' : ''),
           `${(s.chars / 1024).toFixed(0)} K chars`,
-          `${median(s.times).toFixed(2)} ms`,
-          `${p90(s.times).toFixed(2)} ms`,
-          '< 16 ms',
+          `${median(s.main).toFixed(2)} ms`,
+          once ? '' : `${p90(s.main).toFixed(2)} ms`,
+          once ? '' : `${median(s.durable).toFixed(2)} ms`,
+          once ? '' : `${p90(s.durable).toFixed(2)} ms`,
+          once ? 'once per start' : '< 16 ms',
         ]);
       }
     }
@@ -215,8 +251,8 @@ export async function storedOrderBench(chromiumPath: string, printTable: PrintTa
     await browser.close();
   }
   printTable(
-    `App: stored-order operations, ${DEVICES} devices, ${STEPS} steps, 4x CPU slowdown, ${RUNS} runs each (after the work fill: the flow holds its copy of ${DEVICES} filled devices)`,
-    ['operation', 'stored value', 'median', 'p90', 'target'],
+    `App: stored-order operations, ${DEVICES} devices, ${STEPS} steps, 4x CPU slowdown, ${RUNS} runs each (after the work fill: the flow holds its copy of ${DEVICES} filled devices); main = main thread held, durable = until on disk`,
+    ['operation', 'stored value', 'main median', 'main p90', 'durable median', 'durable p90', 'target'],
     rows,
   );
 }

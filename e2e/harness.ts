@@ -373,6 +373,22 @@ export async function stored<T>(phone: Phone, key: string): Promise<T | undefine
   return text === null ? undefined : (JSON.parse(text) as T);
 }
 
+/** Records from now on the screens that the app begins to open (`screenChanges`). */
+export const watchScreenChanges = (phone: Phone) =>
+  phone.page.evaluate(() => {
+    const w = window as unknown as { __entered?: string[] };
+    if (!w.__entered) {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
+      const provides = app._context.provides;
+      const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
+      provides[key].nav.onBeforeChange((name: string) => w.__entered!.push(name));
+    }
+    w.__entered = [];
+  });
+export const screenChanges = (phone: Phone) => phone.page.evaluate(() => (window as unknown as { __entered: string[] }).__entered);
+/** Waits until the page has drawn its next frame. */
+export const nextFrame = (phone: Phone) => phone.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
 /** The step bar of a step screen: opened with the title, closed by a tap on an entry. */
 export async function tapInStepBar(phone: Phone, entry: string) {
   await phone.page.locator('.van-nav-bar__title').locator('visible=true').first().tap();

@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import type { Locator, Route } from 'playwright-core';
 import { request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, Phone, stored, tapInStepBar, useBrowser, type Step, type Trail } from './harness.js';
+import { baseUrl, dataDir, nextFrame, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, type Step, type Trail } from './harness.js';
 
 const browser = useBrowser();
 
@@ -82,22 +82,6 @@ const storeSnapshot = async (phone: Phone): Promise<Record<string, string | null
   ...(await phone.page.evaluate(() => Object.fromEntries(Object.keys(localStorage).sort().map((k) => [k, localStorage.getItem(k)])))),
 });
 const qrFileFilled = (phone: Phone) => phone.page.waitForFunction((f) => (localStorage.getItem(f) ?? '').length > 2, QR_FILE);
-
-/** Records from now on the screens that the app begins to open (`screenChanges`). */
-const watchScreenChanges = (phone: Phone) =>
-  phone.page.evaluate(() => {
-    const w = window as unknown as { __entered?: string[] };
-    if (!w.__entered) {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
-      const provides = app._context.provides;
-      const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
-      provides[key].nav.onBeforeChange((name: string) => w.__entered!.push(name));
-    }
-    w.__entered = [];
-  });
-const screenChanges = (phone: Phone) => phone.page.evaluate(() => (window as unknown as { __entered: string[] }).__entered);
-/** Waits until the page has drawn its next frame. */
-const nextFrame = (phone: Phone) => phone.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 /** The ready-work screen: its footer button and the checklist's first entry. */
 async function seesReadyWork(phone: Phone) {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, Phone, stored, tapInStepBar, useBrowser, type Device, type Step, type Trail } from './harness.js';
+import { baseUrl, dataDir, nextFrame, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, type Device, type Step, type Trail } from './harness.js';
 
 const browser = useBrowser();
 
@@ -450,8 +450,11 @@ describe('a trip interrupted by a restart, the check-in\'s step bar and trail, a
 
   it('reopens the finished route step from the check-in\'s step bar, but not the briefing two places ahead of it', async () => {
     await phone.sees('客户历史工单');
+    // A refused entry opens nothing: no change of screen begins by the time the closed bar is drawn.
+    await watchScreenChanges(phone);
     await tapInStepBar(phone, '4、交底班会');
-    await phone.page.waitForTimeout(500);
+    await nextFrame(phone);
+    expect(await screenChanges(phone)).toEqual([]);
     expect(await currentState(phone)).toBe('checkInWork');
 
     const before = { flow: await phone.storeValue('flowtemplet'), routeData: await phone.storeValue('routeData'), trail: await phone.storeValue('operationTrailData') };
@@ -468,8 +471,10 @@ describe('a trip interrupted by a restart, the check-in\'s step bar and trail, a
     expect(await line(phone, '距离：')).toBe('距离：');
     expect(await liveTimers(phone, REFRESH_MS)).toBe(1);
 
+    await watchScreenChanges(phone);
     await tapInStepBar(phone, '4、交底班会');
-    await phone.page.waitForTimeout(500);
+    await nextFrame(phone);
+    expect(await screenChanges(phone)).toEqual([]);
     expect(await currentState(phone)).toBe('routeNavigation');
     await phone.sees('已完成');
     // A refused choice stops the refresh all the same.

@@ -46,19 +46,6 @@ async function openEntries(db: IDBPDatabase): Promise<{ entries: Map<string, str
     await w.done;
   };
 
-  const legacy = legacyEntries();
-  if (legacy.length) {
-    try {
-      await persist(Object.fromEntries(legacy));
-      for (const [k, v] of legacy) {
-        entries.set(k, v);
-        localStorage.removeItem(LEGACY_PREFIX + k);
-      }
-    } catch {
-      // Not moved: they stay in localStorage and are offered again at the next start.
-      for (const [k, v] of legacy) entries.set(k, v);
-    }
-  }
   return { entries, persist };
 }
 
@@ -162,5 +149,16 @@ export async function openBrowserStorage(): Promise<{ store: KeyValueStore; medi
     return { store: localStorageFallback(), mediaStore: noMedia };
   }
   const { entries, persist } = await openEntries(db);
-  return { store: createConfirmedStore(entries, persist), mediaStore: browserMedia(db) };
+  // Entries of older versions count at once; they move into the database behind the start (in
+  // turn with the changes that follow) and leave localStorage once they are there.
+  const legacy = legacyEntries();
+  for (const [k, v] of legacy) entries.set(k, v);
+  const store = createConfirmedStore(entries, persist);
+  if (legacy.length) {
+    store.commit(Object.fromEntries(legacy)).then(
+      () => legacy.forEach(([k]) => localStorage.removeItem(LEGACY_PREFIX + k)),
+      () => {}, // Not moved: they stay in localStorage and are offered again at the next start.
+    );
+  }
+  return { store, mediaStore: browserMedia(db) };
 }

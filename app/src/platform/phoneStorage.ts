@@ -2,7 +2,7 @@
 // Directory.Data, which Android never cleans on its own):
 //
 // - The key-value store: one file per key under "kv/", all read into memory at start. A change
-//   of one key is written to a temporary file that is then renamed over the key's file, so that
+//   of one key is written to a temporary file that is then moved over the key's file, so that
 //   a kill leaves either the old or the new text. Changes of several keys first go into a journal
 //   ("kv.journal"), renamed into place once complete; the keys are then written and the journal
 //   removed. A journal found at start is applied again, so that the changes land together.
@@ -38,10 +38,18 @@ export async function openPhoneStore(
     const { data } = await fs.readFile({ ...at(path), encoding: Encoding.UTF8 });
     return typeof data === 'string' ? data : await data.text();
   };
-  /** Replaces a file whole: a kill leaves the old text or the new one. */
+  const rename = (from: string, to: string) => fs.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data });
+  /** Replaces a file whole: a kill leaves the old text or the new one (where the move can't
+   *  replace a file, the old file goes first, and a new text left alone as "….tmp" is taken up
+   *  at the next start). */
   const replace = async (path: string, text: string) => {
     await writeText(path + '.tmp', text);
-    await fs.rename({ from: path + '.tmp', to: path, directory: Directory.Data, toDirectory: Directory.Data });
+    try {
+      await rename(path + '.tmp', path);
+    } catch {
+      await fs.deleteFile(at(path));
+      await rename(path + '.tmp', path);
+    }
   };
   const apply = async (changes: StoreChanges) => {
     for (const [key, value] of Object.entries(changes)) {
@@ -61,6 +69,12 @@ export async function openPhoneStore(
   if (await exists(JOURNAL)) {
     await apply(JSON.parse(await readText(JOURNAL)) as StoreChanges);
     await fs.deleteFile(at(JOURNAL));
+  }
+  const listed = (await fs.readdir(at(KV_DIR))).files.map((f) => f.name);
+  for (const name of listed.filter((n) => n.endsWith('.tmp'))) {
+    const target = name.slice(0, -'.tmp'.length);
+    if (listed.includes(target)) await fs.deleteFile(at(`${KV_DIR}/${name}`));
+    else await rename(`${KV_DIR}/${name}`, `${KV_DIR}/${target}`);
   }
   const entries = new Map<string, string>();
   const { files } = await fs.readdir(at(KV_DIR));
