@@ -40,6 +40,7 @@ import { customerService } from './customerService.js';
 import { isBrokenMultipart, registerUploads } from './uploads.js';
 import { mineOrderRoutes } from './routes/mineorder.js';
 import { custMineOrderRoutes } from './routes/custmineorder.js';
+import { completeWorkRoutes } from './routes/completework.js';
 import { orderMediaRoute } from './orders/media.js';
 import { SessionStore } from './sessions.js';
 import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
@@ -215,6 +216,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(qvEnergyRoutes);
       await api.register(mineOrderRoutes);
       await api.register(custMineOrderRoutes);
+      await api.register(completeWorkRoutes);
     },
     { prefix: API_PREFIX },
   );
