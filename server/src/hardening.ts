@@ -51,8 +51,9 @@ export function contentSecurityPolicy(config: Pick<Config, 'mapProvider'>): Reco
     mediaSrc: ["'self'", 'data:', 'blob:'],
     // Vant's icon font is embedded; its fallback is on Vant's own font host.
     fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
-    // 'self' takes in the chat's WebSocket (ws: or wss:) to the server that served the page.
-    connectSrc: ["'self'", ...map],
+    // 'self' takes in the chat's WebSocket (ws: or wss:) to the server that served the page; blob:
+    // lets the app read back the photos and recordings it holds (to keep and to upload them).
+    connectSrc: ["'self'", 'blob:', ...map],
     workerSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
