@@ -10,7 +10,7 @@ import type { Params, Services } from '../../services/types';
 import type { UploadProgress } from '../../platform/media/fileTransfer';
 import { StepScreen } from '../StepScreen';
 import type { FlowStep } from '../storedOrder';
-import { abnormalItems, buildReport, INSPECTION, lacksFillIds, reportDate, withFillIds, type BuiltReport, type ReportItem, type TableRecord } from './buildReport';
+import { abnormalItems, buildReport, INSPECTION, reportDate, type BuiltReport, type ReportItem, type TableRecord } from './buildReport';
 import { postCounted, REPORT_PATH, runTasks, STATUS_PATH, uploadTasks, type UploadTask } from './finalUpload';
 
 export const REPORT_TITLE = '生成报告';
@@ -25,7 +25,10 @@ export const COMPANY = '广东恒屿电力股份有限公司';
 
 /** The record of the report step as the upload keeps it. */
 interface ReportStepData {
+  /** Keys of the requests the server has acknowledged. */
   uploaded?: string[];
+  /** The check items' FILL_IDs by their place in the filled map. */
+  fillIds?: Record<string, string>;
 }
 
 const kb = (n: number) => `${Math.round(n / 1024)}KB`;
@@ -52,11 +55,18 @@ export class ApproveReportController extends StepScreen {
     this.isInspection = order?.ORDER_TYPE === INSPECTION;
     this.customerName = String(workOrder.read('customerInfo')?.CUSTOMERNAME ?? '');
     this.reportTime = this.openedAt;
-    // Check items get their FILL_ID once, kept with the order, so that a repeat names them again.
-    if (this.isInspection && lacksFillIds(workOrder.read('deviceAlreadyFillMap'))) {
-      void workOrder.update('deviceAlreadyFillMap', (map) => withFillIds(map, this.orderTool.UUID));
+    // Each check item gets its FILL_ID once, kept in this step's record, so that a repeated upload
+    // names the same items.
+    const known = { ...((this.storedRecord?.submitData as ReportStepData | undefined)?.fillIds ?? {}) };
+    const made: Record<string, string> = {};
+    const fillIdOf = (place: string) => known[place] ?? (made[place] ??= this.orderTool.UUID());
+    const built = buildReport(workOrder.read('deviceAlreadyFillMap'), order?.ORDER_TYPE, order?.ORDER_INFO_ID ?? '', fillIdOf);
+    if (Object.keys(made).length) {
+      void this.storeStepRecord((step) => {
+        const data = (step.submitData ??= {}) as FlowStep['submitData'] & ReportStepData;
+        data.fillIds = { ...made, ...(data.fillIds ?? {}) };
+      });
     }
-    const built = buildReport(workOrder.read('deviceAlreadyFillMap'), order?.ORDER_TYPE, order?.ORDER_INFO_ID ?? '');
     this.fileDateList = built.fileDateList;
     this.tableDataList = built.tableDataList;
     this.otherFillData = built.otherFillData;

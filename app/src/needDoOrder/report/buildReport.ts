@@ -48,26 +48,29 @@ export function itemTable(items: readonly ConfigItem[]): string {
 const deviceIdOf = (key: string, entry: { PRIMARY_DEVICE_ID?: unknown }) =>
   key === ORDER_LEVEL_DEVICE ? null : ((entry.PRIMARY_DEVICE_ID ?? key) as string | number);
 
-/** Builds the report. Check items keep the `FILL_ID` stored with them (see `withFillIds`). */
+/** Builds the report; `fillIdOf` gives each check item's `FILL_ID` by its place. */
 export function buildReport(
   map: Stored<'deviceAlreadyFillMap'> | undefined,
   orderType: string | undefined,
   orderId: string | number,
+  fillIdOf: (place: string) => string = () => '',
 ): BuiltReport {
-  const entries = Object.values(map ?? {}).flatMap((devices) => Object.entries(devices ?? {}));
+  const entries = Object.entries(map ?? {}).flatMap(([type, devices]) =>
+    Object.entries(devices ?? {}).map(([key, entry]) => [key, entry, type] as const),
+  );
   if (orderType === INSPECTION) {
     const fileDateList: ReportItem[] = [];
-    for (const [key, entry] of entries) {
+    for (const [key, entry, type] of entries) {
       if (!Array.isArray(entry?.fillData)) continue;
-      for (const item of entry.fillData as readonly ConfigItem[]) {
+      (entry.fillData as readonly ConfigItem[]).forEach((item, i) => {
         fileDateList.push({
           ...(JSON.parse(JSON.stringify(item)) as ConfigItem),
-          FILL_ID: String(item.FILL_ID ?? ''),
+          FILL_ID: fillIdOf(itemPlace(type, key, i)),
           PRIMARY_DEVICE_ID: deviceIdOf(key, entry),
           ORDER_INFO_ID: orderId,
           PRIMARY_DEVICE_NAME: key === ORDER_LEVEL_DEVICE ? null : ((entry.PRIMARY_DEVICE_NAME ?? null) as string | null),
         });
-      }
+      });
     }
     return { fileDateList, tableDataList: [] };
   }
@@ -101,22 +104,9 @@ export function buildReport(
   return { fileDateList: [], tableDataList, otherFillData };
 }
 
-/** Whether some check item of the map has no `FILL_ID` yet. */
-export function lacksFillIds(map: Stored<'deviceAlreadyFillMap'> | undefined): boolean {
-  return Object.values(map ?? {}).some((devices) =>
-    Object.values(devices ?? {}).some((e) => Array.isArray(e?.fillData) && (e.fillData as readonly ConfigItem[]).some((i) => !i.FILL_ID)),
-  );
-}
-
-/** Gives every check item of the map (a draft) that has none a new `FILL_ID`, kept from then on,
- *  so that a repeated upload names the same items. */
-export function withFillIds(map: { [type: string]: { [key: string]: { fillData?: unknown } } } | undefined, uuid: () => string): void {
-  for (const devices of Object.values(map ?? {})) {
-    for (const entry of Object.values(devices ?? {})) {
-      if (!Array.isArray(entry?.fillData)) continue;
-      for (const item of entry.fillData as ConfigItem[]) if (!item.FILL_ID) item.FILL_ID = uuid();
-    }
-  }
+/** Where a check item stands in the filled map: its type, its device and its position. */
+export function itemPlace(type: string, deviceKey: string, index: number): string {
+  return JSON.stringify([type, deviceKey, index]);
 }
 
 /** The abnormal items of the summary card, in list order. */
