@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { flowOf, withOrder, ORDER } from '../flowFixture';
 import type { FlowStep } from '../storedOrder';
@@ -165,5 +165,45 @@ describe('the final upload', () => {
     await vm.confirmCompleteWork();
     expect([vm.totalUploadTimes, sent.length, s.server.sent(REPORT_PATH).length, s.server.sent(STATUS_PATH).length]).toEqual([2, 0, 0, 1]);
     expect(new URLSearchParams(s.server.sent(COMMIT_PATH)[0].body).get('otherFillData')).toBe('');
+  });
+});
+
+describe('the requests of the upload', () => {
+  it('run three at a time, in launch order', async () => {
+    const { runTasks, PARALLEL } = await import('./finalUpload');
+    let running = 0;
+    let most = 0;
+    const started: string[] = [];
+    const task = (key: string) => ({
+      key,
+      run: async () => {
+        started.push(key);
+        running++;
+        most = Math.max(most, running);
+        await new Promise((r) => setTimeout(r, 5));
+        running--;
+        return { ok: true } as const;
+      },
+    });
+    const keys = Array.from({ length: 8 }, (_, i) => `k${i}`);
+    const failures = await runTasks(keys.map((k) => task(k)), async () => true, { counted: () => {}, bytes: () => {} });
+    expect([failures, started, most]).toEqual([[], keys, PARALLEL]);
+  });
+
+  it('a file transfer without an answer or progress fails after the time-out with the "警告" popup text', async () => {
+    vi.useFakeTimers();
+    try {
+      const { s, open } = setup({ talk: { recordUrl: undefined, imagesList: ['media/t1.jpg'], teamImagesList: [] }, device: { deviceAddArr: [], deviceUpdateArr: [] }, map: {} });
+      s.media.transfer = { upload: () => new Promise(() => {}) } as never;
+      s.dialogs.confirmAnswers = [false];
+      const vm = open();
+      const done = vm.confirmCompleteWork();
+      await vi.advanceTimersByTimeAsync(61_000);
+      await done;
+      expect(s.dialogs.shown.find((d) => d.kind === 'popup')).toMatchObject({ title: '警告', text: '文件上传异常：media/t1.jpg' });
+      expect(s.workOrder.read('order')).toBeDefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
