@@ -70,9 +70,7 @@ const deviceRow = (phone: Phone, kind: 'not-filled' | 'filled', type: string, na
   section(phone, kind, type).locator('.work-fill__row').filter({ hasText: name });
 const item = (phone: Phone, name: string) => phone.page.locator('[data-test="check-item"]').filter({ hasText: name });
 const filledMap = async (phone: Phone) => (await stored<FilledMap>(phone, 'deviceAlreadyFillMap'))!;
-/** A step of the stored flow; the work-fill step keeps its copy of the filled map. */
-type FlowStep = Step & { deviceAlreadyFillMap?: FilledMap };
-const flowStep = async (phone: Phone, route: string) => (await stored<FlowStep[]>(phone, 'flowtemplet'))!.find((s) => s.APP_ROUTE_URL === route)!;
+const flowStep = async (phone: Phone, route: string) => (await stored<(Step & { deviceAlreadyFillMap?: FilledMap })[]>(phone, 'flowtemplet'))!.find((s) => s.APP_ROUTE_URL === route)!;
 
 async function jpeg(): Promise<{ dir: string; file: string }> {
   const context = await browser().newContext();
@@ -186,6 +184,9 @@ describe('an inspection order\'s work fill', () => {
     expect(step.deviceAlreadyFillMap).toEqual(await filledMap(phone));
     const trail = (await stored<Trail[]>(phone, 'operationTrailData'))!;
     expect([trail[0].orderTrailName, trail[0].orderDealContent]).toEqual(['作业填报', [{ text: '完成作业填报！' }]]);
+    // The next step is opened; the trail view lists the step.
+    await phone.page.locator('.step-header__trail').locator('visible=true').first().tap();
+    await phone.sees('完成作业填报！');
   });
 });
 
@@ -233,7 +234,11 @@ describe('a maintenance order\'s DC panel sheet', () => {
     expect(entry.items!.find((i) => i.CONFIG_NAME === '接线紧固')).toMatchObject({ IS_BREAKDOWN: true, RESAON: '端子排松动' });
   });
 
-  it('the read-only frame shows the items and the snapshot, the typed brackets as text', async () => {
+  it('after a restart, the read-only frame shows the items and the snapshot, the typed brackets as text', async () => {
+    await phone.start();
+    await phone.sees('系统公告');
+    await startOrder(phone, 'GD-WB-0002');
+    await deviceRow(phone, 'not-filled', '电力电缆', CABLE).waitFor();
     await phone.tap('已填报');
     await deviceRow(phone, 'filled', '直流屏', DC).getByRole('button', { name: '查看' }).tap();
     await phone.sees('直流屏检查记录');

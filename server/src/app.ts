@@ -41,6 +41,7 @@ import { customerService } from './customerService.js';
 import { isBrokenMultipart, registerUploads } from './uploads.js';
 import { mineOrderRoutes } from './routes/mineorder.js';
 import { custMineOrderRoutes } from './routes/custmineorder.js';
+import { completeWorkRoutes } from './routes/completework.js';
 import { orderMediaRoute } from './orders/media.js';
 import { custInitiateWarningRoutes } from './routes/custinitiatewarning.js';
 import { searchRoutes } from './routes/search.js';
@@ -221,6 +222,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       await api.register(equipmentRoutes);
       await api.register(custInitiateWarningRoutes);
       await api.register(searchRoutes);
+      await api.register(completeWorkRoutes);
     },
     { prefix: API_PREFIX },
   );

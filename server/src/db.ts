@@ -505,7 +505,18 @@ export interface OrderReportTable {
   updated_at: number;
 }
 
+export interface UploadReceiptTable {
+  id: Generated<number>;
+  owner_key: string; // "order:<id>:<kind>", "fill:<FILL_ID>", "device:<phone id>", "commit:<order id>"
+  digest: string; // sha-256 of the content
+  file_path: string;
+  original_name: string;
+  account_id: number | null;
+  created_at: number;
+}
+
 export interface DB {
+  upload_receipts: UploadReceiptTable;
   accounts: AccountTable;
   teams: TeamTable;
   companies: CompanyTable;

@@ -2,6 +2,7 @@ import type { ScreenState } from '../router/screenState';
 import { nullParams } from '../router/screenState';
 import { workFillStates } from './workFill/states';
 import { deviceStates } from './device/states';
+import { reportStates } from './report/states';
 
 // The screens of the module `needDoOrder`.
 export const needDoOrderStates: ScreenState[] = [
@@ -61,4 +62,5 @@ export const needDoOrderStates: ScreenState[] = [
   },
   ...workFillStates,
   ...deviceStates,
+  ...reportStates,
 ];

@@ -165,7 +165,9 @@ export async function storeFillData(db: Database, orderId: number, data: FillDat
     for (const item of items) rows.push(checkItem(item, sheet, crypto.randomUUID()));
   }
 
-  await db.transaction().execute(async (trx) => {
+  // Within the caller's transaction when given one (the commit of the final upload).
+  const inTransaction = (run: (trx: Database) => Promise<void>) => (db.isTransaction ? run(db) : db.transaction().execute(run));
+  await inTransaction(async (trx) => {
     // A FILL_ID already held by another order's item is not taken over: this item gets a new one.
     const ids = rows.map((r) => r.fill_id);
     const taken = ids.length

@@ -1,0 +1,245 @@
+// The final upload of a work order ("/completework/…"): the trail, the briefing recording and
+// photos, the check items' photos, the commit of device and room changes with the fill data, the
+// added devices' photos, the inspection report and the status change. Every request is the
+// session's staff member's, for an order of his or his team's; each can be repeated safely.
+//
+// Files answer HTTP 200 with {success: true} only once stored; a refusal answers another status
+// with {success: false, message}. Their fields may come in the form or in the query string (the
+// phone's file transfer sends them there).
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail, field, ok } from '../envelope.js';
+import { CommitRefused, commitOrder, finishOrder, keepReceipt, linkDeviceImages, parseCommit, BAD_STATUS, NOT_COMMITTED } from '../orders/completion.js';
+import { fillItemOrder, storeInspectionReport, storeOrderImage, storeOrderVideo, storeTrail } from '../orders/records.js';
+import { receiveImages, UploadRefused, uploadDir, NOT_AN_IMAGE, TOO_LARGE, MALFORMED } from '../uploads.js';
+import { findOwnOrder, ownedBy, parseId, type Order } from '../workOrders.js';
+import { NO_RIGHT, ownOrder, STAFF } from './orderdetails.js';
+
+const MB = 1024 * 1024;
+export const NOT_A_RECORDING = '只能上传录音文件';
+export const RECORDING_SIZE = 50 * MB;
+const COMMIT_OPTIONS = { ...STAFF, bodyLimit: 32 * MB, config: { ...STAFF.config, input: { maxText: 16 * MB, maxKeys: 5000 } } };
+const TRAIL_OPTIONS = { ...STAFF, bodyLimit: 4 * MB, config: { ...STAFF.config, input: { maxText: 2 * MB } } };
+
+type AudioExt = '.mp3' | '.m4a' | '.aac' | '.wav' | '.ogg' | '.webm' | '.amr' | '.3gp';
+
+/** The recording's format by its leading bytes. */
+export function detectAudio(b: Buffer): AudioExt | undefined {
+  const at = (s: string, i = 0) => b.length >= i + s.length && b.subarray(i, i + s.length).toString('latin1') === s;
+  if (at('ID3') || (b.length > 1 && b[0] === 0xff && (b[1] & 0xe6) === 0xe2)) return '.mp3';
+  if (b.length > 1 && b[0] === 0xff && (b[1] & 0xf6) === 0xf0) return '.aac';
+  if (at('ftyp', 4)) return at('3gp', 8) ? '.3gp' : '.m4a';
+  if (at('RIFF') && at('WAVE', 8)) return '.wav';
+  if (at('OggS')) return '.ogg';
+  if (b.length > 3 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return '.webm';
+  if (at('#!AMR')) return '.amr';
+  return undefined;
+}
+
+const digestOf = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
+
+/** A field of the upload's form, else of its query string. */
+function fieldOf(request: FastifyRequest, fields: Record<string, string>, name: string): string | undefined {
+  return fields[name] ?? field(request.query, name);
+}
+
+function refuse(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).send(fail(message));
+}
+
+/** The one image of an upload, with its digest; the file is removed again on `drop`. */
+async function receiveOneImage(request: FastifyRequest) {
+  const { files, fields } = await receiveImages(request, { maxFiles: 1 });
+  const file = files[0];
+  if (!file) throw new UploadRefused(NOT_AN_IMAGE);
+  const local = path.join(uploadDir(request.server), file.filePath.slice('/upload/'.length));
+  const digest = digestOf(await fs.promises.readFile(local));
+  const drop = async () => {
+    await fs.promises.rm(local, { force: true });
+    await request.server.db.deleteFrom('uploads').where('id', '=', file.id).execute();
+  };
+  return { file, fields, digest, drop };
+}
+
+/** Keeps one copy per owner and content: answers the kept path, dropping a repeated file. */
+async function keepOnce(request: FastifyRequest, ownerKey: string, r: Awaited<ReturnType<typeof receiveOneImage>>) {
+  const kept = await keepReceipt(request.server.db, ownerKey, r.digest, { path: r.file.filePath, name: r.file.originalName, accountId: request.account!.id }, request.server.now());
+  if (kept !== r.file.filePath) await r.drop();
+  return kept;
+}
+
+async function orderOf(request: FastifyRequest, text: string | undefined): Promise<Order | undefined | null> {
+  const id = parseId(text);
+  if (id === undefined) return null;
+  return findOwnOrder(request.server.db, request.account!, id);
+}
+
+/** Whether the staff member may change the devices of this company (he holds one of its orders). */
+async function servesCompany(request: FastifyRequest, companyId: number): Promise<boolean> {
+  const row = await request.server.db.selectFrom('orders').select('id').where('company_id', '=', companyId).where(ownedBy(request.account!)).executeTakeFirst();
+  return !!row;
+}
+
+/** Runs an upload handler: refusals of the upload answer their status and text. */
+function upload(handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      return await handler(request, reply);
+    } catch (err) {
+      if (err instanceof UploadRefused) return refuse(reply, err.statusCode ?? 400, err.message);
+      throw err;
+    }
+  };
+}
+
+export async function completeWorkRoutes(app: FastifyInstance) {
+  const { db } = app;
+
+  app.post('/completework/xjForInspection.do', TRAIL_OPTIONS, async (request, reply) => {
+    const text = field(request.body, 'operationTraData');
+    let trail: unknown;
+    try {
+      trail = JSON.parse(text ?? '');
+    } catch {
+      return fail('轨迹数据格式错误');
+    }
+    if (!Array.isArray(trail) || !trail.length) return fail('轨迹数据格式错误');
+    const ids = new Set(trail.map((t) => String((t as { orderInfoId?: unknown } | null)?.orderInfoId ?? '')));
+    if (ids.size !== 1) return fail('轨迹数据格式错误');
+    const order = await orderOf(request, [...ids][0]);
+    if (order === null) return fail('轨迹数据格式错误');
+    if (!order) return refuse(reply, 403, NO_RIGHT);
+    await storeTrail(db, order.id, trail, app.now());
+    return ok(undefined, '上传成功');
+  });
+
+  app.post('/completework/uploadTalkMeetFileForInspection.do', STAFF, upload(async (request, reply) => {
+    const part = await request.file({ limits: { fileSize: RECORDING_SIZE, files: 1 }, throwFileSizeLimit: true }).catch((err) => {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadRefused(TOO_LARGE, 413);
+      throw new UploadRefused(MALFORMED, 400);
+    });
+    if (!part) return refuse(reply, 400, NOT_A_RECORDING);
+    let bytes: Buffer;
+    try {
+      bytes = await part.toBuffer();
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, TOO_LARGE);
+      throw new UploadRefused(MALFORMED, 400);
+    }
+    const fields: Record<string, string> = {};
+    for (const [k, v] of Object.entries(part.fields)) {
+      const value = (v as { type?: string; value?: unknown } | undefined)?.value;
+      if (typeof value === 'string') fields[k] = value;
+    }
+    const order = await orderOf(request, fieldOf(request, fields, 'orderInfoId'));
+    if (order === null) return refuse(reply, 400, '工单编号错误');
+    if (!order) return refuse(reply, 403, NO_RIGHT);
+    const ext = detectAudio(bytes);
+    if (!ext) return refuse(reply, 415, NOT_A_RECORDING);
+    const now = app.now();
+    const day = new Date(now).toISOString().slice(0, 10);
+    const name = crypto.randomBytes(16).toString('hex') + ext;
+    const filePath = `/upload/${day}/${name}`;
+    const digest = digestOf(bytes);
+    const known = await db.selectFrom('upload_receipts').select('file_path').where('owner_key', '=', `record:${order.id}`).where('digest', '=', digest).executeTakeFirst();
+    if (!known) {
+      await fs.promises.mkdir(path.join(uploadDir(app), day), { recursive: true });
+      await fs.promises.writeFile(path.join(uploadDir(app), day, name), bytes, { flag: 'wx' });
+    }
+    const originalName = String(part.filename ?? '').slice(0, 200);
+    const kept = known?.file_path ?? (await keepReceipt(db, `record:${order.id}`, digest, { path: filePath, name: originalName, accountId: request.account!.id }, now));
+    await storeOrderVideo(db, { orderId: order.id, videoType: 'talkMeet', originalName: kept.slice(kept.lastIndexOf('/') + 1), filePath: kept, accountId: request.account!.id }, now);
+    return ok(undefined, '上传成功');
+  }));
+
+  app.post('/completework/uploadTalkMeetImageForInspection.do', STAFF, upload(async (request, reply) => {
+    const r = await receiveOneImage(request);
+    const type = fieldOf(request, r.fields, 'imageType');
+    const order = await orderOf(request, fieldOf(request, r.fields, 'orderInfoId'));
+    if (order === null || (type !== 'talkMeet' && type !== 'teamPhoto')) {
+      await r.drop();
+      return refuse(reply, 400, '上传参数错误');
+    }
+    if (!order) {
+      await r.drop();
+      return refuse(reply, 403, NO_RIGHT);
+    }
+    const kept = await keepOnce(request, `order:${order.id}:${type}`, r);
+    await storeOrderImage(db, { orderId: order.id, imageType: type, originalName: kept.slice(kept.lastIndexOf('/') + 1), filePath: kept, accountId: request.account!.id }, app.now());
+    return ok(undefined, '上传成功');
+  }));
+
+  app.post('/completework/uploadFillPic.do', STAFF, upload(async (request, reply) => {
+    const r = await receiveOneImage(request);
+    const fillId = fieldOf(request, r.fields, 'belonId')?.trim();
+    if (!fillId || fillId.length > 100) {
+      await r.drop();
+      return refuse(reply, 400, '上传参数错误');
+    }
+    // A check item stored already names its order; one not committed yet is linked at its commit.
+    const orderId = await fillItemOrder(db, fillId);
+    if (orderId !== undefined && !(await findOwnOrder(db, request.account!, orderId))) {
+      await r.drop();
+      return refuse(reply, 403, NO_RIGHT);
+    }
+    const kept = await keepOnce(request, `fill:${fillId}`, r);
+    await storeOrderImage(db, { fillId, imageType: 'fill', originalName: kept.slice(kept.lastIndexOf('/') + 1), filePath: kept, accountId: request.account!.id }, app.now());
+    return ok(undefined, '上传成功');
+  }));
+
+  app.post('/completework/uploadAddDeviceImageForInspection.do', STAFF, upload(async (request, reply) => {
+    const r = await receiveOneImage(request);
+    const phoneId = fieldOf(request, r.fields, 'primaryDeviceId')?.trim();
+    if (!phoneId || phoneId.length > 100) {
+      await r.drop();
+      return refuse(reply, 400, '上传参数错误');
+    }
+    const numeric = /^\d{1,15}$/.test(phoneId);
+    const device = await db
+      .selectFrom('devices')
+      .select(['id', 'company_id'])
+      .where(numeric ? 'id' : 'phone_uuid', '=', numeric ? Number(phoneId) : phoneId)
+      .executeTakeFirst();
+    if ((numeric && !device) || (device && !(await servesCompany(request, device.company_id)))) {
+      await r.drop();
+      return refuse(reply, 403, NO_RIGHT);
+    }
+    // A device added on the phone and not committed yet gets its photo at its commit.
+    await keepOnce(request, `device:${phoneId}`, r);
+    if (device) await linkDeviceImages(db, device.company_id, app.now());
+    return ok(undefined, '上传成功');
+  }));
+
+  app.post('/completework/commitSubmitDatasForInspection.do', COMMIT_OPTIONS, async (request, reply) => {
+    const order = await ownOrder(request, reply, 'orderInfoId');
+    if (!order) return reply;
+    try {
+      await commitOrder(db, order, parseCommit((name) => field(request.body, name)), app.now());
+    } catch (err) {
+      if (!(err instanceof CommitRefused)) throw err;
+      if (err.statusCode) return refuse(reply, err.statusCode, err.message);
+      return fail(err.message);
+    }
+    return ok(undefined, '提交成功');
+  });
+
+  app.post('/completework/createReport.do', STAFF, async (request, reply) => {
+    const order = await ownOrder(request, reply, 'orderInfoId');
+    if (!order) return reply;
+    const time = Number(field(request.body, 'time'));
+    const companyName = (field(request.body, 'companyName') ?? '').slice(0, 200);
+    await storeInspectionReport(db, order.id, companyName, Number.isSafeInteger(time) && time > 0 ? time : app.now(), app.now());
+    return ok(undefined, '生成报告成功');
+  });
+
+  app.post('/completework/changeOrderStatusForInspection.do', STAFF, async (request, reply) => {
+    const order = await ownOrder(request, reply, 'orderInfoId');
+    if (!order) return reply;
+    const outcome = await finishOrder(db, order, app.now());
+    if (outcome === 'not_committed') return fail(NOT_COMMITTED);
+    if (outcome === 'bad_status') return fail(BAD_STATUS);
+    return ok(undefined, '工单已提交');
+  });
+}
