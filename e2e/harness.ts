@@ -439,13 +439,16 @@ export async function openState(phone: Phone, state: string, params: Record<stri
       const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
       const provides = app._context.provides;
       const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
-      // Held by the window, so that the browser never collects the pending navigation under us.
-      const w = window as unknown as { __openState?: Promise<void> };
-      w.__openState = provides[key].nav.go(s, p, { reload: true }) as Promise<void>;
-      return w.__openState;
+      // The navigation runs on in the page; the road waits below for it to settle (a promise
+      // handed back across the protocol can be collected while a screen is being built).
+      const w = window as unknown as { __openStateDone?: boolean };
+      w.__openStateDone = false;
+      const done = () => void (w.__openStateDone = true);
+      (provides[key].nav.go(s, p, { reload: true }) as Promise<void>).then(done, done);
     },
     [state, params] as const,
   );
+  await phone.page.waitForFunction(() => (window as unknown as { __openStateDone?: boolean }).__openStateDone === true);
 }
 
 /** The browser push service's last call: 'started', 'stopped' or 'resumed'. */
