@@ -129,8 +129,9 @@ describe('device certification', () => {
     await deviceRow(page).waitFor();
     await deviceRow(page).getByText('删除', { exact: true }).tap();
     expect(await phone.dialogMessage()).toBe('你确认要删除么?');
-    await phone.confirmDialog();
-    expect(await phone.dialogMessage()).toBe('删除成功!');
+    // The answer's popup may open before the question's has gone: wait for the answer's text.
+    await visible(page, '.van-dialog__confirm').tap();
+    await visible(page, '.van-dialog__message').filter({ hasText: '删除成功!' }).waitFor();
     await phone.confirmDialog();
     await phone.sees('1.1#进线高压柜');
     await deviceRow(page).waitFor({ state: 'detached' });
