@@ -44,8 +44,6 @@ export function formatTime(value: TimeValue, pattern: string): string {
 
 /** "yyyy-MM-dd HH:mm:ss". */
 export const formatDateTime = (value: TimeValue) => formatTime(value, DATE_TIME);
-/** The former name of `formatDateTime` (now on the 24-hour clock as well). */
-export const formatDateTime12 = formatDateTime;
 /** "yyyy-MM-dd". */
 export const formatDate = (value: TimeValue) => formatTime(value, DATE_ONLY);
 /** "yyyy年MM月dd日 HH:mm:ss". */
