@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { decodeFrame, encodeFrame } from '../src/chat/frames.js';
+import { decodeFrame, encodeFrame } from '../../app/src/websocket/frames.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 /** A real socket client that keeps every frame it receives, decoded. */

@@ -1,6 +1,6 @@
 // Chat frames: fields joined by "::". Inside a field a backslash escapes the next character, and
 // every ":" and "\" of a field's text travels escaped, so a text holding "::" arrives whole.
-// The server writes and reads the same form.
+// The server's chat hub (server/src/chat/hub.ts) writes and reads them with this same module.
 
 export const SEPARATOR = '::';
 

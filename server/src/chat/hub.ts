@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Account } from '../auth.js';
 import { isAgent, isCustomer } from '../agentRights.js';
-import { decodeFrame, encodeFrame } from './frames.js';
+import { decodeFrame, encodeFrame } from '../../../app/src/websocket/frames.js';
 import { ChatStore, MSG_IMAGE, MSG_TEXT } from './store.js';
 
 export const MAX_TEXT = 2000;
