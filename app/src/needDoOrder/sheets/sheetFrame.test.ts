@@ -46,18 +46,4 @@ describe('the sheet frame', () => {
     expect(own.s.workOrder.read('deviceAlreadyFillMap')).toEqual({});
     expect(own.s.nav.last().state).toBe('workFill');
   });
-
-  it('runs a sheet\'s own action on the open sheet', async () => {
-    const { vm } = openSheet({
-      ...SHEET,
-      actions: {
-        photo: ({ container, type }) => {
-          container.querySelector('h3')!.textContent = `${type}：已选照片`;
-        },
-      },
-    });
-    await vm.run('photo');
-    await vm.run('unknown');
-    expect(document.querySelector('h3')!.textContent).toBe('直流屏：已选照片');
-  });
 });

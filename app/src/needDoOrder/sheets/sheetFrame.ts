@@ -3,7 +3,7 @@
 // entered when it opens, and on "确认提交" takes the snapshot and saves it: by the common rule
 // (the device moves into the filled map with the snapshot and its maintenance items) unless the
 // sheet brings its own.
-import { markRaw, type Component, type InjectionKey } from 'vue';
+import { markRaw, type Component } from 'vue';
 import { delete_not_add_already, getHtmlWithInputValue, sheetSnapshot } from '../../fileOperation/sheetOperations';
 import type { ScreenState } from '../../router/screenState';
 import type { Params, Services } from '../../services/types';
@@ -20,19 +20,6 @@ export interface SheetSaveContext {
   snapshot: string;
 }
 
-/** The open sheet's controller, provided to its body. */
-export const SHEET_KEY: InjectionKey<SheetController> = Symbol('sheet');
-
-/** What a sheet's own action (a tap on one of its cells) is given. */
-export interface SheetActionContext {
-  services: Services;
-  type: string | null;
-  deviceId: string | null;
-  /** The open sheet's container: an action shows its result in the sheet itself, so that the
-   *  result becomes part of the snapshot. */
-  container: Element;
-}
-
 export interface SheetDefinition {
   /** The child state's last name part, such as "directScreenMaintain" (state `dataTableFill.<name>`). */
   name: string;
@@ -47,8 +34,6 @@ export interface SheetDefinition {
   template: () => Promise<{ default: Component }>;
   /** The sheet's own save rule; resolves true once saved. The common rule when absent. */
   save?: (ctx: SheetSaveContext) => Promise<boolean>;
-  /** The sheet's own actions by name; the body calls them with `inject(SHEET_KEY)!.run(name)`. */
-  actions?: Record<string, (ctx: SheetActionContext) => Promise<void> | void>;
   /** The sheet's own controller, for a sheet with handlers of its own (its body gets it as the
    *  prop `vm`). The frame's controller when absent. */
   controller?: new (services: Services, params: Params, sheet: SheetDefinition, body: Component) => SheetController;
@@ -94,13 +79,6 @@ export class SheetController {
   onExit(): void {
     this.stopRecording?.();
     this.stopRecording = null;
-  }
-
-  /** One of the sheet's own actions; nothing before the sheet is in the page or for an unknown name. */
-  async run(name: string): Promise<void> {
-    const action = this.sheet.actions?.[name];
-    if (!action || !this.container) return;
-    await action({ services: this.services, type: this.type, deviceId: this.deviceId, container: this.container });
   }
 
   /** "确认提交": the snapshot, the sheet's save rule, then the work-fill step. A save that the
