@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, dataDir, Phone, stored, useBrowser, type Device, type Step } from './harness.js';
+import { orderCard, startOrder } from './workOrderRoad.js';
 import SQLite from 'better-sqlite3';
 
 const browser = useBrowser();
@@ -23,17 +24,6 @@ const orderStatus = (code: string) => {
 
 const flow = async (phone: Phone) => (await stored<Step[]>(phone, 'flowtemplet'))!;
 const stepOf = async (phone: Phone, route: string) => (await flow(phone)).find((s) => s.APP_ROUTE_URL === route)!;
-const card = (phone: Phone, code: string) => phone.page.getByRole('article').filter({ hasText: `工单号：${code}` });
-
-/** "我的待办" from the side menu, the order searched for, its "开始工作". */
-async function startOrder(phone: Phone, code: string) {
-  await phone.openMenu();
-  await phone.tapInMenu('我的待办');
-  await phone.sees('待完成工单');
-  await phone.fill('请输入工单号/工单名称', code);
-  await card(phone, code).getByRole('button', { name: '开始工作' }).tap();
-}
-
 /** The kept photos and recordings in the browser's lasting storage. */
 const keptMedia = (phone: Phone) =>
   phone.page.evaluate(

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, Phone, stored, useBrowser, withDatabase, type Device } from './harness.js';
+import { orderCard } from './workOrderRoad.js';
 
 const browser = useBrowser();
 const CODE = 'GD-XJ-0002';
@@ -46,8 +47,6 @@ async function choosePhoto(phone: Phone, button: import('playwright-core').Locat
   const [chooser] = await Promise.all([phone.page.waitForEvent('filechooser'), sheet.getByText('本地相册', { exact: true }).tap()]);
   await chooser.setFiles(file);
 }
-
-const card = (phone: Phone, code: string) => phone.page.getByRole('article').filter({ hasText: `工单号：${code}` });
 
 async function orderRow() {
   return withDatabase((db) => db.selectFrom('orders').select(['id', 'order_status', 'started_at']).where('order_code', '=', CODE).executeTakeFirstOrThrow());
@@ -97,7 +96,7 @@ describe('the final upload of an inspection', () => {
     await phone.tapInMenu('我的待办');
     await phone.sees('待完成工单');
     await phone.fill('请输入工单号/工单名称', CODE);
-    await card(phone, CODE).getByRole('button', { name: '开始工作' }).tap();
+    await orderCard(phone, CODE).getByRole('button', { name: '开始工作' }).tap();
     await phone.sees('准备工作完毕');
     await phone.page.waitForFunction(() => document.querySelectorAll('[role="checkbox"]').length === 4);
     for (const box of await phone.page.getByRole('checkbox').all()) await box.tap();
@@ -162,7 +161,7 @@ describe('the final upload of an inspection', () => {
     await phone.sees('数据上传成功');
     await phone.page.locator('.van-dialog').locator('visible=true').getByRole('button', { name: '确定' }).tap();
     await phone.sees('待完成工单');
-    await expect.poll(() => card(phone, CODE).count()).toBe(0);
+    await expect.poll(() => orderCard(phone, CODE).count()).toBe(0);
 
     expect((await orderRow()).order_status).toBe('待确认');
     const h = await held(id);

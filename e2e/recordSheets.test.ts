@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, Phone, stored, useBrowser } from './harness.js';
+import { toWorkFill, workFillRow, workFillSection } from './workOrderRoad.js';
 
 const browser = useBrowser();
 
@@ -22,39 +23,6 @@ async function staffPhone(): Promise<Phone> {
   return phone;
 }
 
-/** Starts the order and carries it through the steps before the work fill, ticking these devices. */
-async function toWorkFill(phone: Phone, code: string, devices: string[]) {
-  await phone.openMenu();
-  await phone.tapInMenu('我的待办');
-  await phone.sees('待完成工单');
-  await phone.fill('请输入工单号/工单名称', code);
-  await phone.page.getByRole('article').filter({ hasText: `工单号：${code}` }).getByRole('button', { name: '开始工作' }).tap();
-  await phone.sees('准备工作完毕');
-  await phone.page.waitForFunction(() => document.querySelectorAll('[role="checkbox"]').length === 4);
-  for (const box of await phone.page.getByRole('checkbox').all()) await box.tap();
-  await phone.waitForStore((e) => !e.sectemplet?.includes('"checkedFlag":false'));
-  await phone.tap('准备工作完毕');
-  await phone.sees('到达目的地');
-  await phone.tap('到达目的地');
-  await phone.sees('手动签到');
-  await phone.tap('下一步：交班底会');
-  await phone.sees('确认上传');
-  await phone.tap('确认上传');
-  await phone.sees('添加设备信息');
-  const rows = phone.page.locator('.device-auth__row');
-  for (const name of devices) {
-    const box = rows.filter({ hasText: name }).getByRole('checkbox');
-    await box.tap();
-    await box.and(phone.page.locator('[aria-checked="true"]')).waitFor();
-  }
-  await phone.tap('下一步');
-  await phone.sees('未填报');
-}
-
-const section = (phone: Phone, kind: 'not-filled' | 'filled', type: string) =>
-  phone.page.locator(`[data-test="${kind}"]`).filter({ has: phone.page.getByRole('heading', { name: type, exact: true }) });
-const deviceRow = (phone: Phone, kind: 'not-filled' | 'filled', type: string, name: string) =>
-  section(phone, kind, type).locator('.work-fill__row').filter({ hasText: name });
 const filledMap = async (phone: Phone) => (await stored<FilledMap>(phone, 'deviceAlreadyFillMap')) ?? {};
 const field = (phone: Phone, containerId: string, hint: string) => phone.page.locator(`#${containerId}`).getByPlaceholder(hint, { exact: true }).first();
 const storedSheetText = async (phone: Phone) => {
@@ -85,7 +53,7 @@ describe('a test order with one device of each test type', () => {
   afterAll(() => phone.close());
 
   it.each(DEVICES)('$title opens from "开始填报", is confirmed, and "查看" shows its snapshot', async (d) => {
-    await deviceRow(phone, 'not-filled', d.type, d.name).getByRole('button', { name: '开始填报' }).tap();
+    await workFillRow(phone, 'not-filled', d.type, d.name).getByRole('button', { name: '开始填报' }).tap();
     await phone.sees(d.title);
     await field(phone, d.id, '小雨').fill('晴');
     await field(phone, d.id, d.hint).fill(`${d.type}<值>`);
@@ -94,7 +62,7 @@ describe('a test order with one device of each test type', () => {
     await expect.poll(async () => Object.keys((await filledMap(phone))[d.type] ?? {}).length).toBe(1);
 
     await phone.tap('已填报');
-    await deviceRow(phone, 'filled', d.type, d.name).getByRole('button', { name: '查看' }).tap();
+    await workFillRow(phone, 'filled', d.type, d.name).getByRole('button', { name: '查看' }).tap();
     const text = await storedSheetText(phone);
     expect(text).toContain(d.title);
     expect(text).toContain('天气：晴');
@@ -121,7 +89,7 @@ describe('a maintenance order with one device of each maintenance type', () => {
   afterAll(() => phone.close());
 
   it.each(DEVICES)('$type: items, then its sheet, saved with both', async (d) => {
-    await deviceRow(phone, 'not-filled', d.type, d.name).getByRole('button', { name: '开始填报' }).tap();
+    await workFillRow(phone, 'not-filled', d.type, d.name).getByRole('button', { name: '开始填报' }).tap();
     await phone.sees(`${d.type}检查记录`);
     const row = phone.page.locator('[data-test="check-item"]').filter({ hasText: d.item });
     await row.getByRole('switch').tap();
@@ -154,7 +122,7 @@ describe('a repair order filled per device and for the order', () => {
 
   it('a device: the sheet from "测量值", with the chosen "维修性质"', async () => {
     await orderButton().waitFor();
-    await deviceRow(phone, 'not-filled', '变压器', TRANSFORMER).getByRole('button', { name: '开始填报' }).tap();
+    await workFillRow(phone, 'not-filled', '变压器', TRANSFORMER).getByRole('button', { name: '开始填报' }).tap();
     await phone.tap('测量值');
     await phone.sees('配电房运维设施故障维修记录表');
     await field(phone, 'repair', '变压器').fill(TRANSFORMER);
@@ -182,7 +150,7 @@ describe('a repair order filled per device and for the order', () => {
     expect(entry).toMatchObject({ PRIMARY_DEVICE_ID: null, PRIMARY_DEVICE_NAME: null, items: null });
 
     await phone.tap('已填报');
-    await section(phone, 'filled', 'type').getByRole('button', { name: '查看' }).tap();
+    await workFillSection(phone, 'filled', 'type').getByRole('button', { name: '查看' }).tap();
     await phone.tap('测量值');
     const text = await storedSheetText(phone);
     expect(text).toContain('单号：WX-2024-031');
@@ -236,7 +204,7 @@ describe('a diagnosis order with its fault photo', () => {
     expect(html).toContain('>修理</span>');
 
     await phone.tap('已填报');
-    await section(phone, 'filled', 'type').getByRole('button', { name: '查看' }).tap();
+    await workFillSection(phone, 'filled', 'type').getByRole('button', { name: '查看' }).tap();
     await phone.tap('测量值');
     const text = await storedSheetText(phone);
     expect(text).toContain('诊断人员：张伟');

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, Phone, stored, useBrowser, type Step, type Trail } from './harness.js';
+import { startOrder, toWorkFill, workFillRow, workFillSection } from './workOrderRoad.js';
 
 const browser = useBrowser();
 
@@ -29,45 +30,6 @@ async function staffPhone(): Promise<Phone> {
   return phone;
 }
 
-const card = (phone: Phone, code: string) => phone.page.getByRole('article').filter({ hasText: `工单号：${code}` });
-
-async function startOrder(phone: Phone, code: string) {
-  await phone.openMenu();
-  await phone.tapInMenu('我的待办');
-  await phone.sees('待完成工单');
-  await phone.fill('请输入工单号/工单名称', code);
-  await card(phone, code).getByRole('button', { name: '开始工作' }).tap();
-}
-
-/** Starts the order and carries it through the steps before the work fill, ticking these devices. */
-async function toWorkFill(phone: Phone, code: string, devices: string[]) {
-  await startOrder(phone, code);
-  await phone.sees('准备工作完毕');
-  await phone.page.waitForFunction(() => document.querySelectorAll('[role="checkbox"]').length === 4);
-  for (const box of await phone.page.getByRole('checkbox').all()) await box.tap();
-  await phone.waitForStore((e) => !e.sectemplet?.includes('"checkedFlag":false'));
-  await phone.tap('准备工作完毕');
-  await phone.sees('到达目的地');
-  await phone.tap('到达目的地');
-  await phone.sees('手动签到');
-  await phone.tap('下一步：交班底会');
-  await phone.sees('确认上传');
-  await phone.tap('确认上传');
-  await phone.sees('添加设备信息');
-  const rows = phone.page.locator('.device-auth__row');
-  for (const name of devices) {
-    const box = rows.filter({ hasText: name }).getByRole('checkbox');
-    await box.tap();
-    await box.and(phone.page.locator('[aria-checked="true"]')).waitFor();
-  }
-  await phone.tap('下一步');
-  await phone.sees('未填报');
-}
-
-const section = (phone: Phone, kind: 'not-filled' | 'filled', type: string) =>
-  phone.page.locator(`[data-test="${kind}"]`).filter({ has: phone.page.getByRole('heading', { name: type, exact: true }) });
-const deviceRow = (phone: Phone, kind: 'not-filled' | 'filled', type: string, name: string) =>
-  section(phone, kind, type).locator('.work-fill__row').filter({ hasText: name });
 const item = (phone: Phone, name: string) => phone.page.locator('[data-test="check-item"]').filter({ hasText: name });
 const filledMap = async (phone: Phone) => (await stored<FilledMap>(phone, 'deviceAlreadyFillMap'))!;
 const flowStep = async (phone: Phone, route: string) => (await stored<(Step & { deviceAlreadyFillMap?: FilledMap })[]>(phone, 'flowtemplet'))!.find((s) => s.APP_ROUTE_URL === route)!;
@@ -118,19 +80,19 @@ describe('an inspection order\'s work fill', () => {
   });
 
   it('lists the ticked devices by type under "未填报"', async () => {
-    await deviceRow(phone, 'not-filled', '高压柜', CABINET).waitFor();
-    await deviceRow(phone, 'not-filled', '直流屏', DC).waitFor();
+    await workFillRow(phone, 'not-filled', '高压柜', CABINET).waitFor();
+    await workFillRow(phone, 'not-filled', '直流屏', DC).waitFor();
     expect(await phone.storeValue('deviceAlreadyFillMap')).toBe('{}');
   });
 
   it('fills a cabinet with two findings (reason, two photos, suggestion) and survives a restart before', async () => {
-    await deviceRow(phone, 'not-filled', '高压柜', CABINET).getByRole('button', { name: '开始填报' }).tap();
+    await workFillRow(phone, 'not-filled', '高压柜', CABINET).getByRole('button', { name: '开始填报' }).tap();
     await phone.sees('高压柜检查记录');
     // A restart at the form: the step opens again with both devices waiting.
     await phone.start();
     await phone.sees('系统公告');
     await startOrder(phone, 'GD-XJ-0001');
-    await deviceRow(phone, 'not-filled', '高压柜', CABINET).getByRole('button', { name: '开始填报' }).tap();
+    await workFillRow(phone, 'not-filled', '高压柜', CABINET).getByRole('button', { name: '开始填报' }).tap();
     await phone.sees('高压柜检查记录');
 
     for (const [name, reason, suggestion] of [
@@ -147,7 +109,7 @@ describe('an inspection order\'s work fill', () => {
     await phone.tap('立即提交');
     await phone.sees('已填报');
     await phone.tap('已填报');
-    await deviceRow(phone, 'filled', '高压柜', CABINET).waitFor();
+    await workFillRow(phone, 'filled', '高压柜', CABINET).waitFor();
     const saved = (await filledMap(phone))['高压柜'];
     const list = Object.values(saved)[0].fillData as Item[];
     const abnormal = list.filter((i) => i.IS_BREAKDOWN);
@@ -160,14 +122,14 @@ describe('an inspection order\'s work fill', () => {
 
   it('fills the DC panel without findings; "查看" reopens the cabinet\'s form with its stored values', async () => {
     await phone.tap('未填报');
-    await deviceRow(phone, 'not-filled', '直流屏', DC).getByRole('button', { name: '开始填报' }).tap();
+    await workFillRow(phone, 'not-filled', '直流屏', DC).getByRole('button', { name: '开始填报' }).tap();
     await phone.sees('直流屏检查记录');
     await phone.tap('立即提交');
     await phone.tap('已填报');
-    await deviceRow(phone, 'filled', '直流屏', DC).waitFor();
+    await workFillRow(phone, 'filled', '直流屏', DC).waitFor();
     expect(await phone.page.locator('[data-test="not-filled"]').count()).toBe(0);
 
-    await deviceRow(phone, 'filled', '高压柜', CABINET).getByRole('button', { name: '查看' }).tap();
+    await workFillRow(phone, 'filled', '高压柜', CABINET).getByRole('button', { name: '查看' }).tap();
     await phone.sees('高压柜检查记录');
     await expect.poll(() => item(phone, '柜体外观检查').locator('textarea').first().inputValue()).toBe('柜门<锈蚀>');
     expect(await item(phone, '接地良好').locator('textarea').last().inputValue()).toBe('紧固接地螺栓');
@@ -202,7 +164,7 @@ describe('a maintenance order\'s DC panel sheet', () => {
   afterAll(() => phone.close());
 
   it('keeps switched items and typed reasons through a restart, as they were entered', async () => {
-    await deviceRow(phone, 'not-filled', '直流屏', DC).getByRole('button', { name: '开始填报' }).tap();
+    await workFillRow(phone, 'not-filled', '直流屏', DC).getByRole('button', { name: '开始填报' }).tap();
     await phone.sees('直流屏检查记录');
     await item(phone, '接线紧固').getByRole('switch').tap();
     await item(phone, '接线紧固').locator('textarea').first().fill('端子排松动');
@@ -212,7 +174,7 @@ describe('a maintenance order\'s DC panel sheet', () => {
     await phone.start();
     await phone.sees('系统公告');
     await startOrder(phone, 'GD-WB-0002');
-    await deviceRow(phone, 'not-filled', '直流屏', DC).getByRole('button', { name: '开始填报' }).tap();
+    await workFillRow(phone, 'not-filled', '直流屏', DC).getByRole('button', { name: '开始填报' }).tap();
     await expect.poll(() => item(phone, '接线紧固').locator('textarea').first().inputValue()).toBe('端子排松动');
     expect(await item(phone, '接线紧固').locator('textarea').last().inputValue()).toBe('全部紧固一遍');
   });
@@ -227,7 +189,7 @@ describe('a maintenance order\'s DC panel sheet', () => {
     await field('DKEH2187').fill('GZDW-100');
     await phone.tap('确认提交');
     await phone.sees('未填报');
-    await deviceRow(phone, 'not-filled', '电力电缆', CABLE).waitFor();
+    await workFillRow(phone, 'not-filled', '电力电缆', CABLE).waitFor();
 
     const entry = Object.values((await filledMap(phone))['直流屏'])[0];
     expect(entry.fillData).toContain('WB-2024-&lt;07&gt;');
@@ -238,9 +200,9 @@ describe('a maintenance order\'s DC panel sheet', () => {
     await phone.start();
     await phone.sees('系统公告');
     await startOrder(phone, 'GD-WB-0002');
-    await deviceRow(phone, 'not-filled', '电力电缆', CABLE).waitFor();
+    await workFillRow(phone, 'not-filled', '电力电缆', CABLE).waitFor();
     await phone.tap('已填报');
-    await deviceRow(phone, 'filled', '直流屏', DC).getByRole('button', { name: '查看' }).tap();
+    await workFillRow(phone, 'filled', '直流屏', DC).getByRole('button', { name: '查看' }).tap();
     await phone.sees('直流屏检查记录');
     expect(await item(phone, '接线紧固').locator('textarea').first().inputValue()).toBe('端子排松动');
     expect(await item(phone, '接线紧固').getByRole('switch').getAttribute('class')).toContain('van-switch--disabled');
