@@ -3,11 +3,10 @@
 // coordinates kept, cleared and filled from the phone's position; refused codes; and a restart
 // after each, with everything entered still there.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, openState, Phone, stored, useBrowser, withDatabase, type Step } from './harness.js';
+import { openState, Phone, stored, useBrowser, withDatabase, type Step } from './harness.js';
 import { qrPicture } from './qrImages.js';
+import { choosePhoto, jpegFiles, startOrder, staffPhone } from './workOrderRoad.js';
 
 const browser = useBrowser();
 const POSITION = { lng: 113.3245, lat: 23.1251 };
@@ -83,31 +82,15 @@ async function refusedScan(code: string) {
 }
 
 /** "设备图片 +", the album, this file. */
-async function addPhoto(file: string) {
-  await phone.page.getByRole('button', { name: '设备图片 +' }).tap();
-  const sheet = phone.page.locator('.van-action-sheet').locator('visible=true').first();
-  await sheet.getByText('更换头像', { exact: true }).waitFor();
-  const [chooser] = await Promise.all([phone.page.waitForEvent('filechooser'), sheet.getByText('本地相册', { exact: true }).tap()]);
-  await chooser.setFiles(file);
-}
+const addPhoto = (file: string) => choosePhoto(phone, phone.page.getByRole('button', { name: '设备图片 +' }), file);
 
 const field = (label: string) => phone.page.locator('.van-field').filter({ hasText: label }).locator('input').locator('visible=true').first();
 const qrShown = () => phone.page.locator('[data-test="qr-code"]').locator('visible=true').first();
 
 beforeAll(async () => {
-  jpegs = await jpegFiles();
-  phone = await Phone.fresh(browser(), { welcomeSeen: true });
-  await phone.context.grantPermissions(['geolocation'], { origin: baseUrl });
-  await phone.context.setGeolocation({ longitude: POSITION.lng, latitude: POSITION.lat });
-  await phone.start();
-  await phone.sees('系统公告');
-  expect(await phone.logInFromMenu('staff01')).toBe(true);
-  await phone.sees('系统公告');
-  await phone.openMenu();
-  await phone.tapInMenu('我的待办');
-  await phone.sees('待完成工单');
-  await phone.fill('请输入工单号/工单名称', 'GD-XJ-0001');
-  await phone.page.getByRole('article').filter({ hasText: '工单号：GD-XJ-0001' }).getByRole('button', { name: '开始工作' }).tap();
+  jpegs = await jpegFiles(browser(), ['#2f7de1', '#07c160']);
+  phone = await staffPhone(browser(), POSITION);
+  await startOrder(phone, 'GD-XJ-0001');
   await phone.sees('准备工作完毕');
   await phone.waitForStore((e) => e.deviceList !== undefined && e.roomList !== undefined);
   await openDeviceStep();
@@ -284,29 +267,3 @@ async function freeCodes(kind: 'device' | 'room'): Promise<string[]> {
   return rows.map((r) => r.id);
 }
 
-/** Two small JPEG files, drawn by the browser. */
-async function jpegFiles(): Promise<{ dir: string; files: string[] }> {
-  const context = await browser().newContext();
-  try {
-    const page = await context.newPage();
-    const data = await page.evaluate(() =>
-      ['#2f7de1', '#07c160'].map((colour) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = canvas.height = 40;
-        const g = canvas.getContext('2d')!;
-        g.fillStyle = colour;
-        g.fillRect(0, 0, 40, 40);
-        return canvas.toDataURL('image/jpeg').split(',')[1];
-      }),
-    );
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-device-photos-'));
-    const files = data.map((b64, i) => {
-      const file = path.join(dir, `device${i + 1}.jpg`);
-      fs.writeFileSync(file, Buffer.from(b64, 'base64'));
-      return file;
-    });
-    return { dir, files };
-  } finally {
-    await context.close();
-  }
-}

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, dataDir, Phone, stored, useBrowser, type Device, type Step } from './harness.js';
-import { orderCard, startOrder } from './workOrderRoad.js';
+import { jpegFiles, startOrder } from './workOrderRoad.js';
 import SQLite from 'better-sqlite3';
 
 const browser = useBrowser();
@@ -54,27 +54,6 @@ function storageSwitch() {
   }
 }
 
-/** A small JPEG file, drawn by the browser. */
-async function jpegFile(dir: string): Promise<string> {
-  const context = await browser().newContext();
-  try {
-    const page = await context.newPage();
-    const b64 = await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 40;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#2f7de1';
-      g.fillRect(0, 0, 40, 40);
-      return canvas.toDataURL('image/jpeg').split(',')[1];
-    });
-    const file = path.join(dir, 'photo.jpg');
-    fs.writeFileSync(file, Buffer.from(b64, 'base64'));
-    return file;
-  } finally {
-    await context.close();
-  }
-}
-
 describe('a work order through killed browsers', () => {
   let dir: string;
   let phone: Phone;
@@ -108,7 +87,7 @@ describe('a work order through killed browsers', () => {
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-durable-'));
-    photo = await jpegFile(dir);
+    photo = (await jpegFiles(browser(), ['#2f7de1'], dir)).files[0];
     await launch();
     expect(await phone.logInFromMenu('staff01')).toBe(true);
     await phone.sees('系统公告');

@@ -3,50 +3,14 @@
 // everything once, the phone keeps only what outlives the order. A photo answered with 500 first
 // shows the failure; the retry sends only what is missing.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, Phone, stored, useBrowser, withDatabase, type Device } from './harness.js';
-import { orderCard } from './workOrderRoad.js';
+import { Phone, stored, useBrowser, withDatabase, type Device } from './harness.js';
+import { choosePhoto, jpegFiles, orderCard, staffPhone, startOrder } from './workOrderRoad.js';
 
 const browser = useBrowser();
 const CODE = 'GD-XJ-0002';
 const ORDER_KEYS = ['flowtemplet', 'orderCheckOutItem', 'operationTrailData', 'roomList', 'order', 'deviceTypeList', 'deviceImagesList',
   'addDeviceImgList', 'sectemplet', 'routeData', 'customerInfo', 'selectedDeviceList', 'deviceNotFillMap', 'deviceAlreadyFillMap', 'deviceList', 'keepRepairItems', 'buttonHide'];
-
-async function jpegFiles(): Promise<{ dir: string; files: string[] }> {
-  const context = await browser().newContext();
-  try {
-    const page = await context.newPage();
-    const data = await page.evaluate(() =>
-      ['#2f7de1', '#ee0a24', '#07c160'].map((colour) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = canvas.height = 40;
-        const g = canvas.getContext('2d')!;
-        g.fillStyle = colour;
-        g.fillRect(0, 0, 40, 40);
-        return canvas.toDataURL('image/jpeg').split(',')[1];
-      }),
-    );
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-upload-'));
-    const files = data.map((b64, i) => {
-      const file = path.join(dir, `p${i}.jpg`);
-      fs.writeFileSync(file, Buffer.from(b64, 'base64'));
-      return file;
-    });
-    return { dir, files };
-  } finally {
-    await context.close();
-  }
-}
-
-async function choosePhoto(phone: Phone, button: import('playwright-core').Locator, file: string) {
-  await button.tap();
-  const sheet = phone.page.locator('.van-action-sheet').locator('visible=true').first();
-  await sheet.getByText('更换头像', { exact: true }).waitFor();
-  const [chooser] = await Promise.all([phone.page.waitForEvent('filechooser'), sheet.getByText('本地相册', { exact: true }).tap()]);
-  await chooser.setFiles(file);
-}
 
 async function orderRow() {
   return withDatabase((db) => db.selectFrom('orders').select(['id', 'order_status', 'started_at']).where('order_code', '=', CODE).executeTakeFirstOrThrow());
@@ -70,14 +34,8 @@ describe('the final upload of an inspection', () => {
 
   beforeAll(async () => {
     original = await orderRow();
-    jpegs = await jpegFiles();
-    phone = await Phone.fresh(browser(), { welcomeSeen: true });
-    await phone.context.grantPermissions(['geolocation'], { origin: baseUrl });
-    await phone.context.setGeolocation({ longitude: 113.33, latitude: 23.13 });
-    await phone.start();
-    await phone.sees('系统公告');
-    expect(await phone.logInFromMenu('staff01')).toBe(true);
-    await phone.sees('系统公告');
+    jpegs = await jpegFiles(browser(), ['#2f7de1', '#ee0a24', '#07c160']);
+    phone = await staffPhone(browser());
   });
   afterAll(async () => {
     await phone?.close();
@@ -92,11 +50,7 @@ describe('the final upload of an inspection', () => {
   });
 
   it('goes from "开始工作" through every step to the report', async () => {
-    await phone.openMenu();
-    await phone.tapInMenu('我的待办');
-    await phone.sees('待完成工单');
-    await phone.fill('请输入工单号/工单名称', CODE);
-    await orderCard(phone, CODE).getByRole('button', { name: '开始工作' }).tap();
+    await startOrder(phone, CODE);
     await phone.sees('准备工作完毕');
     await phone.page.waitForFunction(() => document.querySelectorAll('[role="checkbox"]').length === 4);
     for (const box of await phone.page.getByRole('checkbox').all()) await box.tap();

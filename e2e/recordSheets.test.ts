@@ -5,23 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, Phone, stored, useBrowser } from './harness.js';
-import { toWorkFill, workFillRow, workFillSection } from './workOrderRoad.js';
+import { Phone, stored, useBrowser } from './harness.js';
+import { staffPhone, toWorkFill, workFillRow, workFillSection } from './workOrderRoad.js';
 
 const browser = useBrowser();
 
 type FilledMap = Record<string, Record<string, { PRIMARY_DEVICE_NAME: string | null; fillData?: string; items?: { CONFIG_NAME: string; IS_BREAKDOWN?: boolean }[] | null }>>;
-
-async function staffPhone(): Promise<Phone> {
-  const phone = await Phone.fresh(browser(), { welcomeSeen: true });
-  await phone.context.grantPermissions(['geolocation'], { origin: baseUrl });
-  await phone.context.setGeolocation({ longitude: 113.33, latitude: 23.13 });
-  await phone.start();
-  await phone.sees('系统公告');
-  expect(await phone.logInFromMenu('staff01')).toBe(true);
-  await phone.sees('系统公告');
-  return phone;
-}
 
 const filledMap = async (phone: Phone) => (await stored<FilledMap>(phone, 'deviceAlreadyFillMap')) ?? {};
 const field = (phone: Phone, containerId: string, hint: string) => phone.page.locator(`#${containerId}`).getByPlaceholder(hint, { exact: true }).first();
@@ -47,7 +36,7 @@ describe('a test order with one device of each test type', () => {
   let phone: Phone;
 
   beforeAll(async () => {
-    phone = await staffPhone();
+    phone = await staffPhone(browser());
     await toWorkFill(phone, 'GD-SY-0003', DEVICES.map((d) => d.name));
   });
   afterAll(() => phone.close());
@@ -83,7 +72,7 @@ describe('a maintenance order with one device of each maintenance type', () => {
   let phone: Phone;
 
   beforeAll(async () => {
-    phone = await staffPhone();
+    phone = await staffPhone(browser());
     await toWorkFill(phone, 'GD-WB-0003', DEVICES.map((d) => d.name));
   });
   afterAll(() => phone.close());
@@ -115,7 +104,7 @@ describe('a repair order filled per device and for the order', () => {
   const orderButton = () => phone.page.locator('.work-fill__order');
 
   beforeAll(async () => {
-    phone = await staffPhone();
+    phone = await staffPhone(browser());
     await toWorkFill(phone, 'GD-WX-0003', [TRANSFORMER]);
   });
   afterAll(() => phone.close());
@@ -176,7 +165,7 @@ describe('a diagnosis order with its fault photo', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-sheet-'));
     photo = { dir, file: path.join(dir, 'fault.png') };
     fs.writeFileSync(photo.file, Buffer.from(b64, 'base64'));
-    phone = await staffPhone();
+    phone = await staffPhone(browser());
     await toWorkFill(phone, 'GD-ZD-0002', ['1#进线高压柜']);
   });
   afterAll(async () => {

@@ -2,11 +2,9 @@
 // maintenance order's items and its DC panel sheet, shown again read only; "立即提交" with a
 // device left unfilled; and restarts on the way, which keep what was entered and confirmed.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, Phone, stored, useBrowser, type Step, type Trail } from './harness.js';
-import { startOrder, toWorkFill, workFillRow, workFillSection } from './workOrderRoad.js';
+import { Phone, stored, useBrowser, type Step, type Trail } from './harness.js';
+import { choosePhoto, jpegFiles, staffPhone, startOrder, toWorkFill, workFillRow } from './workOrderRoad.js';
 
 const browser = useBrowser();
 
@@ -19,59 +17,21 @@ interface Item {
 }
 type FilledMap = Record<string, Record<string, { PRIMARY_DEVICE_NAME: string; fillData?: string | Item[]; items?: Item[] }>>;
 
-async function staffPhone(): Promise<Phone> {
-  const phone = await Phone.fresh(browser(), { welcomeSeen: true });
-  await phone.context.grantPermissions(['geolocation'], { origin: baseUrl });
-  await phone.context.setGeolocation({ longitude: 113.33, latitude: 23.13 });
-  await phone.start();
-  await phone.sees('系统公告');
-  expect(await phone.logInFromMenu('staff01')).toBe(true);
-  await phone.sees('系统公告');
-  return phone;
-}
-
 const item = (phone: Phone, name: string) => phone.page.locator('[data-test="check-item"]').filter({ hasText: name });
 const filledMap = async (phone: Phone) => (await stored<FilledMap>(phone, 'deviceAlreadyFillMap'))!;
 const flowStep = async (phone: Phone, route: string) => (await stored<(Step & { deviceAlreadyFillMap?: FilledMap })[]>(phone, 'flowtemplet'))!.find((s) => s.APP_ROUTE_URL === route)!;
 
-async function jpeg(): Promise<{ dir: string; file: string }> {
-  const context = await browser().newContext();
-  try {
-    const page = await context.newPage();
-    const b64 = await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 40;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#ee0a24';
-      g.fillRect(0, 0, 40, 40);
-      return canvas.toDataURL('image/jpeg').split(',')[1];
-    });
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-fill-'));
-    const file = path.join(dir, 'finding.jpg');
-    fs.writeFileSync(file, Buffer.from(b64, 'base64'));
-    return { dir, file };
-  } finally {
-    await context.close();
-  }
-}
-
-async function addPhoto(phone: Phone, itemName: string, file: string) {
-  await item(phone, itemName).getByRole('button', { name: '添加图片' }).tap();
-  const sheet = phone.page.locator('.van-action-sheet').locator('visible=true').first();
-  await sheet.getByText('更换头像', { exact: true }).waitFor();
-  const [chooser] = await Promise.all([phone.page.waitForEvent('filechooser'), sheet.getByText('本地相册', { exact: true }).tap()]);
-  await chooser.setFiles(file);
-}
+const addPhoto = (phone: Phone, itemName: string, file: string) => choosePhoto(phone, item(phone, itemName).getByRole('button', { name: '添加图片' }), file);
 
 describe('an inspection order\'s work fill', () => {
   const CABINET = '1#进线高压柜';
   const DC = '直流屏';
   let phone: Phone;
-  let photo: { dir: string; file: string };
+  let photo: { dir: string; files: string[] };
 
   beforeAll(async () => {
-    photo = await jpeg();
-    phone = await staffPhone();
+    photo = await jpegFiles(browser(), ['#ee0a24']);
+    phone = await staffPhone(browser());
     await toWorkFill(phone, 'GD-XJ-0001', [CABINET, DC]);
   });
   afterAll(async () => {
@@ -102,8 +62,8 @@ describe('an inspection order\'s work fill', () => {
       await item(phone, name).getByRole('switch').tap();
       await item(phone, name).locator('textarea').first().fill(reason);
       await item(phone, name).locator('textarea').last().fill(suggestion);
-      await addPhoto(phone, name, photo.file);
-      await addPhoto(phone, name, photo.file);
+      await addPhoto(phone, name, photo.files[0]);
+      await addPhoto(phone, name, photo.files[0]);
       await expect.poll(() => item(phone, name).locator('img').count()).toBe(2);
     }
     await phone.tap('立即提交');
@@ -158,7 +118,7 @@ describe('a maintenance order\'s DC panel sheet', () => {
   let phone: Phone;
 
   beforeAll(async () => {
-    phone = await staffPhone();
+    phone = await staffPhone(browser());
     await toWorkFill(phone, 'GD-WB-0002', [DC, CABLE]);
   });
   afterAll(() => phone.close());

@@ -1,6 +1,11 @@
-// Steps that several work-order roads share: the order's card in "我的待办", its start, and the
-// steps before the work fill.
-import type { Phone } from './harness.js';
+// Steps that several work-order roads share: a staff phone, photos to choose, the order's card in
+// "我的待办", its start, and the steps before the work fill.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Locator } from 'playwright-core';
+import { expect } from 'vitest';
+import { baseUrl, Phone } from './harness.js';
 
 /** The order's card in the to-do order list. */
 export const orderCard = (phone: Phone, code: string) => phone.page.getByRole('article').filter({ hasText: `工单号：${code}` });
@@ -46,3 +51,55 @@ export const workFillSection = (phone: Phone, kind: 'not-filled' | 'filled', typ
 /** A device's row in its section of the work fill. */
 export const workFillRow = (phone: Phone, kind: 'not-filled' | 'filled', type: string, name: string) =>
   workFillSection(phone, kind, type).locator('.work-fill__row').filter({ hasText: name });
+
+/** A fresh phone at this position with staff01 (张伟 of 天河运维一班) logged in, on the home tab. */
+export async function staffPhone(browser: Browser, position = { lng: 113.33, lat: 23.13 }): Promise<Phone> {
+  const phone = await Phone.fresh(browser, { welcomeSeen: true });
+  await phone.context.grantPermissions(['geolocation'], { origin: baseUrl });
+  await phone.context.setGeolocation({ longitude: position.lng, latitude: position.lat });
+  await phone.start();
+  await phone.sees('系统公告');
+  expect(await phone.logInFromMenu('staff01')).toBe(true);
+  await phone.sees('系统公告');
+  return phone;
+}
+
+/** Small JPEG files of these colours, drawn by the browser, in this directory (a new temporary one
+ *  by default). */
+export async function jpegFiles(browser: Browser, colours: string[], dir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-photos-'))): Promise<{ dir: string; files: string[] }> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const data = await page.evaluate(
+      (colours) =>
+        colours.map((colour) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = canvas.height = 40;
+          const g = canvas.getContext('2d')!;
+          g.fillStyle = colour;
+          g.fillRect(0, 0, 40, 40);
+          return canvas.toDataURL('image/jpeg').split(',')[1];
+        }),
+      colours,
+    );
+    const files = data.map((b64, i) => {
+      const file = path.join(dir, `photo${i + 1}.jpg`);
+      fs.writeFileSync(file, Buffer.from(b64, 'base64'));
+      return file;
+    });
+    return { dir, files };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Taps this add-photo button, chooses the source in the photo source sheet and gives the file
+ *  chooser this file. */
+export async function choosePhoto(phone: Phone, button: Locator, file: string, source: '拍照上传' | '本地相册' = '本地相册') {
+  await button.tap();
+  const sheet = phone.page.locator('.van-action-sheet').locator('visible=true').first();
+  await sheet.getByText('更换头像', { exact: true }).waitFor();
+  await sheet.getByText('取消', { exact: true }).waitFor();
+  const [chooser] = await Promise.all([phone.page.waitForEvent('filechooser'), sheet.getByText(source, { exact: true }).tap()]);
+  await chooser.setFiles(file);
+}

@@ -2,12 +2,12 @@
 // the safety briefing with its recording and photos, and device authentication; a restart
 // during the trip, the step bar and the trail from the check-in, and leaving a recording briefing.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, dataDir, nextFrame, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, type Device, type Step, type Trail } from './harness.js';
+import { choosePhoto, jpegFiles, startOrder } from './workOrderRoad.js';
 
 const browser = useBrowser();
 
@@ -139,17 +139,6 @@ async function staffPhone(position: LngLat): Promise<Phone> {
   return phone;
 }
 
-const card = (phone: Phone, code: string) => phone.page.getByRole('article').filter({ hasText: `工单号：${code}` });
-
-/** "我的待办", the order searched for, its "开始工作". */
-async function startOrder(phone: Phone, code: string) {
-  await phone.openMenu();
-  await phone.tapInMenu('我的待办');
-  await phone.sees('待完成工单');
-  await phone.fill('请输入工单号/工单名称', code);
-  await card(phone, code).getByRole('button', { name: '开始工作' }).tap();
-}
-
 /** Ticks the whole ready-work checklist and finishes the step. */
 async function finishReadyWork(phone: Phone) {
   await phone.sees('准备工作完毕');
@@ -187,44 +176,8 @@ async function trailShown(phone: Phone) {
 /** The record control of the briefing, by the look it shows. */
 const recordButton = (phone: Phone, look: '录音' | '暂停'): Locator => phone.page.getByRole('button', { name: look, exact: true });
 
-/** Chooses this source in the photo source sheet and gives the file chooser this file. */
-async function addPhoto(phone: Phone, section: string, source: '拍照上传' | '本地相册', file: string) {
-  await phone.page.locator('.talk-meet__section').filter({ hasText: section }).getByRole('button', { name: '+ 添加图片' }).tap();
-  const sheet = phone.page.locator('.van-action-sheet').locator('visible=true').first();
-  await sheet.getByText('更换头像', { exact: true }).waitFor();
-  await sheet.getByText('取消', { exact: true }).waitFor();
-  const [chooser] = await Promise.all([phone.page.waitForEvent('filechooser'), sheet.getByText(source, { exact: true }).tap()]);
-  await chooser.setFiles(file);
-}
-
+const addButton = (phone: Phone, section: string) => phone.page.locator('.talk-meet__section').filter({ hasText: section }).getByRole('button', { name: '+ 添加图片' });
 const photos = (phone: Phone, section: string) => phone.page.locator('.talk-meet__section').filter({ hasText: section }).locator('img');
-
-/** Two small JPEG files, drawn by the browser. */
-async function jpegFiles(): Promise<{ dir: string; files: string[] }> {
-  const context = await browser().newContext();
-  try {
-    const page = await context.newPage();
-    const data = await page.evaluate(() =>
-      ['#2f7de1', '#ee0a24'].map((colour) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = canvas.height = 40;
-        const g = canvas.getContext('2d')!;
-        g.fillStyle = colour;
-        g.fillRect(0, 0, 40, 40);
-        return canvas.toDataURL('image/jpeg').split(',')[1];
-      }),
-    );
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-photos-'));
-    const files = data.map((b64, i) => {
-      const file = path.join(dir, `photo${i + 1}.jpg`);
-      fs.writeFileSync(file, Buffer.from(b64, 'base64'));
-      return file;
-    });
-    return { dir, files };
-  } finally {
-    await context.close();
-  }
-}
 
 /** A recording kept in the app's lasting storage. */
 const RECORD_PATH = /^media\/record-[\w-]+\.\w+$/;
@@ -237,7 +190,7 @@ describe('an inspection order carried from ready work to device authentication',
   let position: LngLat;
 
   beforeAll(async () => {
-    jpegs = await jpegFiles();
+    jpegs = await jpegFiles(browser(), ['#2f7de1', '#ee0a24']);
     position = { lng: room().lng, lat: room().lat - 0.005 };
     phone = await staffPhone(position);
     await startOrder(phone, 'GD-XJ-0002');
@@ -335,9 +288,9 @@ describe('an inspection order carried from ready work to device authentication',
     await expect.poll(async () => (await stepOf(phone, 'talkMeet')).submitData?.recordUrl ?? '').toMatch(RECORD_PATH);
     expect(await liveTimers(phone, TICKER_MS)).toBe(0);
 
-    await addPhoto(phone, '上传交底表', '本地相册', jpegs.files[0]);
+    await choosePhoto(phone, addButton(phone, '上传交底表'), jpegs.files[0], '本地相册');
     await expect.poll(() => photos(phone, '上传交底表').count()).toBe(1);
-    await addPhoto(phone, '上传班组合照', '拍照上传', jpegs.files[1]);
+    await choosePhoto(phone, addButton(phone, '上传班组合照'), jpegs.files[1], '拍照上传');
     await expect.poll(() => photos(phone, '上传班组合照').count()).toBe(1);
     // The pictures show.
     for (const section of ['上传交底表', '上传班组合照']) {
