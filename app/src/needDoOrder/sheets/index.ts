@@ -45,7 +45,7 @@ export const SHEETS: readonly SheetDefinition[] = [
     url: '/highVoltageMaintain',
     containerId: 'highVoltageMaintain',
     title: '高压柜保养记录表',
-    template: () => import('./maintain/high-voltage-maintain.vue'),
+    template: () => import('./maintain/cabinet-maintain.vue'),
   },
   {
     name: 'voltageChangerMaintain',
@@ -59,7 +59,7 @@ export const SHEETS: readonly SheetDefinition[] = [
     url: '/lowVoltageMaintain',
     containerId: 'lowVoltageMaintain',
     title: '低压柜保养记录表',
-    template: () => import('./maintain/low-voltage-maintain.vue'),
+    template: () => import('./maintain/cabinet-maintain.vue'),
   },
   {
     name: 'electricCableMaintain',
