@@ -5,7 +5,7 @@ import { flowOf, withOrder } from '../flowFixture';
 import { SheetController, type SheetDefinition } from './sheetFrame';
 
 const body = defineComponent({ template: '<p/>' });
-const SHEET: SheetDefinition = { name: 'demoSheet', url: '/demoSheet', containerId: 'demoSheet', title: '演示记录表', template: async () => ({ default: body }) };
+const SHEET: SheetDefinition = { name: 'demoSheet', title: '演示记录表', template: async () => ({ default: body }) };
 const DEVICE = { PRIMARY_DEVICE_ID: 'd1', PRIMARY_DEVICE_NAME: '直流屏', DEVICE_TYPE_NAME: '直流屏' };
 
 function openSheet(sheet: SheetDefinition = SHEET) {
@@ -13,9 +13,9 @@ function openSheet(sheet: SheetDefinition = SHEET) {
   const s = withOrder(flowOf(7, 6));
   s.workOrder.write('deviceNotFillMap', { 直流屏: { d1: DEVICE } });
   s.workOrder.write('deviceAlreadyFillMap', {});
-  document.body.innerHTML = `<div id="${sheet.containerId}"><h3>${sheet.title}</h3><label>单号：<input type="text" id="no"></label></div>`;
   const vm = new SheetController(s, { type: '直流屏', deviceId: 'd1', thisPageData: step }, sheet, body);
-  vm.attach(document.getElementById(sheet.containerId)!);
+  document.body.innerHTML = `<div id="${vm.containerId}"><h3>${sheet.title}</h3><label>单号：<input type="text" id="no"></label></div>`;
+  vm.attach(document.getElementById(vm.containerId)!);
   const input = document.getElementById('no') as HTMLInputElement;
   input.value = 'JD<1>';
   input.dispatchEvent(new Event('change'));

@@ -21,12 +21,11 @@ export interface SheetSaveContext {
 }
 
 export interface SheetDefinition {
-  /** The child state's last name part, such as "directScreenMaintain" (state `dataTableFill.<name>`). */
+  /** The child state's last name part, such as "directScreenMaintain" (state `dataTableFill.<name>`,
+   *  url "/<name>"). */
   name: string;
-  /** The state's url, such as "/directScreenMaintain". */
-  url: string;
-  /** The id of the sheet's container element. */
-  containerId: string;
+  /** The id of the sheet's container element; the name when absent. */
+  containerId?: string;
   /** The sheet's title, shown at its top and kept in the snapshot. */
   title: string;
   /** The sheet's body: a component of static texts and plain text fields, text areas and choice
@@ -65,7 +64,7 @@ export class SheetController {
     this.type = params.type == null ? null : String(params.type);
     this.deviceId = params.deviceId == null ? null : String(params.deviceId);
     this.thisPageData = params.thisPageData;
-    this.containerId = sheet.containerId;
+    this.containerId = sheet.containerId ?? sheet.name;
     this.title = sheet.title;
     this.body = markRaw(body);
   }
@@ -102,7 +101,7 @@ export class SheetController {
 export function sheetStates(sheets: readonly SheetDefinition[]): ScreenState[] {
   return sheets.map((sheet) => ({
     name: `dataTableFill.${sheet.name}`,
-    url: sheet.url,
+    url: `/${sheet.name}`,
     viewName: 'table-fill',
     view: () => import('./SheetFrame.vue'),
     controller: async (services, params) => new (sheet.controller ?? SheetController)(services, params, sheet, (await sheet.template()).default),

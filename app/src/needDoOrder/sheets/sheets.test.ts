@@ -42,7 +42,7 @@ async function openSheet(sheet: SheetDefinition, orderLevel = false) {
   const app = createApp(SheetFrame, { vm });
   app.mount('#app');
   await nextTick();
-  const container = document.getElementById(sheet.containerId)!;
+  const container = document.getElementById(sheet.containerId ?? sheet.name)!;
   return { s, step, vm, app, container, type };
 }
 
@@ -66,7 +66,7 @@ function captionsOf(container: Element): string[] {
 describe('the eleven record sheets', () => {
   it('holds eleven sheets with their own containers', () => {
     expect(SHEETS.map((s) => s.name).sort()).toEqual(Object.keys(TYPE_OF).sort());
-    expect(new Set(SHEETS.map((s) => s.containerId)).size).toBe(SHEETS.length);
+    expect(new Set(SHEETS.map((s) => s.containerId ?? s.name)).size).toBe(SHEETS.length);
   });
 
   it.each(SHEETS.map((s) => [s.title, s.name]))('%s: every caption, every typed value and the choices as text', async (_title, name) => {
