@@ -1,5 +1,5 @@
 // Which record sheet a device (or the order as a whole) is filled with, by order type and device
-// type. A sheet whose screen is not in the route table yet opens nothing.
+// type.
 import type { Navigator, Params, Dialogs } from '../../services/types';
 
 export const NO_SHEET_TEXT = '未发现该类型设备填报项及填报表格';
@@ -33,8 +33,8 @@ export function sheetRouteOf(orderType: string, deviceType: string | null | unde
 }
 
 /**
- * Opens the sheet. A test or maintenance device of a type without a sheet gets the popup; a sheet
- * that the route table does not hold yet opens nothing. Answers whether a sheet was opened.
+ * Opens the sheet. A test or maintenance device of a type without a sheet gets the popup. Answers
+ * whether a sheet was opened.
  */
 export async function goTableFill(
   services: { nav: Navigator; dialogs: Pick<Dialogs, 'popup'> },
@@ -46,7 +46,6 @@ export async function goTableFill(
     if (orderType === '试验' || orderType === '维保') await services.dialogs.popup(NO_SHEET_TEXT, '提示');
     return false;
   }
-  if (!services.nav.canOpen(route.state)) return false;
   const { type, deviceId, finished, thisPageData } = params;
   await services.nav.go(route.state, route.withFinished ? { type, deviceId, finished, thisPageData } : { type, deviceId, thisPageData });
   return true;

@@ -4,7 +4,8 @@ import { flowOf, ORDER, withOrder } from '../flowFixture';
 import type { ConfigItem, DeviceRow, FlowStep } from '../storedOrder';
 import { DataFillController, NO_CHECK_ITEMS } from './DataFillController';
 import { CheckFillItemController, CheckTableController, DataTableFillController, FillWorkItemController } from './FrameControllers';
-import { goTableFill, NO_SHEET_TEXT } from './goTableFill';
+import { goTableFill, NO_SHEET_TEXT, SHEET_ROUTES } from './goTableFill';
+import { workFillStates } from './states';
 import { WorkFillController } from './WorkFillController';
 
 const FILL = 6;
@@ -254,14 +255,14 @@ describe('the filling frame and the maintenance items', () => {
     expect(s.workOrder.read('keepRepairItems')).toBeUndefined();
   });
 
-  it('a test order opens its sheet at once; a sheet not in the route table opens nothing, silently', async () => {
+  it('every sheet of the table is a screen of the filling frame', () => {
+    const screens = new Set(workFillStates.map((st) => st.name));
+    expect(SHEET_ROUTES.filter((r) => !screens.has(r.state))).toEqual([]);
+  });
+
+  it('a test order opens its sheet at once', async () => {
     const { s, step } = order('试验');
     s.nav.state = 'dataTableFill';
-    s.nav.missing.add('dataTableFill.highVoltageExamination');
-    await new DataTableFillController(s, params(step, '高压柜', 'h1')).init();
-    expect(s.nav.calls.map((c) => c.state)).toEqual(['dataTableFill.fillWorkItem']);
-    expect(s.dialogs.shown).toEqual([]);
-    s.nav.missing.clear();
     await new DataTableFillController(s, params(step, '变压器', 't1')).init();
     expect(s.nav.last()).toMatchObject({ state: 'dataTableFill.voltageChangerExamination', params: { finished: 1 } });
     await new DataTableFillController(s, params(step, '直流屏', 'd1')).init();
