@@ -88,6 +88,17 @@ export class OrderTab {
   }
 }
 
+type TabClass<T> = new (services: Services, role: OrderRecordRole, params: Params) => T;
+
+/** The tab screen `Tab` of one role, built as the router builds screens (services, parameters). */
+export function roleTab<T extends OrderTab>(Tab: TabClass<T>, role: OrderRecordRole): new (services: Services, params: Params) => T {
+  return class extends (Tab as TabClass<OrderTab>) {
+    constructor(services: Services, params: Params) {
+      super(services, role, params);
+    }
+  } as unknown as new (services: Services, params: Params) => T;
+}
+
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export interface InfoLine {
