@@ -48,12 +48,10 @@ export class QVenergyChoseController extends DeviceChooser {
   /** The region query for the select that changed, as the picker now stands. */
   regionChanged(level: Level): Promise<void> {
     const { province, city, district } = this.picker;
-    const fallback = (): [string, 1 | 2 | 3] => (city ? [city, 2] : [province || 'all', 1]);
-    let choice: [string, 1 | 2 | 3];
-    if (level === 'province') choice = [province || 'all', 1];
-    else if (level === 'city') choice = city ? [city, 2] : [province || 'all', 1];
-    else choice = district ? [district, 3] : fallback();
-    [this.areaId, this.areaLevel] = choice;
+    // The lowest level chosen, up to the select that changed; no province is every area.
+    if (level === 'district' && district) [this.areaId, this.areaLevel] = [district, 3];
+    else if (level !== 'province' && city) [this.areaId, this.areaLevel] = [city, 2];
+    else [this.areaId, this.areaLevel] = [province || 'all', 1];
     return this.customerRoomDevice();
   }
 

@@ -1,7 +1,8 @@
 // The event detail: state `alarmInfo`. The fields come from the passed row and from the detail
 // request; another screen may fill the same fields (and its own back action) to show an event.
 import type { Params, Services } from '../services/types';
-import { alarmTime, type AlarmRow } from './alarmTime';
+import { formatDateTime } from '../ui/formatTime';
+import type { AlarmRow } from './alarmTime';
 
 export interface AlarmMessage {
   electricalRoomName?: string;
@@ -68,7 +69,7 @@ export function detailLines(vm: AlarmDetailModel): { label: string; text: string
   const source = [vm.electricalRoomName, vm.primaryDevice?.primaryDeviceName].filter((t) => t).join(' ');
   return [
     { label: '事件编号：', text: a.ALARM_INST_CODE ?? '' },
-    { label: '发生时间：', text: alarmTime(a.CREATE_TIME) },
+    { label: '发生时间：', text: formatDateTime(a.CREATE_TIME) },
     { label: '事件状态：', text: a.ALARM_STATUS ?? '' },
     { label: '事件等级：', text: a.ALARM_GRADE ?? '' },
     { label: '发生来源：', text: source },

@@ -2,7 +2,8 @@
 // time, with the count of each grade in its tab.
 import type { Envelope, Services } from '../services/types';
 import { PagedListLoader, pageRows, type PageRows } from '../ui/pagedListLoader';
-import { alarmTime, type AlarmRow } from './alarmTime';
+import { formatDateTime } from '../ui/formatTime';
+import type { AlarmRow } from './alarmTime';
 
 export const GRADES = ['严重', '一般', '普通'] as const;
 export type Grade = (typeof GRADES)[number];
@@ -79,6 +80,6 @@ export class EventController {
   }
 
   timeText(row: AlarmRow): string {
-    return '发生时间：' + alarmTime(row.CREATE_TIME);
+    return '发生时间：' + formatDateTime(row.CREATE_TIME);
   }
 }

@@ -1,8 +1,3 @@
-import { formatTime, type TimeValue } from '../ui/formatTime';
-
-/** When an event arose, "yyyy-MM-dd HH:mm:ss" on the 24-hour clock. */
-export const alarmTime = (value: TimeValue) => formatTime(value, 'yyyy-MM-dd HH:mm:ss');
-
 /** One event as the list request answers it. */
 export interface AlarmRow {
   ALARM_INST_ID: number | string;

@@ -1,6 +1,6 @@
 // The bill report: state `billReport`. One month's periods and totals, and the last six months.
 import type { Params, Services } from '../../services/types';
-import { formatTime } from '../../ui/formatTime';
+import { formatDate, formatTime } from '../../ui/formatTime';
 
 export const NO_DATA = '暂无数据';
 export const PERIODS = ['尖', '峰', '平', '谷'] as const;
@@ -88,7 +88,7 @@ export class billReportController {
   }
 
   get sdate(): string {
-    return formatTime(this.mydate, 'yyyy-MM-dd');
+    return formatDate(this.mydate);
   }
 
   get monthTitle(): string {

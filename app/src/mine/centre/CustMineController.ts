@@ -1,16 +1,13 @@
 // The customer centre tab: state `tab.cust-mine`, for customers and visitors.
 import type { Services } from '../../services/types';
-import { showToast } from '../../ui/showToast';
-import { centreCard, SUMS_FAILED_TEXT, type CentreCard } from './centreUser';
-import { figure, monthChartOption, monthRows } from './monthChart';
+import { CentreTab } from './centreUser';
 
 export const WHEEL_PANELS = ['电房信息', '用电信息', '事件信息', '设备信息'] as const;
 
 /** The power-room panel's figures: no reading of temperature and humidity exists yet. */
 export const NO_READING = '--';
 
-export class CustMineController {
-  readonly card: CentreCard;
+export class CustMineController extends CentreTab<{ todayElectric?: unknown; monthElectric?: unknown }> {
   /** The account when the screen was built; empty for a visitor. */
   readonly account: string;
   readonly panels = WHEEL_PANELS;
@@ -18,15 +15,9 @@ export class CustMineController {
   readonly roomHumidity = NO_READING;
   /** The marked panel and visible centre item. */
   wheelIndex = 0;
-  show = true;
-  sums: { todayElectric?: unknown; monthElectric?: unknown } = {};
-  chartOption: Record<string, unknown> | null = null;
-
-  private readonly services: Services;
 
   constructor(services: Services) {
-    this.services = services;
-    this.card = centreCard(services);
+    super(services, { sums: '/custmineelectric/getCustMineElectricSum.do', months: '/custmineelectric/getCustMonthElectricSum.do' }, true);
     this.account = services.user.localUser.account ?? '';
   }
 
@@ -40,29 +31,6 @@ export class CustMineController {
     return this.wheelIndex * 90;
   }
 
-  init(): Promise<void> {
-    const { http } = this.services;
-    const sums = http.post('/custmineelectric/getCustMineElectricSum.do');
-    const months = http.post('/custmineelectric/getCustMonthElectricSum.do');
-    return Promise.all([
-      sums.then((r) => {
-        if (r.ok && r.data && typeof r.data === 'object') this.sums = r.data;
-        else if (!r.ok) showToast(this.services, SUMS_FAILED_TEXT, 2000);
-      }),
-      months.then((r) => {
-        if (r.ok) this.getTable(monthRows(r.data));
-      }),
-    ]).then(() => undefined);
-  }
-
-  getTable(rows: ReturnType<typeof monthRows>): void {
-    this.chartOption = monthChartOption(rows, true);
-  }
-
-  text(name: 'todayElectric' | 'monthElectric'): string {
-    return figure(this.sums[name]);
-  }
-
   /** A tap on panel m of the wheel. */
   turnWheel(m: number): void {
     if (Number.isInteger(m) && m >= 0 && m < WHEEL_PANELS.length) this.wheelIndex = m;
@@ -74,14 +42,6 @@ export class CustMineController {
 
   private get loggedIn(): boolean {
     return !!this.services.user.localUser.account;
-  }
-
-  goSetting(): Promise<void> {
-    return this.services.nav.go('setting');
-  }
-
-  goRunTime(): Promise<void> {
-    return this.services.nav.go('safety', {}, { reload: true });
   }
 
   goSelfMessage(): Promise<void> {

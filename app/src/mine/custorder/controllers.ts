@@ -2,7 +2,7 @@
 // trail `operation-trail`, the report `check-report` and the detail `cust-order-info` with its tabs.
 import type { Params, Services } from '../../services/types';
 import { OrderList } from '../orders/OrderList';
-import { BasicInfoTab, FillRecordsTab, OrderInfoFrame, PictureTab, ReportTab, TrailTab, VideoTab, type FrameTab } from '../orders/OrderInfo';
+import { BasicInfoTab, FillRecordsTab, OrderInfoFrame, PictureTab, ReportTab, roleTab, TrailTab, VideoTab, type FrameTab } from '../orders/OrderInfo';
 import type { OrderRow } from '../orders/orderRecord';
 import { CUSTOMER_ROLE } from '../orders/roles';
 import { confirmAccept, customerEvaluateTab, goEvaluate } from '../evaluate/controllers';
@@ -122,44 +122,10 @@ export class CustOrderInfoController extends OrderInfoFrame {
   }
 }
 
-/** Tab "基础". */
-export class OrderBasicInfoController extends BasicInfoTab {
-  constructor(services: Services, params: Params) {
-    super(services, CUSTOMER_ROLE, params);
-  }
-}
-
-/** Tab "填报". */
-export class WriteReportInfoController extends FillRecordsTab {
-  constructor(services: Services, params: Params) {
-    super(services, CUSTOMER_ROLE, params);
-  }
-}
-
-/** Tab "图片". */
-export class OrderPictureController extends PictureTab {
-  constructor(services: Services, params: Params) {
-    super(services, CUSTOMER_ROLE, params);
-  }
-}
-
-/** Tab "视频". */
-export class OrderVideoController extends VideoTab {
-  constructor(services: Services, params: Params) {
-    super(services, CUSTOMER_ROLE, params);
-  }
-}
-
-/** Tab "报告". */
-export class OrderReportController extends ReportTab {
-  constructor(services: Services, params: Params) {
-    super(services, CUSTOMER_ROLE, params);
-  }
-}
-
-/** Tab "轨迹". */
-export class OrderTrailInfoController extends TrailTab {
-  constructor(services: Services, params: Params) {
-    super(services, CUSTOMER_ROLE, params);
-  }
-}
+// The detail's tabs.
+export const OrderBasicInfoController = roleTab(BasicInfoTab, CUSTOMER_ROLE);
+export const WriteReportInfoController = roleTab(FillRecordsTab, CUSTOMER_ROLE);
+export const OrderPictureController = roleTab(PictureTab, CUSTOMER_ROLE);
+export const OrderVideoController = roleTab(VideoTab, CUSTOMER_ROLE);
+export const OrderReportController = roleTab(ReportTab, CUSTOMER_ROLE);
+export const OrderTrailInfoController = roleTab(TrailTab, CUSTOMER_ROLE);

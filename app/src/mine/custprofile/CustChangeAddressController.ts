@@ -23,12 +23,7 @@ export class CustChangeAddressController {
     }
     // With the session cookie: the server changes the session's own user; province and city go
     // along, so that the profile reads back what was chosen.
-    let r;
-    try {
-      r = await http.send<Envelope>('/custselfmessage/custChangeAddress.do', { area: district, province, city, account: user.localUser.account });
-    } catch {
-      return;
-    }
+    const r = await http.send<Envelope>('/custselfmessage/custChangeAddress.do', { area: district, province, city, account: user.localUser.account });
     if (!r.ok && r.status === undefined) return;
     const message = r.data && typeof r.data === 'object' ? (r.data as Envelope).message : undefined;
     await dialogs.alert(message == null ? '' : String(message));

@@ -55,7 +55,7 @@ export class updateDeviceController extends DeviceForm {
     this.deviceStatus = textOf(r.DEVICE_STATUS) === '0' ? '0' : '1';
     this.deviceBrand = textOf(r.DEVICE_BRAND);
     this.typeId = textOf(r.DEVICE_TYPE_ID);
-    this.manufactureDate = r.MANUFACTURE_DATE === null || r.MANUFACTURE_DATE === undefined ? '' : formatDate(r.MANUFACTURE_DATE);
+    this.manufactureDate = formatDate(r.MANUFACTURE_DATE);
     this.deviceSite = textOf(r.DEVICE_SITE);
     this.remark = textOf(r.REMARK);
   }

@@ -3,11 +3,9 @@
 // screens. Each tab builds itself anew on every entry and sends its request again; a failed
 // request leaves it empty.
 import type { Params, Services } from '../../services/types';
-import { formatTime } from '../../ui/formatTime';
+import { formatDateTime } from '../../ui/formatTime';
 import { detailOrder, fillSections, orderFields, type FillSection, type OrderRow, type OrderTrailRow } from './orderRecord';
 import type { OrderRecordRole } from './roles';
-
-export const DATE_TIME_24 = 'yyyy-MM-dd HH:mm:ss';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -88,6 +86,17 @@ export class OrderTab {
   }
 }
 
+type TabClass<T> = new (services: Services, role: OrderRecordRole, params: Params) => T;
+
+/** The tab screen `Tab` of one role, built as the router builds screens (services, parameters). */
+export function roleTab<T extends OrderTab>(Tab: TabClass<T>, role: OrderRecordRole): new (services: Services, params: Params) => T {
+  return class extends (Tab as TabClass<OrderTab>) {
+    constructor(services: Services, params: Params) {
+      super(services, role, params);
+    }
+  } as unknown as new (services: Services, params: Params) => T;
+}
+
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export interface InfoLine {
@@ -117,7 +126,7 @@ export class BasicInfoTab extends OrderTab {
     const info = isRecord(data.orderInfo) ? data.orderInfo : {};
     const lines: InfoLine[] = [
       { label: '工单编号：', value: text(info.ORDER_CODE) },
-      { label: '始止时间：', value: formatTime(info.ORDER_CREATE_TIME as number, DATE_TIME_24) + '——' + formatTime(info.ORDER_FINISH_TIME as number, DATE_TIME_24) },
+      { label: '始止时间：', value: formatDateTime(info.ORDER_CREATE_TIME as number) + '——' + formatDateTime(info.ORDER_FINISH_TIME as number) },
     ];
     if (info.PROJECT_NAME !== null && info.PROJECT_NAME !== undefined) lines.push({ label: '所属项目：', value: text(info.PROJECT_NAME) });
     lines.push({ label: '服务工班：', value: text(info.TEAM_NAME) });

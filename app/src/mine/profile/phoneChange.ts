@@ -16,12 +16,8 @@ export function sendPhoneCode(services: Services, mobile: string): Promise<HttpR
 
 /** The envelope of a direct request, or undefined for a transport failure or an answer that is not one. */
 async function envelopeOf(request: Promise<HttpResult<Envelope>>): Promise<Envelope | undefined> {
-  try {
-    const r = await request;
-    return r.ok && r.data && typeof r.data === 'object' ? r.data : undefined;
-  } catch {
-    return undefined;
-  }
+  const r = await request;
+  return r.ok && r.data && typeof r.data === 'object' ? r.data : undefined;
 }
 
 const messageOf = (env: Envelope) => (env.message == null ? '' : String(env.message));

@@ -2,7 +2,7 @@
 // `mine-order-info` with its tabs. The detail returns to whichever screen opened it.
 import type { Params, Services } from '../../services/types';
 import { OrderList } from '../orders/OrderList';
-import { BasicInfoTab, FillRecordsTab, OrderInfoFrame, PictureTab, ReportTab, TrailTab, VideoTab, type FrameTab } from '../orders/OrderInfo';
+import { BasicInfoTab, FillRecordsTab, OrderInfoFrame, PictureTab, ReportTab, roleTab, TrailTab, VideoTab, type FrameTab } from '../orders/OrderInfo';
 import type { OrderRow } from '../orders/orderRecord';
 import { STAFF_ROLE } from '../orders/roles';
 import { staffReturnTab } from '../returnvisit/controllers';
@@ -21,16 +21,6 @@ export class OperationOrder extends OrderList {
     return this.openDetail(order);
   }
 }
-
-/** The trail screen: no title bar; the device's back key returns to the list. */
-export class OrderTrailController extends TrailTab {
-  constructor(services: Services, params: Params) {
-    super(services, STAFF_ROLE, params);
-  }
-}
-
-/** Hand-over of the to-do items. */
-export { DONE_ITEM } from './leaveDetail';
 
 const STAFF_TABS: FrameTab[] = [
   { title: '基础', state: 'mine-order-info.basic-info' },
@@ -66,44 +56,13 @@ export class MineOrderInfoController extends OrderInfoFrame {
   }
 }
 
-/** Tab "基础". */
-export class BasicInfoController extends BasicInfoTab {
-  constructor(services: Services, params: Params) {
-    super(services, STAFF_ROLE, params);
-  }
-}
+/** The trail screen: no title bar; the device's back key returns to the list. */
+export const OrderTrailController = roleTab(TrailTab, STAFF_ROLE);
 
-/** Tab "填报". */
-export class InfoWriteReportController extends FillRecordsTab {
-  constructor(services: Services, params: Params) {
-    super(services, STAFF_ROLE, params);
-  }
-}
-
-/** Tab "图片". */
-export class InfoOrderPictureController extends PictureTab {
-  constructor(services: Services, params: Params) {
-    super(services, STAFF_ROLE, params);
-  }
-}
-
-/** Tab "视频". */
-export class InfoOrderVideoController extends VideoTab {
-  constructor(services: Services, params: Params) {
-    super(services, STAFF_ROLE, params);
-  }
-}
-
-/** Tab "报告". */
-export class InfoOrderReportController extends ReportTab {
-  constructor(services: Services, params: Params) {
-    super(services, STAFF_ROLE, params);
-  }
-}
-
-/** Tab "轨迹". */
-export class InfoOrderTrailInfoController extends TrailTab {
-  constructor(services: Services, params: Params) {
-    super(services, STAFF_ROLE, params);
-  }
-}
+// The detail's tabs.
+export const BasicInfoController = roleTab(BasicInfoTab, STAFF_ROLE);
+export const InfoWriteReportController = roleTab(FillRecordsTab, STAFF_ROLE);
+export const InfoOrderPictureController = roleTab(PictureTab, STAFF_ROLE);
+export const InfoOrderVideoController = roleTab(VideoTab, STAFF_ROLE);
+export const InfoOrderReportController = roleTab(ReportTab, STAFF_ROLE);
+export const InfoOrderTrailInfoController = roleTab(TrailTab, STAFF_ROLE);

@@ -2,9 +2,9 @@
 // recorded) and the views of both roles. After a return visit is recorded the app goes back to
 // wherever the staff detail was opened from.
 import type { Params, Services } from '../../services/types';
-import { formatTime } from '../../ui/formatTime';
+import { formatDateTime, type TimeValue } from '../../ui/formatTime';
 import { checkRegionSelection, regionPicker, type RegionPicker } from '../../ui/regionPicker';
-import { DATE_TIME_24, OrderTab, type InfoLine } from '../orders/OrderInfo';
+import { OrderTab, type InfoLine } from '../orders/OrderInfo';
 import { CUSTOMER_ROLE, STAFF_ROLE } from '../orders/roles';
 import type { OrderRow } from '../orders/orderRecord';
 import { leaveStaffDetail } from '../qvorder/leaveDetail';
@@ -170,7 +170,7 @@ export class ReturnVisitView extends OrderTab {
       { label: '设备是否正常：', value: named(DEVICE_STATES, r.RETURN_DE_FLAG) },
       { label: '回访方式：', value: named(RETURN_MODES, r.RETURN_MODE) },
       { label: '被回访人联系电话：', value: text(r.RETURNED_LINK) },
-      { label: '回访时间：', value: r.RETURN_TIME === null || r.RETURN_TIME === undefined ? '' : formatTime(r.RETURN_TIME as number, DATE_TIME_24) },
+      { label: '回访时间：', value: formatDateTime(r.RETURN_TIME as TimeValue) },
     ];
   }
 }
