@@ -57,7 +57,6 @@ export class onlineServiceController {
   private errorShown = false;
   private reconnectTimer: unknown = null;
   private logRequest = 0;
-  private readonly onlineUsers = new Map<string, string | undefined>();
   private readonly services: Services;
 
   constructor(
@@ -162,10 +161,8 @@ export class onlineServiceController {
         this.backHint();
         break;
       case 'useronline':
-        this.userOnline(f[1], f[2]);
-        break;
       case 'useroffline':
-        this.userOffLine(f[1]);
+        // Other users of the chat coming and going: this screen shows none of them.
         break;
       case 'usercheckconnection':
       case 'customercheckconnection':
@@ -251,15 +248,6 @@ export class onlineServiceController {
   showHintMsg(text: string): void {
     this.bubbles.push({ kind: 'hint', side: 'hint', text });
     this.scrollTick++;
-  }
-
-  /** Other users of the chat coming and going: kept, though this screen shows none of them. */
-  userOnline(id: string | undefined, name: string | undefined): void {
-    if (id) this.onlineUsers.set(id, name);
-  }
-
-  userOffLine(id: string | undefined): void {
-    if (id) this.onlineUsers.delete(id);
   }
 
   checkConnection(flag: string | undefined): void {
