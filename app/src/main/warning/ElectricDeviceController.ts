@@ -55,8 +55,6 @@ export class ElectricDeviceController {
     if (entry.open) {
       entry.open = false;
       entry.devices = [];
-      // An opening still on its way is forgotten.
-      void entry.latest.run(Promise.resolve());
       return;
     }
     const answer = await entry.latest.run(
