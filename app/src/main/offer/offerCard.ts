@@ -1,5 +1,5 @@
 // One quote application as its card shows it: in the quote records and in the search centre.
-import { formatTime } from '../../ui/formatTime';
+import { formatDateTime } from '../../ui/formatTime';
 
 export interface OfferCardFields {
   sales?: string | null;
@@ -23,7 +23,7 @@ export function offerLines(o: OfferCardFields): string[] {
     '跟进人：' + (o.sales || NONE),
     '申请单号：' + (o.infoCode || NONE),
     '报价单号：' + (o.code || o.infoCode || NONE),
-    '申请时间：' + formatTime(o.time, 'yyyy-MM-dd HH:mm:ss'),
+    '申请时间：' + formatDateTime(o.time),
   ];
 }
 
