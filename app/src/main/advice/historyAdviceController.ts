@@ -37,8 +37,7 @@ export class historyAdviceController {
   /** Labelled by the author's role as the server marks it. */
   label(reply: ReplyRecord): string {
     const customer = this.advice?.leaveCust ?? '';
-    const company = reply.replyRole ? reply.replyRole === 'company' : reply.leaveCust !== customer;
-    return company ? `${COMPANY} 回复 ${customer}` : `${customer} 回复 ${COMPANY}`;
+    return reply.replyRole === 'company' ? `${COMPANY} 回复 ${customer}` : `${customer} 回复 ${COMPANY}`;
   }
 
   showandhideReply(): void {
