@@ -45,7 +45,7 @@ export function sendForm<T>(fetchFn: FetchLike, url: string, body: string | unde
 }
 
 /** One GET of `url` with the cookies, answering the parsed JSON (else the text). */
-export function sendGet<T>(fetchFn: FetchLike, url: string): Promise<HttpResult<T>> {
+function sendGet<T>(fetchFn: FetchLike, url: string): Promise<HttpResult<T>> {
   return exchange<T>(fetchFn, url, { method: 'GET', headers: { 'Content-Type': FORM, Accept: 'application/json' }, credentials: 'include' });
 }
 
