@@ -20,7 +20,10 @@ export const WAIT = 10_000;
 
 /** The localStorage key of an entry that the app moves into its store when it starts (older
  *  versions kept the store there). */
-export const storeKey = (key: string) => 'CapacitorStorage.' + key;
+const storeKey = (key: string) => 'CapacitorStorage.' + key;
+
+/** A phone-sized touch screen, zh-CN. */
+const PHONE_SCREEN = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
 
 /** One browser for the test file: launched before its tests, closed after them; `extraArgs` are
  *  added to chromium's command line (a file for the fake camera). */
@@ -47,13 +50,7 @@ export class Phone {
   /** A fresh phone: a new browser context (empty storage), phone-sized, zh-CN.
    *  `welcomeSeen` starts it as if the welcome slides had been shown at an earlier start. */
   static async fresh(browser: Browser, { welcomeSeen = false } = {}): Promise<Phone> {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE_SCREEN);
     context.setDefaultTimeout(WAIT);
     if (welcomeSeen) await context.addInitScript(markWelcomeSeen, storeKey('startFlag'));
     return new Phone(context);
@@ -68,11 +65,7 @@ export class Phone {
     const context = await chromium.launchPersistentContext(userDataDir, {
       executablePath,
       args: chromiumArgs(),
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
+      ...PHONE_SCREEN,
     });
     context.setDefaultTimeout(WAIT);
     if (welcomeSeen) await context.addInitScript(markWelcomeSeen, storeKey('startFlag'));

@@ -16,16 +16,11 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-/** One POST to `url`. Cookies go by the browser's (or the native HTTP layer's) single jar. */
-export async function sendForm<T>(fetchFn: FetchLike, url: string, body: string | undefined, cookies: boolean): Promise<HttpResult<T>> {
+/** Sends one request and reads its answer: the parsed JSON, else the text. */
+async function exchange<T>(fetchFn: FetchLike, url: string, init: RequestInit): Promise<HttpResult<T>> {
   let res: Response;
   try {
-    res = await fetchFn(url, {
-      method: 'POST',
-      headers: body === undefined ? {} : { 'Content-Type': FORM },
-      body,
-      credentials: cookies ? 'include' : 'omit',
-    });
+    res = await fetchFn(url, init);
   } catch {
     return { ok: false, data: undefined };
   }
@@ -39,22 +34,19 @@ export async function sendForm<T>(fetchFn: FetchLike, url: string, body: string 
   return { ok: false, status: res.status, data };
 }
 
+/** One POST to `url`. Cookies go by the browser's (or the native HTTP layer's) single jar. */
+export function sendForm<T>(fetchFn: FetchLike, url: string, body: string | undefined, cookies: boolean): Promise<HttpResult<T>> {
+  return exchange<T>(fetchFn, url, {
+    method: 'POST',
+    headers: body === undefined ? {} : { 'Content-Type': FORM },
+    body,
+    credentials: cookies ? 'include' : 'omit',
+  });
+}
+
 /** One GET of `url` with the cookies, answering the parsed JSON (else the text). */
-export async function sendGet<T>(fetchFn: FetchLike, url: string): Promise<HttpResult<T>> {
-  let res: Response;
-  try {
-    res = await fetchFn(url, { method: 'GET', headers: { 'Content-Type': FORM, Accept: 'application/json' }, credentials: 'include' });
-  } catch {
-    return { ok: false, data: undefined };
-  }
-  let data: unknown;
-  try {
-    data = await readBody(res);
-  } catch {
-    return { ok: false, status: res.status, data: undefined };
-  }
-  if (res.status >= 200 && res.status < 300) return { ok: true, status: res.status, data: data as T };
-  return { ok: false, status: res.status, data };
+function sendGet<T>(fetchFn: FetchLike, url: string): Promise<HttpResult<T>> {
+  return exchange<T>(fetchFn, url, { method: 'GET', headers: { 'Content-Type': FORM, Accept: 'application/json' }, credentials: 'include' });
 }
 
 export function createHttpService(deps: {

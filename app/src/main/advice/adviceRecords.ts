@@ -1,11 +1,9 @@
 // Advice and reply records as the server answers them, and the reading of its envelope.
 import type { Envelope, HttpResult } from '../../services/types';
-import { formatTime } from '../../ui/formatTime';
 
 export const COMPANY = '恒屿电力';
 export const EMPTY_TEXT = '请输入您的问题';
 export const PLACEHOLDER = '请输入您的问题，便于我们及时为您解答。';
-export const TIME_PATTERN = 'yyyy-MM-dd HH:mm:ss';
 
 export interface AdviceRecord {
   leaveId?: string | number;
@@ -22,8 +20,6 @@ export interface ReplyRecord {
   /** Who wrote it: the company, or the customer who left the advice. */
   replyRole?: 'company' | 'customer';
 }
-
-export const timeText = (t: AdviceRecord['leaveTime']) => formatTime(t, TIME_PATTERN);
 
 /** How a submission went: accepted, refused with the server's text, or not answered. */
 export function outcome(r: HttpResult<Envelope>): { kind: 'ok' } | { kind: 'refused'; message?: string } | { kind: 'failed' } {

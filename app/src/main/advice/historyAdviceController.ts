@@ -1,6 +1,7 @@
 // One advice with the company's replies and the customer's follow-ups: state `historyAdvice`.
 import type { Envelope, Params, Services } from '../../services/types';
-import { COMPANY, EMPTY_TEXT, outcome, PLACEHOLDER, timeText, type AdviceRecord, type ReplyRecord } from './adviceRecords';
+import { formatDateTime } from '../../ui/formatTime';
+import { COMPANY, EMPTY_TEXT, outcome, PLACEHOLDER, type AdviceRecord, type ReplyRecord } from './adviceRecords';
 
 export const NO_REPLY_YET = '还没有客服回复过您，不能进行追问！';
 
@@ -26,18 +27,17 @@ export class historyAdviceController {
   }
 
   get adviceTime(): string {
-    return timeText(this.advice?.leaveTime);
+    return formatDateTime(this.advice?.leaveTime);
   }
 
   time(reply: ReplyRecord): string {
-    return timeText(reply.leaveTime);
+    return formatDateTime(reply.leaveTime);
   }
 
   /** Labelled by the author's role as the server marks it. */
   label(reply: ReplyRecord): string {
     const customer = this.advice?.leaveCust ?? '';
-    const company = reply.replyRole ? reply.replyRole === 'company' : reply.leaveCust !== customer;
-    return company ? `${COMPANY} 回复 ${customer}` : `${customer} 回复 ${COMPANY}`;
+    return reply.replyRole === 'company' ? `${COMPANY} 回复 ${customer}` : `${customer} 回复 ${COMPANY}`;
   }
 
   showandhideReply(): void {

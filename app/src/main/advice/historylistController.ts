@@ -1,6 +1,7 @@
 // The customer's own advices: state `historylist`.
 import type { Services } from '../../services/types';
-import { timeText, type AdviceRecord } from './adviceRecords';
+import { formatDateTime } from '../../ui/formatTime';
+import type { AdviceRecord } from './adviceRecords';
 
 export const SUMMARY_LENGTH = 15;
 
@@ -25,7 +26,7 @@ export class historylistController {
   }
 
   time(advice: AdviceRecord): string {
-    return timeText(advice.leaveTime);
+    return formatDateTime(advice.leaveTime);
   }
 
   historyAdivce(advice: AdviceRecord): Promise<void> {

@@ -1,6 +1,6 @@
 // A notice's detail: state `noticeInfo`. The body is shown through the sanitiser.
 import type { Params, Services } from '../../services/types';
-import { formatTime } from '../../ui/formatTime';
+import { formatDateTime } from '../../ui/formatTime';
 import type { NoticeRecord } from './NoticeController';
 
 export class NoticeInfoController {
@@ -20,6 +20,6 @@ export class NoticeInfoController {
 
   /** The creator, four spaces and the start time on the 24-hour clock. */
   get byline(): string {
-    return (this.noti.creator ?? '') + '    ' + formatTime(this.noti.noticeStartTime, 'yyyy-MM-dd HH:mm:ss');
+    return (this.noti.creator ?? '') + '    ' + formatDateTime(this.noti.noticeStartTime);
   }
 }

@@ -1,7 +1,7 @@
 // The customer's quote records: state `applyRecord`, two a page.
 import type { Services } from '../../services/types';
-import { formatTime } from '../../ui/formatTime';
 import { pageRows, PagedListLoader } from '../../ui/pagedListLoader';
+import { offerLines, offerStatusMark, type OfferStatusMark } from './offerCard';
 
 export interface OfferRecordRow {
   OFFER_INFO_NAME?: string;
@@ -16,7 +16,6 @@ export interface OfferRecordRow {
 }
 
 export const PAGE_SIZE = 2;
-const NONE = '--';
 
 export class ApplyRecordController {
   readonly title = '申请记录';
@@ -44,26 +43,11 @@ export class ApplyRecordController {
     this.services.nav.back();
   }
 
-  salesText(r: OfferRecordRow): string {
-    return '跟进人：' + (r.OFFER_SALES || NONE);
+  lines(r: OfferRecordRow): string[] {
+    return offerLines({ sales: r.OFFER_SALES, infoCode: r.OFFER_INFO_CODE, code: r.OFFER_CODE, time: r.OFFER_TIME });
   }
 
-  applyCodeText(r: OfferRecordRow): string {
-    return '申请单号：' + (r.OFFER_INFO_CODE || NONE);
-  }
-
-  /** The quote number where there is one, else the application number. */
-  quoteCodeText(r: OfferRecordRow): string {
-    return '报价单号：' + (r.OFFER_CODE || r.OFFER_INFO_CODE || NONE);
-  }
-
-  timeText(r: OfferRecordRow): string {
-    return '申请时间：' + formatTime(r.OFFER_TIME, 'yyyy-MM-dd HH:mm:ss');
-  }
-
-  statusMark(r: OfferRecordRow): { text: string; kind: 'cancelled' | 'done' | 'running' } {
-    if (r.OFFER_STATUS === '已取消') return { text: '已取消', kind: 'cancelled' };
-    if (r.OFFER_STATUS === '客户已确认') return { text: '已完成', kind: 'done' };
-    return { text: '进行中', kind: 'running' };
+  statusMark(r: OfferRecordRow): OfferStatusMark {
+    return offerStatusMark(r.OFFER_STATUS);
   }
 }

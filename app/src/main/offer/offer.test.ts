@@ -114,11 +114,11 @@ describe('the quote records', () => {
   it('shows the quote number where there is one, else the application number, and the time on the 24-hour clock', async () => {
     const s = await setup();
     const vm = new ApplyRecordController(s);
-    expect([vm.salesText(ROW), vm.applyCodeText(ROW), vm.quoteCodeText(ROW), vm.timeText(ROW)]).toEqual([
+    expect(vm.lines(ROW)).toEqual([
       '跟进人：刘洋', '申请单号：SQ202512010901', '报价单号：BJ2025120101', '申请时间：2025-12-01 15:04:05',
     ]);
-    expect(vm.quoteCodeText({ ...ROW, OFFER_CODE: null })).toBe('报价单号：SQ202512010901');
-    expect(vm.salesText({ ...ROW, OFFER_SALES: null })).toBe('跟进人：--');
+    expect(vm.lines({ ...ROW, OFFER_CODE: null })[2]).toBe('报价单号：SQ202512010901');
+    expect(vm.lines({ ...ROW, OFFER_SALES: null })[0]).toBe('跟进人：--');
   });
 
   it.each([

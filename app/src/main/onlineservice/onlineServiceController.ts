@@ -2,6 +2,7 @@
 import type { Envelope, Services } from '../../services/types';
 import { decodeFrame, encodeFrame } from '../../websocket/frames';
 import { browserChatSocket, chatAddress, type ChatSocket, type ChatSocketFactory } from '../../websocket/chatSocket';
+import { LatestRequest } from '../latestRequest';
 
 export const GREETING_PREFIX = '您好，感谢您对朔岚的支持，当前为您提供服务的客服是：';
 export const NO_AGENT_HINT = '您好，感谢您对朔岚的支持，非常抱歉，当前没有合适客服为您提供服务!';
@@ -56,8 +57,8 @@ export class onlineServiceController {
   private attempts = 0;
   private errorShown = false;
   private reconnectTimer: unknown = null;
-  private logRequest = 0;
-  private readonly onlineUsers = new Map<string, string | undefined>();
+  /** Keeps only the answer of the log asked last (each announced agent asks it again). */
+  private readonly logRequest = new LatestRequest();
   private readonly services: Services;
 
   constructor(
@@ -162,10 +163,8 @@ export class onlineServiceController {
         this.backHint();
         break;
       case 'useronline':
-        this.userOnline(f[1], f[2]);
-        break;
       case 'useroffline':
-        this.userOffLine(f[1]);
+        // Other users of the chat coming and going: this screen shows none of them.
         break;
       case 'usercheckconnection':
       case 'customercheckconnection':
@@ -222,9 +221,10 @@ export class onlineServiceController {
   }
 
   async chatLog(userId: string, agentName: string | undefined): Promise<void> {
-    const mine = ++this.logRequest;
-    const r = await this.services.http.post<ChatLogEntry[]>('/online/getOnlineChatLog.do', { sender: userId });
-    if (mine !== this.logRequest || !r.ok || !Array.isArray(r.data)) return;
+    const answer = await this.logRequest.run(this.services.http.post<ChatLogEntry[]>('/online/getOnlineChatLog.do', { sender: userId }));
+    if (answer.superseded) return;
+    const r = answer.value;
+    if (!r.ok || !Array.isArray(r.data)) return;
     for (const entry of r.data) {
       const side = String(entry.sender) === userId ? 'own' : 'agent';
       const type = String(entry.msgType);
@@ -251,15 +251,6 @@ export class onlineServiceController {
   showHintMsg(text: string): void {
     this.bubbles.push({ kind: 'hint', side: 'hint', text });
     this.scrollTick++;
-  }
-
-  /** Other users of the chat coming and going: kept, though this screen shows none of them. */
-  userOnline(id: string | undefined, name: string | undefined): void {
-    if (id) this.onlineUsers.set(id, name);
-  }
-
-  userOffLine(id: string | undefined): void {
-    if (id) this.onlineUsers.delete(id);
   }
 
   checkConnection(flag: string | undefined): void {

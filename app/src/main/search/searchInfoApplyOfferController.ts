@@ -1,6 +1,6 @@
 // A quote application found by the search: state `searchInfoApplyOffer`.
 import type { Params, Services } from '../../services/types';
-import { formatTime } from '../../ui/formatTime';
+import { offerLines, offerStatusMark, type OfferStatusMark } from '../offer/offerCard';
 
 export interface OfferDetail {
   offerInfoName?: string;
@@ -11,8 +11,6 @@ export interface OfferDetail {
   offerTime?: number | string;
   offerStatus?: string;
 }
-
-const NONE = '--';
 
 export class searchInfoApplyOfferController {
   readonly title = '报价申请记录';
@@ -37,20 +35,10 @@ export class searchInfoApplyOfferController {
 
   get lines(): string[] {
     const o = this.offer;
-    if (!o) return [];
-    return [
-      '跟进人：' + (o.offerSales || NONE),
-      '申请单号：' + (o.offerInfoCode || NONE),
-      // The quote number where there is one, else the application number, as in the quote records.
-      '报价单号：' + (o.offerCode || o.offerInfoCode || NONE),
-      '申请时间：' + formatTime(o.offerTime, 'yyyy-MM-dd HH:mm:ss'),
-    ];
+    return o ? offerLines({ sales: o.offerSales, infoCode: o.offerInfoCode, code: o.offerCode, time: o.offerTime }) : [];
   }
 
-  get statusMark(): { text: string; kind: 'cancelled' | 'done' | 'running' } {
-    const status = this.offer?.offerStatus;
-    if (status === '已取消') return { text: '已取消', kind: 'cancelled' };
-    if (status === '客户已确认') return { text: '已完成', kind: 'done' };
-    return { text: '进行中', kind: 'running' };
+  get statusMark(): OfferStatusMark {
+    return offerStatusMark(this.offer?.offerStatus);
   }
 }

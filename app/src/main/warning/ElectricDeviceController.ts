@@ -1,7 +1,7 @@
 // The room and device chooser of the fault report: state `electricDevice`.
 import type { Params, Services } from '../../services/types';
 import { LatestRequest } from '../latestRequest';
-import { CHOOSER_TEXT, type WarningSubmitData } from './StartWarningController';
+import { freshSubmitData, type WarningSubmitData } from './StartWarningController';
 
 export interface RoomRow {
   ELECTRICAL_ROOM_ID: number | string;
@@ -29,8 +29,7 @@ export class ElectricDeviceController {
   constructor(services: Services, params: Params) {
     this.services = services;
     const given = params.submitData as WarningSubmitData | undefined;
-    const { userName, mobile } = services.user.localUser;
-    this.submitData = given && typeof given === 'object' ? given : { name: CHOOSER_TEXT, initiator: userName, connTele: mobile, imagesList: [] };
+    this.submitData = given && typeof given === 'object' ? given : freshSubmitData(services);
   }
 
   async init(): Promise<void> {
@@ -56,8 +55,6 @@ export class ElectricDeviceController {
     if (entry.open) {
       entry.open = false;
       entry.devices = [];
-      // An opening still on its way is forgotten.
-      void entry.latest.run(Promise.resolve());
       return;
     }
     const answer = await entry.latest.run(

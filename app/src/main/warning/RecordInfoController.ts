@@ -1,6 +1,6 @@
 // The detail of one fault report: state `recordInfo`.
 import type { Params, Services } from '../../services/types';
-import { formatTime } from '../../ui/formatTime';
+import { formatDateTime } from '../../ui/formatTime';
 
 export interface HandAlarmMessage {
   basicAlarmInst?: { alarmName?: string; alarmInstCode?: string; createTime?: number | string; alarmStatus?: string; alarmGrade?: string };
@@ -37,7 +37,7 @@ export class RecordInfoController {
     return [
       { label: '事件名称：', text: a.alarmName ?? '' },
       { label: '事件编号：', text: a.alarmInstCode ?? '' },
-      { label: '发生时间：', text: formatTime(a.createTime, 'yyyy-MM-dd HH:mm:ss') },
+      { label: '发生时间：', text: formatDateTime(a.createTime) },
       { label: '事件状态：', text: a.alarmStatus ?? '' },
       { label: '事件等级：', text: a.alarmGrade ?? '' },
       { label: '所属客户：', text: team.CUSTOMER_NAME ?? '' },

@@ -27,6 +27,12 @@ export interface WarningSubmitData {
   imagesData?: string[];
 }
 
+/** A fresh form: the chooser's text, and the logged-in user as initiator and contact. */
+export function freshSubmitData(services: Services): WarningSubmitData {
+  const { userName, mobile } = services.user.localUser;
+  return { name: CHOOSER_TEXT, initiator: userName, connTele: mobile, imagesList: [] };
+}
+
 /** Whether an upload's answer says the server kept the photo. */
 function arrived(outcome: UploadOutcome): boolean {
   if (!outcome.ok) return false;
@@ -49,12 +55,8 @@ export class StartWarningController {
   constructor(services: Services, params: Params) {
     this.services = services;
     const given = params.submitData;
-    if (given && typeof given === 'object' && Array.isArray((given as WarningSubmitData).imagesList)) {
-      this.submitData = given as WarningSubmitData;
-    } else {
-      const { userName, mobile } = services.user.localUser;
-      this.submitData = { name: CHOOSER_TEXT, initiator: userName, connTele: mobile, imagesList: [] };
-    }
+    this.submitData =
+      given && typeof given === 'object' && Array.isArray((given as WarningSubmitData).imagesList) ? (given as WarningSubmitData) : freshSubmitData(services);
   }
 
   async init(): Promise<void> {

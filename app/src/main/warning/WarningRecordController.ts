@@ -1,6 +1,6 @@
 // The customer's fault reports: state `warningRecord`, eight a page.
 import type { Services } from '../../services/types';
-import { formatTime } from '../../ui/formatTime';
+import { formatDateTime } from '../../ui/formatTime';
 import { pageRows, PagedListLoader } from '../../ui/pagedListLoader';
 
 export interface WarningRecordRow {
@@ -47,7 +47,7 @@ export class WarningRecordController {
   }
 
   timeText(r: WarningRecordRow): string {
-    return '报障时间：' + formatTime(r.CREATE_TIME, 'yyyy-MM-dd HH:mm:ss');
+    return '报障时间：' + formatDateTime(r.CREATE_TIME);
   }
 
   goCheckRecordInfo(r: WarningRecordRow): Promise<void> {

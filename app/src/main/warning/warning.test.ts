@@ -153,6 +153,22 @@ describe('the room and device chooser', () => {
     expect([room2.open, room2.devices]).toEqual([false, []]);
   });
 
+  it('taps on a room while its devices are on their way: only the latest answer opens it', async () => {
+    const { s, vm } = await chooser();
+    let n = 0;
+    s.server.on('/custinitiatewarning/showDeviceInfo.do', () => [{ PRIMARY_DEVICE_ID: ++n, PRIMARY_DEVICE_NAME: '变压器' + n }]);
+    s.server.hold.add('/custinitiatewarning/showDeviceInfo.do');
+    const room = vm.rooms[0] as RoomEntry;
+    const first = vm.showDeviceInfo(room);
+    const second = vm.showDeviceInfo(room);
+    await flush();
+    s.server.held[1].release();
+    await second;
+    s.server.held[0].release();
+    await first;
+    expect([room.open, room.devices]).toEqual([true, [{ PRIMARY_DEVICE_ID: 1, PRIMARY_DEVICE_NAME: '变压器1' }]]);
+  });
+
   it('back gives a fresh form', async () => {
     const { s, vm } = await chooser();
     await vm.goback();
