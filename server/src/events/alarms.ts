@@ -3,7 +3,7 @@
 import type { Account } from '../auth.js';
 import type { Insertable } from 'kysely';
 import type { AlarmTable, Database } from '../db.js';
-import { visibleAlarms } from '../companyRights.js';
+import { visibleAlarms } from '../rights.js';
 
 export const GRADES = ['严重', '一般', '普通'] as const;
 export type Grade = (typeof GRADES)[number];

@@ -3,7 +3,7 @@
 // own uploads, before or after the report, each under the `dateName` that the report lists.
 import type { Account } from '../auth.js';
 import type { Database } from '../db.js';
-import { visibleAlarms } from '../companyRights.js';
+import { visibleAlarms } from '../rights.js';
 import { addAlarm, addAlarmImage } from '../events/alarms.js';
 
 export const HAND_CLASS = '手工报障';
