@@ -4,14 +4,19 @@
 // - Staff: the orders given to his team or in his charge; the customers of those orders (their
 //   earlier orders, rooms, devices and events too), and the events his team handles.
 // - Customers: the orders, rooms, devices and events of their own company.
+// - Agents (accounts with the agent role) serve the customers in the chat and answer their advices.
 import type { ExpressionBuilder, Selectable } from 'kysely';
 import type { Account } from './auth.js';
 import type { Database, DB, OrderTable } from './db.js';
+import './chat/tables.js';
 
 export const STAFF_TYPE = 1;
 export const CUSTOMER_TYPE = 2;
 
 type Order = Selectable<OrderTable>;
+
+export const isAgent = (account: Pick<Account, 'is_agent'>): boolean => Number(account.is_agent) === 1;
+export const isCustomer = (account: Pick<Account, 'acc_type'>): boolean => Number(account.acc_type) === CUSTOMER_TYPE;
 
 /** Orders given to the staff member as person in charge, or to his team. */
 export function ownedBy(account: Account) {
