@@ -5,7 +5,7 @@ import { DEVICE_TYPES } from '../src/migrations.js';
 import { NO_RIGHT } from '../src/routes/orderdetails.js';
 import { ORDER_TYPES } from '../src/workOrders.js';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.js';
-import { findPostgres, startPostgres } from './pg.js';
+import { BACKENDS, startPostgres } from './pg.js';
 
 /** The steps of every order type's flow, in order: [route of the step's screen, step name]. */
 const FLOW_STEPS: [string, string][] = [
@@ -52,10 +52,8 @@ const ROOM_FIELDS = [
 const openCodes = (team: 1 | 2) => DEMO_ORDERS.filter((o) => o.team === team && ['未开始', '进行中'].includes(o.status)).map((o) => o.code);
 const codes = (rows: { ORDER_CODE: string }[]) => rows.map((r) => r.ORDER_CODE).sort();
 
-const pgBin = findPostgres();
-const backends: [string, string | undefined][] = [['SQLite', undefined], ...(pgBin ? [['PostgreSQL', pgBin] as [string, string]] : [])];
 
-describe.each(backends)('work orders on %s', (_backend, bin) => {
+describe.each(BACKENDS)('work orders on %s', (_backend, bin) => {
   let s: TestServer;
   let pg: { url: string; stop: () => void } | undefined;
   let staff01: string;
