@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { AccountTable, Database } from './db.js';
 import { RecentCache } from './recentCache.js';
+import { isAgent } from './rights.js';
 import { getSession, type Session } from './sessions.js';
 import type { WriteWatch } from './writeWatch.js';
 
@@ -9,6 +10,8 @@ export type Account = Selectable<AccountTable>;
 export interface LoginRule {
   /** Account types allowed; any logged-in user when absent. */
   accType?: number | number[];
+  /** Only accounts with the agent role (who serve customers). */
+  agent?: boolean;
 }
 
 declare module 'fastify' {
@@ -67,7 +70,7 @@ export async function requireLogin(request: FastifyRequest, reply: FastifyReply,
     return undefined;
   }
   const allowed = rule.accType === undefined ? undefined : ([] as number[]).concat(rule.accType);
-  if (allowed && !allowed.includes(current.account.acc_type)) {
+  if ((allowed && !allowed.includes(current.account.acc_type)) || (rule.agent && !isAgent(current.account))) {
     reply.code(403).send({ success: false, message: '你没有权限访问此页面' });
     return undefined;
   }

@@ -3,6 +3,7 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { Account } from './auth.js';
 import type { DB, Database, OrderTable } from './db.js';
+import { ownedBy } from './rights.js';
 
 export const ORDER_TYPES = ['巡检', '试验', '维保', '维修', '抢修', '诊断'] as const;
 export const ORDER_STATUSES = ['未开始', '进行中', '已完成', '待确认', '待评价'] as const;
@@ -35,17 +36,6 @@ export function parseWhole(text: string | undefined, fallback: number, min: numb
 /** Whole hours from now until `deadline`, rounded down (negative once it has passed); null without a deadline. */
 export const hoursLeft = (deadline: number | null, now: number): number | null =>
   deadline === null ? null : Math.floor((deadline - now) / HOUR_MS);
-
-/** Orders assigned to the staff member as person in charge, or to his team. */
-export function ownedBy(account: Account) {
-  return (eb: ExpressionBuilder<DB, 'orders'>) =>
-    eb.or([eb('orders.charge_account_id', '=', account.id), ...(account.team_id === null ? [] : [eb('orders.team_id', '=', account.team_id)])]);
-}
-
-/** The order when it exists and belongs to the staff member or his team. */
-export function findOwnOrder(db: Database, account: Account, orderId: number): Promise<Order | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', orderId).where(ownedBy(account)).executeTakeFirst();
-}
 
 function orderRowQuery(db: Database) {
   return db

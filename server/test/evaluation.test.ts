@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.js';
-import { findPostgres, startPostgres } from './pg.js';
+import type { TestServer } from './helpers.js';
+import { BACKENDS, startTestServerOn } from './pg.js';
 
 let t: TestServer;
 let staff01: string;
@@ -12,20 +12,13 @@ const idOf = async (code: string) => String((await t.app.db.selectFrom('orders')
 const statusOf = async (code: string) => (await t.app.db.selectFrom('orders').select('order_status').where('order_code', '=', code).executeTakeFirstOrThrow()).order_status;
 const FULL = { evaluateService: '5', evaluateProfession: '4', evaluateMeasure: '2', evaluateEfficiency: '5', evaluateEtiquette: '3', evaluateTeam: '2', custDetail: '很及时' };
 
-const pgBin = findPostgres();
-const backends: [string, string | undefined][] = [['SQLite', undefined], ...(pgBin ? [['PostgreSQL', pgBin] as [string, string]] : [])];
 
-describe.each(backends)('acceptance, evaluation and return visits on %s', (_backend, bin) => {
-  let pg: { url: string; stop: () => void } | undefined;
+describe.each(BACKENDS)('acceptance, evaluation and return visits on %s', (_backend, bin) => {
   beforeAll(async () => {
-    if (bin) pg = await startPostgres(bin);
-    t = await startTestServer({ config: pg ? { databaseUrl: pg.url } : {} });
+    t = await startTestServerOn(bin);
     [staff01, staff02, customer01, customer02] = await Promise.all(['staff01', 'staff02', 'customer01', 'customer02'].map(async (a) => (await t.login(a)).cookie));
   });
-  afterAll(async () => {
-    await t.close();
-    pg?.stop();
-  });
+  afterAll(() => t.close());
 
   it('accepts only its own company\'s order waiting for acceptance, once', async () => {
     const own = await idOf('GD-WX-0901');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillItemOrder, orderFillMap, orderImageList, orderTrailRows, storeFillData, storeOrderImage, storeOrderVideo, storeReport, storeTrail } from '../src/orders/records.js';
-import { startTestServer, type TestServer } from './helpers.js';
-import { findPostgres, startPostgres } from './pg.js';
+import type { TestServer } from './helpers.js';
+import { BACKENDS, startTestServerOn } from './pg.js';
 
 let t: TestServer;
 let staff01: string;
@@ -11,20 +11,13 @@ let customer02: string;
 
 const idOf = async (code: string) => (await t.app.db.selectFrom('orders').select('id').where('order_code', '=', code).executeTakeFirstOrThrow()).id;
 
-const pgBin = findPostgres();
-const backends: [string, string | undefined][] = [['SQLite', undefined], ...(pgBin ? [['PostgreSQL', pgBin] as [string, string]] : [])];
 
-describe.each(backends)('order records on %s', (_backend, bin) => {
-  let pg: { url: string; stop: () => void } | undefined;
+describe.each(BACKENDS)('order records on %s', (_backend, bin) => {
   beforeAll(async () => {
-    if (bin) pg = await startPostgres(bin);
-    t = await startTestServer({ config: pg ? { databaseUrl: pg.url } : {} });
+    t = await startTestServerOn(bin);
     [staff01, staff02, customer01, customer02] = await Promise.all(['staff01', 'staff02', 'customer01', 'customer02'].map(async (a) => (await t.login(a)).cookie));
   });
-  afterAll(async () => {
-    await t.close();
-    pg?.stop();
-  });
+  afterAll(() => t.close());
 
   describe('order record lists', () => {
     it('pages the staff member\'s orders of every status, filters by status and searches', async () => {

@@ -5,7 +5,7 @@ import { DEVICE_TYPES } from '../src/migrations.js';
 import { NO_RIGHT } from '../src/routes/orderdetails.js';
 import { ORDER_TYPES } from '../src/workOrders.js';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.js';
-import { findPostgres, startPostgres } from './pg.js';
+import { BACKENDS, startPostgres } from './pg.js';
 
 /** The steps of every order type's flow, in order: [route of the step's screen, step name]. */
 const FLOW_STEPS: [string, string][] = [
@@ -52,10 +52,8 @@ const ROOM_FIELDS = [
 const openCodes = (team: 1 | 2) => DEMO_ORDERS.filter((o) => o.team === team && ['未开始', '进行中'].includes(o.status)).map((o) => o.code);
 const codes = (rows: { ORDER_CODE: string }[]) => rows.map((r) => r.ORDER_CODE).sort();
 
-const pgBin = findPostgres();
-const backends: [string, string | undefined][] = [['SQLite', undefined], ...(pgBin ? [['PostgreSQL', pgBin] as [string, string]] : [])];
 
-describe.each(backends)('work orders on %s', (_backend, bin) => {
+describe.each(BACKENDS)('work orders on %s', (_backend, bin) => {
   let s: TestServer;
   let pg: { url: string; stop: () => void } | undefined;
   let staff01: string;
@@ -68,11 +66,11 @@ describe.each(backends)('work orders on %s', (_backend, bin) => {
   const accountId = async (account: string) => (await s.app.db.selectFrom('accounts').select(['id', 'team_id']).where('account', '=', account).executeTakeFirstOrThrow());
 
   /** Inserts an order for the test, removed again after `body`. */
-  async function withOrders(rows: { code: string; team: string; charge: string }[], body: () => Promise<void>) {
+  async function withOrders(rows: { code: string; team: string; charge: string; company?: number }[], body: () => Promise<void>) {
     const company = await s.app.db.selectFrom('companies').select('id').orderBy('id').executeTakeFirstOrThrow();
     const values = await Promise.all(
       rows.map(async (r) => ({
-        order_code: r.code, order_name: `测试工单${r.code}`, order_type: '巡检', order_status: '未开始', company_id: company.id, electrical_room_id: null,
+        order_code: r.code, order_name: `测试工单${r.code}`, order_type: '巡检', order_status: '未开始', company_id: r.company ?? company.id, electrical_room_id: null,
         team_id: (await accountId(r.team)).team_id, charge_account_id: (await accountId(r.charge)).id, project_name: null, order_content: null, tools: null,
         distribute_time: s.clock.t - 100 * 3_600_000, require_finish_time: s.clock.t, started_at: null, finished_at: null, created_at: s.clock.t,
       })),
@@ -198,6 +196,29 @@ describe.each(backends)('work orders on %s', (_backend, bin) => {
           expect((await post('/orderdetails/getAddress.do', { orderInfoId: orderId }, cookie)).statusCode).toBe(200);
         }
       });
+    });
+
+    it('lets the person in charge of another team\'s order serve its customer in the customer lists too', async () => {
+      const customerIds = async () => {
+        const faults: { CUSTOMER_ID: number }[] = (await post('/qvmalfunction/getUser.do', {})).json();
+        const devices: { CUSTOMER_ID: number }[] = (await post('/equipment/getCustuserInfo.do', { pageIndex: '1', pageRow: '50' })).json();
+        expect(devices.map((c) => c.CUSTOMER_ID)).toEqual(faults.map((c) => c.CUSTOMER_ID));
+        return faults.map((c) => c.CUSTOMER_ID);
+      };
+      const before = await customerIds();
+      const { id: other } = await s.app.db
+        .insertInto('companies')
+        .values({ customer_name: '测试客户', province: null, city: null, area: null, customer_trade: null, detail_address: null, created_at: s.clock.t, email: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      try {
+        await withOrders([{ code: 'CHARGE-2', team: 'staff02', charge: 'staff01', company: other }], async () => {
+          expect(await customerIds()).toEqual([...before, other]);
+        });
+        expect(await customerIds()).toEqual(before);
+      } finally {
+        await s.app.db.deleteFrom('companies').where('id', '=', other).execute();
+      }
     });
   });
 

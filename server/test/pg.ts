@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { startTestServer, type TestServer } from './helpers.js';
 
 /** Folder holding initdb, pg_ctl and postgres, from PATH or the Debian layout. */
 export function findPostgres(): string | undefined {
@@ -46,6 +47,25 @@ export async function startPostgres(bin: string): Promise<{ url: string; stop: (
     stop: () => {
       if (fs.existsSync(`${dir}/data/postmaster.pid`)) tool('pg_ctl', ['-D', `${dir}/data`, '-m', 'immediate', '-w', 'stop']);
       fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The databases that server tests run on: [name, folder of PostgreSQL's programs]; PostgreSQL only where it is installed. */
+export const BACKENDS: [string, string | undefined][] = (() => {
+  const bin = findPostgres();
+  return [['SQLite', undefined], ...(bin ? [['PostgreSQL', bin] as [string, string]] : [])];
+})();
+
+/** A test server on SQLite, or on a throwaway PostgreSQL cluster when given its programs' folder; close() stops both. */
+export async function startTestServerOn(bin: string | undefined): Promise<TestServer> {
+  const pg = bin ? await startPostgres(bin) : undefined;
+  const t = await startTestServer({ config: pg ? { databaseUrl: pg.url } : {} });
+  return {
+    ...t,
+    close: async () => {
+      await t.close();
+      pg?.stop();
     },
   };
 }

@@ -2,7 +2,8 @@
 import { sql } from 'kysely';
 import type { Account } from '../auth.js';
 import type { Database } from '../db.js';
-import { OPEN_STATUSES, ownedBy } from '../workOrders.js';
+import { ownedBy } from '../rights.js';
+import { OPEN_STATUSES } from '../workOrders.js';
 
 /** Status of an order whose work is done and waits for the customer's acceptance. */
 export const AWAITING_ACCEPTANCE = '待确认';

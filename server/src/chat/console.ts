@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { requireAgent } from '../agentRights.js';
+import { requireLogin } from '../auth.js';
 import { AdviceStore, COMPANY_NAME, idOf } from '../advice/store.js';
 import { adviceText } from '../routes/advice.js';
 import { fail, field, ok } from '../envelope.js';
@@ -24,6 +24,8 @@ const FILES: Record<string, { file: string; type: string }> = {
   '/md5.js': { file: require.resolve('js-md5/build/md5.min.js'), type: 'text/javascript; charset=utf-8' },
 };
 
+const AGENT = { agent: true };
+
 export function agentConsoleRoutes(hub: ChatHub) {
   return async (app: FastifyInstance) => {
     const advices = new AdviceStore(app.db, app.now);
@@ -33,39 +35,39 @@ export function agentConsoleRoutes(hub: ChatHub) {
     }
 
     app.get('/api/me', async (request, reply) => {
-      const agent = await requireAgent(request, reply);
+      const agent = await requireLogin(request, reply, AGENT);
       if (!agent) return reply;
       return ok({ id: String(agent.id), name: agent.user_name || agent.account });
     });
 
     /** Customers online now first, then those who chatted before. */
     app.get('/api/customers', async (request, reply) => {
-      if (!(await requireAgent(request, reply))) return reply;
+      if (!(await requireLogin(request, reply, AGENT))) return reply;
       const known = await hub.store.customers();
       return ok(known.map((c) => ({ id: String(c.id), name: c.name, lastTime: c.lastTime, online: hub.isCustomerOnline(c.id) })));
     });
 
     app.get('/api/thread', async (request, reply) => {
-      if (!(await requireAgent(request, reply))) return reply;
+      if (!(await requireLogin(request, reply, AGENT))) return reply;
       const customerId = idOf(String((request.query as Record<string, unknown>).customerId ?? ''));
       if (customerId === undefined) return fail('请选择客户');
       return ok(await hub.store.logOf(customerId));
     });
 
     app.post('/api/upload', async (request, reply) => {
-      if (!(await requireAgent(request, reply))) return reply;
+      if (!(await requireLogin(request, reply, AGENT))) return reply;
       return receiveImageEnvelope(request);
     });
 
     app.get('/api/advices', async (request, reply) => {
-      if (!(await requireAgent(request, reply))) return reply;
+      if (!(await requireLogin(request, reply, AGENT))) return reply;
       const list = await advices.all();
       return ok(await Promise.all(list.map(async (a) => ({ ...a, id: String(a.id), replies: await advices.replies(a.id) }))));
     });
 
     /** The company's reply to an advice, under its latest reply. */
     app.post('/api/reply', async (request, reply) => {
-      const agent = await requireAgent(request, reply);
+      const agent = await requireLogin(request, reply, AGENT);
       if (!agent) return reply;
       const adviceId = idOf(field(request.body, 'adviceId'));
       const advice = adviceId === undefined ? undefined : await advices.byId(adviceId);

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Account } from '../auth.js';
-import { isAgent, isCustomer } from '../agentRights.js';
+import { isAgent, isCustomer } from '../rights.js';
 import { decodeFrame, encodeFrame } from '../../../app/src/websocket/frames.js';
 import { ChatStore, MSG_IMAGE, MSG_TEXT } from './store.js';
 

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import type { Account } from '../auth.js';
 import type { Database } from '../db.js';
-import { visibleCompanyIds } from '../companyRights.js';
+import { visibleCompanyIds } from '../rights.js';
 import { qrCodeOwner } from './scanshow.js';
 
 export const NAME_MAX = 100;
@@ -40,9 +40,6 @@ export async function customerPage(db: Database, account: Account, pageIndex: nu
     .execute();
 }
 
-export async function maySeeCustomer(db: Database, account: Account, companyId: number): Promise<boolean> {
-  return (await visibleCompanyIds(db, account)).includes(companyId);
-}
 
 export function customerDevices(db: Database, companyId: number, pageIndex: number, pageRow: number) {
   const { offset, limit } = page(pageIndex, pageRow);

@@ -3,7 +3,7 @@
 import type { Account } from '../auth.js';
 import type { Insertable } from 'kysely';
 import type { AlarmTable, Database } from '../db.js';
-import { visibleAlarms } from '../companyRights.js';
+import { visibleAlarms } from '../rights.js';
 
 export const GRADES = ['严重', '一般', '普通'] as const;
 export type Grade = (typeof GRADES)[number];
@@ -23,10 +23,25 @@ export async function gradeCounts(db: Database, account: Account) {
   return { seriousNum: count('严重'), commonNum: count('一般'), ordinaryNum: count('普通') };
 }
 
-/** One page of the account's events of one grade, newest first. */
-export function alarmPage(db: Database, account: Account, grade: Grade, pageIndex: number, pageSize: number) {
+/** One page of the events the account may see, newest first; the caller selects the columns and filters. */
+export function visibleAlarmPage(db: Database, account: Account, pageIndex: number, pageSize: number) {
   return db
     .selectFrom('alarms')
+    .where(visibleAlarms(account))
+    .orderBy('alarms.created_at', 'desc')
+    .orderBy('alarms.id', 'desc')
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize);
+}
+
+/** The pictures of an event, in the order they came. */
+export function alarmImages(db: Database, alarmId: number) {
+  return db.selectFrom('alarm_images').select('file_path as FILE_PATH').where('alarm_id', '=', alarmId).orderBy('id').execute();
+}
+
+/** One page of the account's events of one grade, newest first. */
+export function alarmPage(db: Database, account: Account, grade: Grade, pageIndex: number, pageSize: number) {
+  return visibleAlarmPage(db, account, pageIndex, pageSize)
     .select([
       'alarms.id as ALARM_INST_ID',
       'alarms.alarm_code as ALARM_INST_CODE',
@@ -38,11 +53,6 @@ export function alarmPage(db: Database, account: Account, grade: Grade, pageInde
       'alarms.device_id as PRIMARY_DEVICE_ID',
     ])
     .where('alarm_grade', '=', grade)
-    .where(visibleAlarms(account))
-    .orderBy('alarms.created_at', 'desc')
-    .orderBy('alarms.id', 'desc')
-    .limit(pageSize)
-    .offset((pageIndex - 1) * pageSize)
     .execute();
 }
 
@@ -59,7 +69,7 @@ export async function alarmMessage(db: Database, account: Account, alarmId: numb
     .where(visibleAlarms(account))
     .executeTakeFirst();
   if (!row) return undefined;
-  const images = await db.selectFrom('alarm_images').select('file_path as FILE_PATH').where('alarm_id', '=', alarmId).orderBy('id').execute();
+  const images = await alarmImages(db, alarmId);
   return {
     electricalRoomName: row.room_name ?? '',
     custCustomer: { customerName: row.customer_name },

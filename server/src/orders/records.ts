@@ -42,7 +42,7 @@ import sanitize from 'sanitize-html';
 import type { Account } from '../auth.js';
 import type { DB, Database } from '../db.js';
 import { sanitizeStoredHtml } from '../notices/notices.js';
-import { CUSTOMER_TYPE, STAFF_TYPE } from '../orderAccess.js';
+import { accountOrders } from '../rights.js';
 import { containsPattern, type Order } from '../workOrders.js';
 
 export const CONTEXT_PATH = '/gd-qvdl';
@@ -324,16 +324,6 @@ export interface ListQuery {
   status?: string;
 }
 
-/** The account's orders: a staff member's own and his team's; a customer's company's. */
-function recordsOf(account: Account) {
-  return (eb: ExpressionBuilder<DB, 'orders'>) => {
-    if (account.acc_type === STAFF_TYPE)
-      return eb.or([eb('orders.charge_account_id', '=', account.id), ...(account.team_id === null ? [] : [eb('orders.team_id', '=', account.team_id)])]);
-    if (account.acc_type === CUSTOMER_TYPE && account.company_id !== null) return eb('orders.company_id', '=', account.company_id);
-    return sql<boolean>`1 = 0`;
-  };
-}
-
 function recordRowQuery(db: Database, account: Account, status: string | undefined) {
   let q = db
     .selectFrom('orders')
@@ -348,7 +338,7 @@ function recordRowQuery(db: Database, account: Account, status: string | undefin
       'orders.finished_at as ORDER_FINISH_TIME',
       'teams.team_name as ORDER_TEAM',
     ])
-    .where(recordsOf(account));
+    .where(accountOrders(account));
   if (status !== undefined) q = q.where('orders.order_status', '=', status);
   return q.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc');
 }

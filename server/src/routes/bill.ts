@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { field } from '../envelope.js';
-import { companyScope } from '../centre/scope.js';
+import { visibleCompanyIds } from '../rights.js';
 import { parseDay } from '../centre/days.js';
 import { monthOfDate, monthSums, monthTotals, total } from '../centre/readings.js';
 import { NO_RIGHT } from './orderdetails.js';
@@ -10,7 +10,7 @@ const LOGIN = { config: { login: {} } } as const;
 /** The bill report: a month's periods and total, the months before, the last six months. */
 export async function billRoutes(app: FastifyInstance) {
   const { db } = app;
-  const scope = (request: FastifyRequest) => companyScope(db, request.account!);
+  const scope = (request: FastifyRequest) => visibleCompanyIds(db, request.account!);
   /** The month named by `sdate`, or undefined for an unreadable date. */
   const monthOf = (request: FastifyRequest, delta: number) => {
     const date = parseDay(field(request.body, 'sdate'));

@@ -14,7 +14,8 @@ import { fail, field, ok } from '../envelope.js';
 import { CommitRefused, commitOrder, finishOrder, keepReceipt, linkDeviceImages, parseCommit, BAD_STATUS, NOT_COMMITTED } from '../orders/completion.js';
 import { fillItemOrder, storeInspectionReport, storeOrderImage, storeOrderVideo, storeTrail } from '../orders/records.js';
 import { receiveImages, UploadRefused, uploadDir, NOT_AN_IMAGE, TOO_LARGE, MALFORMED } from '../uploads.js';
-import { findOwnOrder, ownedBy, parseId, type Order } from '../workOrders.js';
+import { findOwnOrder, maySeeCompany } from '../rights.js';
+import { parseId, type Order } from '../workOrders.js';
 import { NO_RIGHT, ownOrder, STAFF } from './orderdetails.js';
 
 const MB = 1024 * 1024;
@@ -76,11 +77,6 @@ async function orderOf(request: FastifyRequest, text: string | undefined): Promi
   return findOwnOrder(request.server.db, request.account!, id);
 }
 
-/** Whether the staff member may change the devices of this company (he holds one of its orders). */
-async function servesCompany(request: FastifyRequest, companyId: number): Promise<boolean> {
-  const row = await request.server.db.selectFrom('orders').select('id').where('company_id', '=', companyId).where(ownedBy(request.account!)).executeTakeFirst();
-  return !!row;
-}
 
 /** Runs an upload handler: refusals of the upload answer their status and text. */
 function upload(handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) {
@@ -202,7 +198,7 @@ export async function completeWorkRoutes(app: FastifyInstance) {
       .select(['id', 'company_id'])
       .where(numeric ? 'id' : 'phone_uuid', '=', numeric ? Number(phoneId) : phoneId)
       .executeTakeFirst();
-    if ((numeric && !device) || (device && !(await servesCompany(request, device.company_id)))) {
+    if ((numeric && !device) || (device && !(await maySeeCompany(request.server.db, request.account, device.company_id)))) {
       await r.drop();
       return refuse(reply, 403, NO_RIGHT);
     }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentAccount } from '../auth.js';
-import { companyScope } from '../centre/scope.js';
+import { visibleCompanyIds } from '../rights.js';
 import { electricSums, monthRows } from '../centre/sums.js';
 
 /** The customer centre tab's figures, for the session's company; a visitor gets empty figures. */
@@ -10,12 +10,12 @@ export async function custMineElectricRoutes(app: FastifyInstance) {
   app.post('/custmineelectric/getCustMineElectricSum.do', async (request) => {
     const current = await currentAccount(request);
     if (!current) return {};
-    return electricSums(db, await companyScope(db, current.account), app.now());
+    return electricSums(db, await visibleCompanyIds(db, current.account), app.now());
   });
 
   app.post('/custmineelectric/getCustMonthElectricSum.do', async (request) => {
     const current = await currentAccount(request);
     if (!current) return [];
-    return monthRows(db, await companyScope(db, current.account), app.now());
+    return monthRows(db, await visibleCompanyIds(db, current.account), app.now());
   });
 }

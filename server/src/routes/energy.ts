@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, field } from '../envelope.js';
 import { parseId } from '../workOrders.js';
 import { customerDeviceTree, energyRows, menuItems, queryKind } from '../energy/queries.js';
-import { deviceOfCompanies, energyCompanies } from '../energy/rights.js';
+import { deviceOfCompanies, visibleCompanyIds } from '../rights.js';
 import { dateStart, GRANULARITIES, type Granularity } from '../energy/periods.js';
 import { NO_RIGHT } from './orderdetails.js';
 
@@ -31,7 +31,7 @@ export async function energyQueryRoutes(app: FastifyInstance, family: string, lo
     if (from === undefined || to === undefined) return reply.code(400).send(fail(BAD_DATE));
     if (from > to) return reply.code(400).send(fail(DATES_REVERSED));
 
-    const companyIds = await energyCompanies(db, request.account!);
+    const companyIds = await visibleCompanyIds(db, request.account!);
     const deviceText = field(body, 'primaryDeviceId')?.trim();
     if (!deviceText) return energyRows(db, { kind, granularity, from, to, target: { companyIds } });
     const deviceId = parseId(deviceText);

@@ -3,6 +3,7 @@ import { fail, field, ok } from '../envelope.js';
 import { parseId, parseWhole } from '../workOrders.js';
 import { receiveImages, UploadRefused, NOT_AN_IMAGE } from '../uploads.js';
 import { NO_RIGHT } from './orderdetails.js';
+import { maySeeCompany } from '../rights.js';
 import {
   addDevice,
   changeDevice,
@@ -14,7 +15,6 @@ import {
   deviceImagePaths,
   deviceRecord,
   IMAGES_MAX,
-  maySeeCustomer,
   modelOptions,
   NAME_MAX,
   newDeviceCode,
@@ -82,14 +82,14 @@ export async function equipmentRoutes(app: FastifyInstance) {
   /** The customer named by `name`, when the staff member may see it. */
   const customerOf = async (request: FastifyRequest, name: string) => {
     const id = parseId(field(request.body, name));
-    return id !== undefined && (await maySeeCustomer(db, request.account!, id)) ? id : undefined;
+    return id !== undefined && (await maySeeCompany(db, request.account!, id)) ? id : undefined;
   };
   /** The device named by `name`: undefined when unknown, false when not the staff member's to see. */
   const deviceOf = async (request: FastifyRequest, name: string): Promise<number | false | undefined> => {
     const id = parseId(field(request.body, name));
     const companyId = id === undefined ? undefined : await deviceCompany(db, id);
     if (id === undefined || companyId === undefined) return undefined;
-    return (await maySeeCustomer(db, request.account!, companyId)) ? id : false;
+    return (await maySeeCompany(db, request.account!, companyId)) ? id : false;
   };
 
   app.post('/equipment/getCustuserInfo.do', staff, async (request) => {

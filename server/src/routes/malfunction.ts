@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { field } from '../envelope.js';
 import { dayStart, faultStats, MAX_RANGE_DAYS } from '../events/alarms.js';
-import { visibleCompanyIds } from '../companyRights.js';
+import { visibleCompanyIds } from '../rights.js';
 import { parseId } from '../workOrders.js';
 import { NO_RIGHT, STAFF } from './orderdetails.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentAccount, requireLogin } from '../auth.js';
-import { companyScope } from '../centre/scope.js';
+import { visibleCompanyIds } from '../rights.js';
 import { electricSums, monthRows } from '../centre/sums.js';
 import { staffCounts } from '../centre/counts.js';
 import { field } from '../envelope.js';
@@ -39,7 +39,7 @@ export async function mineElectricSumRoutes(app: FastifyInstance) {
     if (account === undefined) return reply;
     if (account === null) return {};
     const now = app.now();
-    const [sums, counts] = await Promise.all([electricSums(db, await companyScope(db, account), now), staffCounts(db, account)]);
+    const [sums, counts] = await Promise.all([electricSums(db, await visibleCompanyIds(db, account), now), staffCounts(db, account)]);
     return { ...sums, ...counts };
   });
 
@@ -47,6 +47,6 @@ export async function mineElectricSumRoutes(app: FastifyInstance) {
     const account = await staffOrVisitor(request, reply);
     if (account === undefined) return reply;
     if (account === null) return [];
-    return monthRows(db, await companyScope(db, account), app.now());
+    return monthRows(db, await visibleCompanyIds(db, account), app.now());
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AdviceStore } from '../advice/store.js';
-import { isCustomer } from '../agentRights.js';
+import { isCustomer } from '../rights.js';
 import { ChatStore } from '../chat/store.js';
 import { field } from '../envelope.js';
 

@@ -1,7 +1,7 @@
 // Shared pieces of the order-record routes of both roles.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { field } from '../envelope.js';
-import { findChangeableOrder, findVisibleOrder } from '../orderAccess.js';
+import { findChangeableOrder, findVisibleOrder } from '../rights.js';
 import { PAGE_SIZE_DEFAULT, PAGE_SIZE_MAX, ORDER_STATUSES, parseId, parseWhole, type Order } from '../workOrders.js';
 import { BAD_ORDER_ID, NO_RIGHT } from './orderdetails.js';
 import { fail } from '../envelope.js';

@@ -4,7 +4,6 @@ import {
   basicInfo,
   configItemMap,
   customerDevicesAndRooms,
-  findOwnOrder,
   flowTemplate,
   needDoOrders,
   orderAddress,
@@ -17,6 +16,7 @@ import {
   unboundQrCodes,
   type Order,
 } from '../workOrders.js';
+import { findOwnOrder } from '../rights.js';
 
 export const STAFF = { config: { login: { accType: 1 } } } as const;
 export const NO_RIGHT = '你没有权限访问此页面';

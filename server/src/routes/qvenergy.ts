@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, field } from '../envelope.js';
 import { staffDeviceRows, type RegionFilter } from '../energy/queries.js';
-import { energyCompanies } from '../energy/rights.js';
+import { visibleCompanyIds } from '../rights.js';
 import { energyQueryRoutes } from './energy.js';
 import { STAFF } from './orderdetails.js';
 
@@ -24,6 +24,6 @@ export async function qvEnergyRoutes(app: FastifyInstance) {
   app.post('/qvenergy/customerRoomDevice.do', STAFF, async (request, reply) => {
     const region = regionOf(field(request.body, 'areaId'), field(request.body, 'areaLevel'));
     if (!region) return reply.code(400).send(fail(BAD_REGION));
-    return staffDeviceRows(app.db, await energyCompanies(app.db, request.account!), region);
+    return staffDeviceRows(app.db, await visibleCompanyIds(app.db, request.account!), region);
   });
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { companyScope } from '../centre/scope.js';
+import { visibleCompanyIds } from '../rights.js';
 import { safetyOf } from '../centre/safety.js';
 
 /** The safe-running counter's figures; an empty record when the session's companies have none. */
 export async function safetyRoutes(app: FastifyInstance) {
   const { db } = app;
   app.post('/safety/getSafety.do', { config: { login: {} } }, async (request) => {
-    return (await safetyOf(db, await companyScope(db, request.account!), app.now())) ?? {};
+    return (await safetyOf(db, await visibleCompanyIds(db, request.account!), app.now())) ?? {};
   });
 }

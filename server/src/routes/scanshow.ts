@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentAccount } from '../auth.js';
 import { field } from '../envelope.js';
-import { maySeeCompany } from '../companyRights.js';
+import { maySeeCompany } from '../rights.js';
 import { deviceShow, qrCodeOwner, roomCompany, roomShow } from '../devices/scanshow.js';
 import { parseId } from '../workOrders.js';
 

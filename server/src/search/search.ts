@@ -3,8 +3,8 @@
 import { sql, type ExpressionBuilder, type ReferenceExpression } from 'kysely';
 import type { Account } from '../auth.js';
 import type { Database, DB } from '../db.js';
-import { visibleAlarms } from '../companyRights.js';
-import { containsPattern, ownedBy } from '../workOrders.js';
+import { accountOrders, visibleAlarms } from '../rights.js';
+import { containsPattern } from '../workOrders.js';
 
 export const MAX_TEXT = 50;
 /** Rows per kind in one answer. */
@@ -20,15 +20,6 @@ export interface SearchRow {
 /** `lower(column) like pattern escape '!'` for each column, joined by "or". */
 function containsAny<T extends keyof DB>(eb: ExpressionBuilder<DB, T>, columns: ReferenceExpression<DB, T>[], pattern: string) {
   return eb.or(columns.map((c) => sql<boolean>`lower(${eb.ref(c as any)}) like ${pattern} escape '!'`));
-}
-
-/** Orders the account may see: his or his team's (staff), his company's (customers). */
-function visibleOrders(account: Account) {
-  return (eb: ExpressionBuilder<DB, 'orders'>) => {
-    if (account.acc_type === 1) return ownedBy(account)(eb);
-    if (account.acc_type === 2 && account.company_id !== null) return eb('orders.company_id', '=', account.company_id);
-    return eb.lit(false);
-  };
 }
 
 /** Quote applications of the customer's company (his own without a company); staff have none. */
@@ -48,7 +39,7 @@ export async function search(db: Database, account: Account, text: string): Prom
     db
       .selectFrom('orders')
       .select(['id', 'order_name as name', 'order_code as code'])
-      .where(visibleOrders(account))
+      .where(accountOrders(account))
       .where((eb) => containsAny(eb, ['orders.order_name', 'orders.order_code'], pattern))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')

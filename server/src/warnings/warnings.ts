@@ -3,8 +3,8 @@
 // own uploads, before or after the report, each under the `dateName` that the report lists.
 import type { Account } from '../auth.js';
 import type { Database } from '../db.js';
-import { visibleAlarms } from '../companyRights.js';
-import { addAlarm, addAlarmImage } from '../events/alarms.js';
+import { visibleAlarms } from '../rights.js';
+import { addAlarm, addAlarmImage, alarmImages, visibleAlarmPage } from '../events/alarms.js';
 
 export const HAND_CLASS = '手工报障';
 export const NEW_STATUS = '未处理';
@@ -165,8 +165,7 @@ async function attachIfComplete(db: Database, accountId: number, dateName: strin
 
 /** One page of the company's reports of the class, newest first. */
 export function warningRecords(db: Database, account: Account, alarmClass: string, pageIndex: number, pageSize: number) {
-  return db
-    .selectFrom('alarms')
+  return visibleAlarmPage(db, account, pageIndex, pageSize)
     .select([
       'alarms.id as ALARM_INST_ID',
       'alarms.alarm_name as ALARM_NAME',
@@ -175,11 +174,6 @@ export function warningRecords(db: Database, account: Account, alarmClass: strin
       'alarms.alarm_status as ALARM_STATUS',
     ])
     .where('alarms.alarm_class', '=', alarmClass)
-    .where(visibleAlarms(account))
-    .orderBy('alarms.created_at', 'desc')
-    .orderBy('alarms.id', 'desc')
-    .limit(pageSize)
-    .offset((pageIndex - 1) * pageSize)
     .execute();
 }
 
@@ -202,7 +196,7 @@ export async function handAlarmMessage(db: Database, account: Account, alarmId: 
     .where(visibleAlarms(account))
     .executeTakeFirst();
   if (!row) return undefined;
-  const imageList = await db.selectFrom('alarm_images').select('file_path as FILE_PATH').where('alarm_id', '=', alarmId).orderBy('id').execute();
+  const imageList = await alarmImages(db, alarmId);
   return {
     basicAlarmInst: {
       alarmName: row.alarm_name,
