@@ -172,9 +172,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(cookie);
   // The page's policy, X-Frame-Options and the rest on the app's pages and files; nosniff on every answer.
   const pageHeaders = securityHeaders(config);
+  const appOrigins = new Set(config.appOrigins);
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.routeOptions.url?.startsWith(`${API_PREFIX}/`)) reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
-    else for (const [name, value] of pageHeaders) reply.raw.setHeader(name, value);
+    if (request.routeOptions.url?.startsWith(`${API_PREFIX}/`)) {
+      reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
+      // The phone's requests without the cookie come from its web view's origin; never with credentials.
+      const origin = request.headers.origin;
+      if (origin && appOrigins.has(origin)) {
+        reply.raw.setHeader('Access-Control-Allow-Origin', origin);
+        reply.raw.setHeader('Vary', 'Origin');
+      }
+    } else for (const [name, value] of pageHeaders) reply.raw.setHeader(name, value);
     done();
   });
   registerInputLimits(app);

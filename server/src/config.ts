@@ -36,6 +36,9 @@ export interface Config {
   credentialMaxDays: number;
   /** Open connections from one client address; 0 for no cap. */
   maxConnectionsPerClient: number;
+  /** Origins of the phone app's web view, whose requests sent without the session cookie may read
+   *  their answers (the other requests go through the phone's native HTTP layer, which needs none). */
+  appOrigins: string[];
   /** The AMap map service is configured for the app (VITE_AMAP_KEY): its hosts are allowed by the page's policy. */
   mapProvider: boolean;
 }
@@ -75,6 +78,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     credentialIdleDays: positive(env, 'CREDENTIAL_IDLE_DAYS', 90),
     credentialMaxDays: positive(env, 'CREDENTIAL_MAX_DAYS', 365),
     maxConnectionsPerClient: whole(env, 'MAX_CONNECTIONS_PER_CLIENT', 256),
+    appOrigins: (env.APP_ORIGINS ?? 'https://localhost').split(',').map((o) => o.trim()).filter(Boolean),
     mapProvider: !!env.VITE_AMAP_KEY?.trim(),
   };
 }

@@ -248,6 +248,28 @@ describe('static files', () => {
   });
 });
 
+describe("the phone's web view origin", () => {
+  let s: TestServer;
+  beforeAll(async () => (s = await startTestServer()));
+  afterAll(() => s.close());
+
+  it.each([
+    ['https://localhost', 'https://localhost'],
+    ['https://evil.example', undefined],
+    [undefined, undefined],
+  ])('a login from %s may be read by that origin: %s, never with credentials', async (origin, allowed) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/gd-qvdl/app/login/login.do',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(origin ? { origin } : {}) },
+      payload: new URLSearchParams({ account: 'staff01', password: md5(DEMO_PASSWORD) }).toString(),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+});
+
 describe('connections', () => {
   let s: TestServer;
   let port: number;
