@@ -3,9 +3,10 @@
 // order leaves the to-do list, the server holds everything once, the phone keeps only what
 // outlives the order. A photo answered with 500 first shows the failure; the retry sends only what
 // is missing. Then the staff's and the customer's order records show exactly what was uploaded.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openState, Phone, stored, useBrowser, withDatabase, type Device } from './harness.js';
+import { openState, Phone, stored, useBrowser, withDatabase, type Device, type Trail } from './harness.js';
 import { choosePhoto, jpegFiles, orderCard, staffPhone, startOrder } from './workOrderRoad.js';
 
 const browser = useBrowser();
@@ -48,12 +49,17 @@ const field = (phone: Phone, label: string) => phone.page.locator('.van-field').
 const recordTab = (phone: Phone, title: string) => phone.page.getByRole('tablist').locator('visible=true').first().getByRole('tab', { name: title, exact: true });
 
 /** What the phone uploads of the order, read before the upload clears it: the check items' rows as
- *  the records show them, and the added device's phone id. */
+ *  the records show them, the digests of the photos (briefing sheet, crew, finding), the trail's
+ *  names and the added device's phone id. */
 interface Uploaded {
   device: string;
   rows: string[][];
+  photos: string[];
+  trail: string[];
   deviceId: string;
 }
+
+const digest = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
 
 /** The detail's tabs of the uploaded order show exactly what was uploaded. */
 async function showsUploaded(phone: Phone, orderId: number, uploaded: Uploaded) {
@@ -64,19 +70,15 @@ async function showsUploaded(phone: Phone, orderId: number, uploaded: Uploaded) 
   await expect.poll(async () => (await rows.allInnerTexts()).map((r) => r.split('\t').map((c) => c.trim()))).toEqual(uploaded.rows);
   expect(await phone.page.locator('.fill-device__sheet').count()).toBe(0);
 
-  // The briefing sheet, the crew and the finding's photo, as the server stored them.
-  const paths = await withDatabase(async (db) => {
-    const own = await db.selectFrom('order_images').select(['file_path', 'image_type']).where('order_id', '=', orderId).orderBy('id').execute();
-    return ['talkMeet', 'teamPhoto', 'fill'].flatMap((type) => own.filter((i) => i.image_type === type).map((i) => i.file_path));
-  });
-  expect(paths).toHaveLength(3);
+  // The briefing sheet, the crew and the finding's photo, each the very file sent.
   await recordTab(phone, '图片').tap();
   await phone.page.waitForFunction((n) => {
     const images = [...document.querySelectorAll<HTMLImageElement>('.order-pictures__one')];
     return images.length === n && images.every((i) => i.complete && i.naturalWidth > 0);
-  }, paths.length);
-  const shown = await phone.page.locator('.order-pictures__one').evaluateAll((images) => images.map((i) => new URL((i as HTMLImageElement).src).pathname));
-  expect(shown).toEqual(paths.map((p) => '/gd-qvdl' + p));
+  }, uploaded.photos.length);
+  const shown = await phone.page.locator('.order-pictures__one').evaluateAll((images) => images.map((i) => (i as HTMLImageElement).src));
+  const served = await Promise.all(shown.map(async (src) => digest(await (await phone.page.request.get(src)).body())));
+  expect(served).toEqual(uploaded.photos);
 
   // The recording, through the player, from the server.
   await recordTab(phone, '视频').tap();
@@ -93,7 +95,7 @@ async function showsUploaded(phone: Phone, orderId: number, uploaded: Uploaded) 
   });
 
   await recordTab(phone, '轨迹').tap();
-  await phone.sees('巡检报告');
+  await expect.poll(() => phone.page.locator('.trail-row__name').allInnerTexts()).toEqual(uploaded.trail);
 }
 
 describe('the final upload of an inspection', () => {
@@ -199,6 +201,8 @@ describe('the final upload of an inspection', () => {
     uploaded = {
       device: device.PRIMARY_DEVICE_NAME,
       rows: items.map((item, i) => [String(i), item.CONFIG_NAME, failed(item) ? '未通过' : '通过']),
+      photos: jpegs.files.slice(0, 3).map((f) => digest(fs.readFileSync(f))),
+      trail: [],
       deviceId: steps.find((st) => st.APP_ROUTE_URL === 'deviceAuthentication')!.submitData!.deviceAddArr![0].deviceId,
     };
     expect(uploaded.rows.filter((r) => r[2] === '未通过')).toHaveLength(1);
@@ -216,6 +220,7 @@ describe('the final upload of an inspection', () => {
     await phone.sees('稍后再传');
     await phone.tap('稍后再传');
     expect(await stored(phone, 'order')).toBeDefined();
+    uploaded.trail = (await stored<Trail[]>(phone, 'operationTrailData'))!.map((t) => t.orderTrailName);
     const { id } = await orderRow();
     expect((await orderRow()).order_status).not.toBe('待确认');
 
@@ -229,6 +234,7 @@ describe('the final upload of an inspection', () => {
     const h = await held(id);
     expect(h.trail[0]).toBe('巡检报告');
     expect(h.trail.filter((t) => t === '巡检报告')).toHaveLength(1);
+    expect(h.trail).toEqual(uploaded.trail);
     expect(h.images).toEqual(['fill', 'talkMeet', 'teamPhoto']);
     expect(h.fillImages).toBe(1);
     expect([h.videos, h.report]).toEqual([['talkMeet'], true]);
