@@ -7,15 +7,45 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openState, Phone, stored, useBrowser, withDatabase, type Device, type Trail } from './harness.js';
-import { choosePhoto, jpegFiles, orderCard, staffPhone, startOrder } from './workOrderRoad.js';
+import { choosePhoto, jpegFiles, orderCard, staffPhone, startOrder, toWorkFill, workFillRow } from './workOrderRoad.js';
 
 const browser = useBrowser();
 const CODE = 'GD-XJ-0002';
 const ORDER_KEYS = ['flowtemplet', 'orderCheckOutItem', 'operationTrailData', 'roomList', 'order', 'deviceTypeList', 'deviceImagesList',
   'addDeviceImgList', 'sectemplet', 'routeData', 'customerInfo', 'selectedDeviceList', 'deviceNotFillMap', 'deviceAlreadyFillMap', 'deviceList', 'keepRepairItems', 'buttonHide'];
 
-async function orderRow() {
-  return withDatabase((db) => db.selectFrom('orders').select(['id', 'order_status', 'started_at']).where('order_code', '=', CODE).executeTakeFirstOrThrow());
+async function orderRow(code = CODE) {
+  return withDatabase((db) => db.selectFrom('orders').select(['id', 'order_status', 'started_at']).where('order_code', '=', code).executeTakeFirstOrThrow());
+}
+
+/** The demo order goes back to how it was, for the other roads. */
+async function restoreOrder(original: Awaited<ReturnType<typeof orderRow>>) {
+  await withDatabase(async (db) => {
+    const id = original.id;
+    for (const table of ['order_trails', 'order_fill_items', 'order_images', 'order_videos', 'order_reports'] as const) await db.deleteFrom(table).where('order_id', '=', id).execute();
+    await db.deleteFrom('upload_receipts').where('owner_key', 'like', `%:${id}%`).execute();
+    await db.updateTable('orders').set({ order_status: original.order_status, started_at: original.started_at, finished_at: null }).where('id', '=', id).execute();
+  }, { write: true });
+}
+
+/** The staff's "我的工单" (staff01) or the customer's (customer01): the order's card by its code. */
+async function recordCard(phone: Phone, state: 'operation-order' | 'cust-mine-order', code: string) {
+  await openState(phone, state);
+  await phone.sees('我的工单');
+  await phone.fill('请输入工单号/工单名称', code);
+  return phone.page.getByRole('article').filter({ hasText: `工单号：${code}` });
+}
+
+/** customer01 logged in on a phone of his own, for this road. */
+async function withCustomer(road: (phone: Phone) => Promise<void>) {
+  const customer = await Phone.atHome(browser());
+  try {
+    expect(await customer.logInFromMenu('customer01')).toBe(true);
+    await customer.sees('系统公告');
+    await road(customer);
+  } finally {
+    await customer.close();
+  }
 }
 
 /** What the server holds of the order's upload, by table. */
@@ -112,13 +142,8 @@ describe('the final upload of an inspection', () => {
   afterAll(async () => {
     await phone?.close();
     fs.rmSync(jpegs.dir, { recursive: true, force: true });
-    // The demo order goes back to how it was, for the other roads.
-    await withDatabase(async (db) => {
-      const id = original.id;
-      for (const table of ['order_trails', 'order_fill_items', 'order_images', 'order_videos', 'order_reports'] as const) await db.deleteFrom(table).where('order_id', '=', id).execute();
-      await db.deleteFrom('upload_receipts').where('owner_key', 'like', `%:${id}%`).execute();
-      await db.updateTable('orders').set({ order_status: original.order_status, started_at: original.started_at, finished_at: null }).where('id', '=', id).execute();
-      if (!uploaded) return;
+    await restoreOrder(original);
+    if (uploaded) await withDatabase(async (db) => {
       const device = await db.selectFrom('devices').select('id').where('phone_uuid', '=', uploaded.deviceId).executeTakeFirst();
       if (device) {
         for (const table of ['device_images', 'device_params'] as const) await db.deleteFrom(table).where('device_id', '=', device.id).execute();
@@ -248,10 +273,7 @@ describe('the final upload of an inspection', () => {
 
   it('shows in the staff\'s "我的工单" with exactly what was uploaded', async () => {
     const { id } = await orderRow();
-    await openState(phone, 'operation-order');
-    await phone.sees('我的工单');
-    await phone.fill('请输入工单号/工单名称', CODE);
-    const card = phone.page.getByRole('article').filter({ hasText: `工单号：${CODE}` });
+    const card = await recordCard(phone, 'operation-order', CODE);
     await expect.poll(() => card.locator('.record-card__status').innerText()).toBe('待确认');
     await card.getByRole('heading').tap();
     await phone.sees('工单详情');
@@ -261,21 +283,91 @@ describe('the final upload of an inspection', () => {
 
   it("shows in the customer's order records with exactly what was uploaded", async () => {
     const { id } = await orderRow();
-    const customer = await Phone.atHome(browser());
-    try {
-      expect(await customer.logInFromMenu('customer01')).toBe(true);
-      await customer.sees('系统公告');
-      await openState(customer, 'cust-mine-order');
-      await customer.sees('我的工单');
-      await customer.fill('请输入工单号/工单名称', CODE);
-      const card = customer.page.getByRole('article').filter({ hasText: `工单号：${CODE}` });
+    await withCustomer(async (customer) => {
+      const card = await recordCard(customer, 'cust-mine-order', CODE);
       await expect.poll(() => card.locator('.record-card__actions').getByRole('button').allInnerTexts()).toEqual(['确认验收', '运维轨迹']);
       await card.getByRole('heading').tap();
       await customer.sees('工单详情');
       await customer.sees(`工单编号：${CODE}`);
       await showsUploaded(customer, id, uploaded);
-    } finally {
-      await customer.close();
-    }
+    });
+  });
+});
+
+describe('the final upload of a maintenance order with its sheet, read back in the records', () => {
+  const WB = 'GD-WB-0003';
+  const CABINET = '1#进线高压柜';
+  let phone: Phone;
+  let original: Awaited<ReturnType<typeof orderRow>>;
+  /** The sheet's text and the items' rows as the phone holds them. */
+  let sheetText: string;
+  let rows: string[][];
+
+  beforeAll(async () => {
+    original = await orderRow(WB);
+    phone = await staffPhone(browser());
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await restoreOrder(original);
+  });
+
+  /** The text without white space: the sheet's text however its cells break into lines. */
+  const squeezed = (text: string) => text.replace(/\s+/g, '');
+
+  it('fills the cabinet\'s items and sheet and uploads the order', async () => {
+    await toWorkFill(phone, WB, [CABINET]);
+    await workFillRow(phone, 'not-filled', '高压柜', CABINET).getByRole('button', { name: '开始填报' }).tap();
+    await phone.sees('高压柜检查记录');
+    const row = phone.page.locator('[data-test="check-item"]').filter({ hasText: '五防联锁检查' });
+    await row.getByRole('switch').tap();
+    await row.locator('textarea').first().fill('需处理');
+    await phone.tap('确认选择项');
+    await phone.sees('高压柜保养记录表');
+    const container = await phone.page.locator('.sheet-page').first().getAttribute('id');
+    await phone.page.locator(`#${container}`).getByPlaceholder('JDRHG2947', { exact: true }).first().fill('WB-高压柜<一>');
+    await phone.tap('确认提交');
+    await phone.sees('未填报');
+    await expect.poll(async () => Object.keys((await stored<Record<string, object>>(phone, 'deviceAlreadyFillMap'))?.['高压柜'] ?? {}).length).toBe(1);
+
+    const entry = Object.values((await stored<Record<string, Record<string, { fillData: string; items: FillItem[] }>>>(phone, 'deviceAlreadyFillMap'))!['高压柜'])[0];
+    sheetText = squeezed(await phone.page.evaluate((html) => new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '', entry.fillData));
+    expect(sheetText).toContain('WB-高压柜<一>');
+    const failed = (i: FillItem) => i.IS_BREAKDOWN === true || i.IS_BREAKDOWN === 1 || i.IS_BREAKDOWN === '1';
+    // The sheet stands first in the device's list, so the items count from 1.
+    rows = entry.items.map((item, i) => [String(i + 1), item.CONFIG_NAME, failed(item) ? '未通过' : '通过']);
+    expect(rows.filter((r) => r[2] === '未通过')).toEqual([[expect.any(String), '五防联锁检查', '未通过']]);
+
+    await phone.tap('立即提交');
+    await phone.tap('确认完成任务');
+    await phone.sees('数据上传成功');
+    await phone.page.locator('.van-dialog').locator('visible=true').getByRole('button', { name: '确定' }).tap();
+    await phone.sees('待完成工单');
+    expect((await orderRow(WB)).order_status).toBe('待确认');
+  });
+
+  /** The detail's "填报" and "报告" of the order show the sheet and the items exactly. */
+  async function showsSheet(phone: Phone) {
+    await recordTab(phone, '填报').tap();
+    await phone.sees(CABINET + '--检查项');
+    const sheet = phone.page.locator('.fill-device__sheet');
+    await expect.poll(() => sheet.count()).toBe(1);
+    expect(squeezed((await sheet.textContent()) ?? '')).toBe(sheetText);
+    const items = phone.page.locator('.fill-device__items tbody tr');
+    expect((await items.allInnerTexts()).map((r) => r.split('\t').map((c) => c.trim()))).toEqual(rows);
+    await recordTab(phone, '报告').tap();
+    await phone.sees('WB-高压柜<一>');
+  }
+
+  it("shows in the staff's and the customer's records with the sheet as filled", async () => {
+    const staffCard = await recordCard(phone, 'operation-order', WB);
+    await staffCard.getByRole('heading').tap();
+    await phone.sees(`工单编号：${WB}`);
+    await showsSheet(phone);
+    await withCustomer(async (customer) => {
+      await (await recordCard(customer, 'cust-mine-order', WB)).getByRole('heading').tap();
+      await customer.sees(`工单编号：${WB}`);
+      await showsSheet(customer);
+    });
   });
 });
