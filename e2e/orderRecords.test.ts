@@ -121,7 +121,7 @@ describe('staff01: "我的工单"', () => {
     await tab(phone, '视频').tap();
     await phone.page.waitForFunction(() => {
       const videos = [...document.querySelectorAll('video')];
-      return videos.length === 2 && videos.every((v) => v.controls && v.currentSrc.includes('/gd-qvdl/ordermedia/'));
+      return videos.length === 2 && videos.every((v) => v.controls && v.currentSrc.includes('/gd-qvdl/ordervideo/'));
     });
 
     await tab(phone, '报告').tap();

@@ -105,6 +105,10 @@ describe('the final upload of an inspection', () => {
     expect(report).toContain('明珠&lt;科技&gt;电力设备巡检总结及建议');
     expect(report).toContain('1、1号高压柜柜体外观');
     expect(JSON.stringify(await db.selectFrom('device_images').select('file_path').execute())).not.toContain('passwd');
+    // The recording plays back from the records' address, as it was sent.
+    const [video] = (await s.post('/mineorder/getMineOrderVideo.do', { orderInfoId: id }, staff01)).json();
+    const played = await s.app.inject({ method: 'GET', url: video.ORDER_VIDEO_URL });
+    expect([played.statusCode, played.headers['content-type'], played.rawPayload.equals(MP3)]).toEqual([200, 'audio/mpeg', true]);
   });
 
   it('refuses the status change before the commit, a commit of broken JSON, non-images and non-recordings', async () => {

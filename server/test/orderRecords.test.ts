@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillItemOrder, orderFillMap, orderImageList, orderTrailRows, storeFillData, storeOrderImage, storeOrderVideo, storeReport, storeTrail } from '../src/orders/records.js';
+import { videoLink, VIDEO_LINK_MS } from '../src/orders/media.js';
 import type { TestServer } from './helpers.js';
 import { BACKENDS, startTestServerOn } from './pg.js';
 
@@ -76,6 +77,37 @@ describe.each(BACKENDS)('order records on %s', (_backend, bin) => {
     });
   });
 
+  describe("an order's videos, fetched by the player without the cookie", () => {
+    const account = async (name: string) => (await t.app.db.selectFrom('accounts').select('id').where('account', '=', name).executeTakeFirstOrThrow()).id;
+    const video = async () => t.app.db.selectFrom('order_videos').select(['id', 'file_path']).where('order_id', '=', await idOf('GD-XJ-0901')).orderBy('id').executeTakeFirstOrThrow();
+    const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+
+    it('plays for the staff of the team and the customer of the company, with range requests', async () => {
+      const orderInfoId = String(await idOf('GD-XJ-0901'));
+      for (const [path, cookie] of [['/mineorder/getMineOrderVideo.do', staff01], ['/custmineorder/getOrderVideo.do', customer01]] as const) {
+        const [first] = (await t.post(path, { orderInfoId }, cookie)).json();
+        const whole = await get(first.ORDER_VIDEO_URL);
+        expect([whole.statusCode, whole.headers['content-type']]).toEqual([200, 'audio/mpeg']);
+        const part = await get(first.ORDER_VIDEO_URL, { range: 'bytes=0-9' });
+        expect([part.statusCode, part.rawPayload.length]).toEqual([206, 10]);
+      }
+    });
+
+    it.each([
+      ["another company's customer, with an address made for him", async () => videoLink(await video(), await account('customer02'), t.clock.t)],
+      ["another team's staff, with an address made for him", async () => videoLink(await video(), await account('staff02'), t.clock.t)],
+      ["the customer's address given to another account", async () => videoLink(await video(), await account('customer01'), t.clock.t).replace(/a=\d+/, `a=${await account('customer02')}`)],
+      ['an address past its time', async () => videoLink(await video(), await account('customer01'), t.clock.t - VIDEO_LINK_MS - 1)],
+      ['an altered signature', async () => videoLink(await video(), await account('customer01'), t.clock.t).replace(/s=./, (m) => (m === 's=A' ? 's=B' : 's=A'))],
+      ["the signature of one video on another's address", async () => videoLink(await video(), await account('customer01'), t.clock.t).replace(/\/(\d+)\./, (_m, n) => `/${Number(n) + 1}.`)],
+      ['no signature', async () => videoLink(await video(), await account('customer01'), t.clock.t).replace(/&s=.*$/, '')],
+    ])('refuses %s', async (_case, link) => {
+      const res = await get('/gd-qvdl' + (await link()));
+      expect(res.statusCode).toBe(403);
+      expect(res.rawPayload.length).toBeLessThan(200);
+    });
+  });
+
   describe('demo records', () => {
     it('shows a finished inspection with trail, check items, pictures, videos, spare parts and report', async () => {
       const orderInfoId = String(await idOf('GD-XJ-0901'));
@@ -94,8 +126,9 @@ describe.each(BACKENDS)('order records on %s', (_backend, bin) => {
       const picture = await t.app.inject({ method: 'GET', url: '/gd-qvdl/' + imageList[0].ORDER_IMAGE_URL });
       expect(picture.headers['content-type']).toBe('image/jpeg');
       const videos = (await t.post('/mineorder/getMineOrderVideo.do', { orderInfoId }, staff01)).json();
-      expect(videos.map((v: { ORDER_VIDEO_URL: string }) => v.ORDER_VIDEO_URL.split('.').pop())).toEqual(['mp3', 'mp4']);
-      expect((await t.app.inject({ method: 'GET', url: videos[1].ORDER_VIDEO_URL })).statusCode).toBe(200);
+      expect(videos.map((v: { ORDER_VIDEO_URL: string }) => new URL(v.ORDER_VIDEO_URL, 'http://x').pathname.split('.').pop())).toEqual(['mp3', 'mp4']);
+      const video = await t.app.inject({ method: 'GET', url: videos[1].ORDER_VIDEO_URL });
+      expect([video.statusCode, video.headers['content-type']]).toEqual([200, 'video/mp4']);
       const { reportData } = (await t.post('/custmineorder/getOrderReportInfo.do', { orderInfoId }, customer01)).json();
       expect(reportData).toContain('广州天河明珠科技有限公司电力设备巡检总结及建议');
       expect(reportData).toMatch(/<img src="http:\/\/localhost(:\d+)?\/gd-qvdl\/ordermedia\//);
@@ -151,7 +184,7 @@ describe.each(BACKENDS)('order records on %s', (_backend, bin) => {
         { ORDER_IMAGE_URL: 'upload/2025/s.jpg' },
         { ORDER_IMAGE_URL: 'upload/2025/b.jpg' },
       ]);
-      expect((await t.post('/custmineorder/getOrderVideo.do', { orderInfoId }, customer01)).json()).toEqual([{ ORDER_VIDEO_URL: '/gd-qvdl/upload/2025/r.mp3' }]);
+      expect((await t.post('/custmineorder/getOrderVideo.do', { orderInfoId }, customer01)).json()).toEqual([{ ORDER_VIDEO_URL: expect.stringMatching(/^\/gd-qvdl\/ordervideo\/\d+\.mp3\?/) }]);
       expect(await orderTrailRows(db, id)).toHaveLength(2);
       expect(await orderImageList(db, id)).toHaveLength(2);
       expect(Object.keys(await orderFillMap(db, id))).toEqual(['1']);

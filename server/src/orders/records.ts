@@ -24,8 +24,9 @@
 //   fillItemOrder(db, fillId): an item already stored names its order, whose rights the route
 //   checks (undefined: the item is not committed yet).
 // - storeOrderVideo(db, {orderId, videoType, originalName, filePath, accountId}, now): the
-//   briefing recording (videoType "talkMeet") or another video, `filePath` under the context path
-//   ("/upload/…"). Idempotent by order and file name, like pictures.
+//   briefing recording (videoType "talkMeet") or another video, `filePath` "/upload/…" (see
+//   uploads.ts) or a shipped file "/ordermedia/…"; served by the signed addresses that
+//   orderVideoList gives (media.ts). Idempotent by order and file name, like pictures.
 // - storeDeviceResources(db, orderId, [{name, imagePath, salePrice}], now): the spare parts used
 //   (replaces the order's list).
 // - storeReport(db, orderId, html, now, {companyName?, reportTime?}): the report's HTML (other
@@ -43,6 +44,7 @@ import type { Account } from '../auth.js';
 import type { DB, Database } from '../db.js';
 import { sanitizeStoredHtml } from '../notices/notices.js';
 import { accountOrders } from '../rights.js';
+import { videoLink } from './media.js';
 import { containsPattern, type Order } from '../workOrders.js';
 
 export const CONTEXT_PATH = '/gd-qvdl';
@@ -453,10 +455,10 @@ export async function orderImageList(db: Database, orderId: number) {
   return ordered.map((i) => ({ ORDER_IMAGE_URL: underStatic(i.file_path) }));
 }
 
-/** Paths under `vPath` (the server's base): the context path and the stored path. */
-export async function orderVideoList(db: Database, orderId: number) {
-  const rows = await db.selectFrom('order_videos').select('file_path').where('order_id', '=', orderId).orderBy('id').execute();
-  return rows.map((r) => ({ ORDER_VIDEO_URL: CONTEXT_PATH + r.file_path }));
+/** Paths under `vPath` (the server's base): each video's address for this account, good for a while. */
+export async function orderVideoList(db: Database, orderId: number, accountId: number, now: number) {
+  const rows = await db.selectFrom('order_videos').select(['id', 'file_path']).where('order_id', '=', orderId).orderBy('id').execute();
+  return rows.map((r) => ({ ORDER_VIDEO_URL: CONTEXT_PATH + videoLink(r, accountId, now) }));
 }
 
 /** The report's HTML, with its pictures' server paths made whole with `origin` (scheme and host). */

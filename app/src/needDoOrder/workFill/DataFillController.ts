@@ -63,7 +63,9 @@ export class DataFillController {
   async addBreakdownPicture(index: number): Promise<void> {
     const item = this.configItems[index];
     if (!item) return;
-    const list = ((item.imageList as string[] | undefined) ??= []);
+    // Read back after setting: the screen's reactive list, so that the first photo shows at once.
+    if (!Array.isArray(item.imageList)) item.imageList = [];
+    const list = item.imageList as string[];
     const paths = await photoSourceSheet(this.services, this.services.media.camera, { title: TITLE_CHANGE_PHOTO, limit: PHOTO_LIMIT });
     const { mediaStore } = this.services.platform;
     try {
