@@ -286,7 +286,9 @@ function browserPid(userDataDir: string): number {
   throw new Error(`No browser runs on ${userDataDir}`);
 }
 
-/** Runs in the page: the entries of the app's store in IndexedDB (none before the app made it). */
+/** Runs in the page: the entries of the app's store in IndexedDB (none before the app made it),
+ *  each as its JSON text; a large value kept in parts is put together from them (an index record
+ *  `{ list }` / `{ map }` names, per element, its inline text or the number of its part). */
 function readStoreEntries(): Promise<Record<string, string>> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('varnel-app');
@@ -294,14 +296,27 @@ function readStoreEntries(): Promise<Record<string, string>> {
     open.onerror = () => resolve({});
     open.onsuccess = () => {
       const db = open.result;
-      const store = db.transaction('entries').objectStore('entries');
+      const withParts = db.objectStoreNames.contains('parts');
+      const tx = db.transaction(withParts ? ['entries', 'parts'] : ['entries']);
+      const store = tx.objectStore('entries');
       const keys = store.getAllKeys();
       const values = store.getAll();
-      values.onsuccess = () => {
-        resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), String(values.result[i])])));
+      const partKeys = withParts ? tx.objectStore('parts').getAllKeys() : undefined;
+      const partValues = withParts ? tx.objectStore('parts').getAll() : undefined;
+      tx.oncomplete = () => {
+        const parts = new Map((partKeys?.result ?? []).map((k, i) => [JSON.stringify(k), partValues!.result[i]]));
+        type Index = { list?: (string | number)[]; map?: [string, string | number][] };
+        const text = (key: string, record: unknown): string => {
+          if (typeof record === 'string') return record;
+          const child = (c: string | number) => (typeof c === 'string' ? c : text(key, parts.get(JSON.stringify([key, c]))));
+          const r = record as Index;
+          if (r.list) return '[' + r.list.map(child).join(',') + ']';
+          return '{' + r.map!.map(([f, c]) => JSON.stringify(f) + ':' + child(c)).join(',') + '}';
+        };
+        resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), text(String(k), values.result[i])])));
         db.close();
       };
-      values.onerror = () => reject(values.error);
+      tx.onerror = () => reject(tx.error);
     };
   });
 }

@@ -1,17 +1,21 @@
-// The browser's lasting storage: one IndexedDB database with the key-value store's entries and
-// the kept photos and recordings. Every write is a transaction with strict durability, which
-// the browser confirms only once it is on disk (localStorage is written to disk some time later,
-// and a killed browser loses what it had not written yet).
+// The browser's lasting storage: one IndexedDB database with the key-value store's entries, the
+// parts of its large values (valueParts: a change writes only the parts it changed) and the kept
+// photos and recordings. Every write is one transaction with strict durability, which the browser
+// confirms only once it is on disk (localStorage is written to disk some time later, and a killed
+// browser loses what it had not written yet).
 //
 // Entries that an older version kept in localStorage (under Capacitor Preferences' web prefix)
 // move into the database when it opens.
 import { openDB, type IDBPDatabase } from 'idb';
 import { createConfirmedStore, type Persist } from './confirmedStore';
+import { ValueParts, type PartsPlan } from './valueParts';
 import type { KeyValueStore, MediaStore, StoreChanges } from './types';
 
 const DB_NAME = 'varnel-app';
 const ENTRIES = 'entries';
 const MEDIA = 'media';
+/** The parts of large values (see valueParts), under [key, number]. */
+const PARTS = 'parts';
 /** The prefix of the entries that older versions kept in localStorage. */
 export const LEGACY_PREFIX = 'CapacitorStorage.';
 export const MEDIA_PREFIX = 'media/';
@@ -31,22 +35,54 @@ function legacyEntries(): [string, string][] {
   }
 }
 
-async function openEntries(db: IDBPDatabase): Promise<{ entries: Map<string, string>; persist: Persist }> {
-  const tx = db.transaction(ENTRIES);
-  const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
-  const entries = new Map<string, string>();
-  keys.forEach((k, i) => entries.set(String(k), String(values[i])));
+/** A request whose failure the transaction reports (so it need not report it itself). */
+const quiet = (p: Promise<unknown>) => void p.catch(() => {});
 
-  const persist: Persist = async (changes: StoreChanges) => {
-    const w = db.transaction(ENTRIES, 'readwrite', strict);
-    for (const [key, value] of Object.entries(changes)) {
-      if (value === null) void w.store.delete(key);
-      else void w.store.put(value, key);
+async function openEntries(db: IDBPDatabase): Promise<{ entries: Map<string, string>; values: Map<string, unknown>; persist: Persist }> {
+  const tx = db.transaction([ENTRIES, PARTS]);
+  const parts = tx.objectStore(PARTS);
+  const [keys, records, partKeys, partRecords] = await Promise.all([
+    tx.objectStore(ENTRIES).getAllKeys(), tx.objectStore(ENTRIES).getAll(), parts.getAllKeys(), parts.getAll(),
+  ]);
+  const parted = new ValueParts();
+  const { texts: entries, values, garbage } = parted.load(
+    keys.map((k, i) => [String(k), records[i]]),
+    partKeys.map((k, i) => [...(k as [string, number]), partRecords[i]]),
+  );
+
+  /** Writes a plan in one transaction: the entries and new parts with strict durability; the
+   *  removal of parts that nothing names any more after it, relaxed (a start removes what a kill
+   *  left of them). */
+  const write = async (plan: PartsPlan, durability: 'strict' | 'relaxed') => {
+    const w = db.transaction([ENTRIES, PARTS], 'readwrite', { durability });
+    try {
+      const entryStore = w.objectStore(ENTRIES);
+      const partStore = w.objectStore(PARTS);
+      for (const [key, below] of plan.drops) quiet(partStore.delete(IDBKeyRange.bound([key, -Infinity], [key, below], false, true)));
+      for (const [key, n] of plan.deletes) quiet(partStore.delete([key, n]));
+      for (const [key, n, record] of plan.puts) quiet(partStore.put(record, [key, n]));
+      for (const [key, record] of plan.entries) quiet(record === null ? entryStore.delete(key) : entryStore.put(record, key));
+    } catch (e) {
+      // A request refused at once (a full disk): nothing of the change may land.
+      w.abort();
+      quiet(w.done);
+      throw e;
     }
     await w.done;
   };
+  const collect = (garbage: PartsPlan) => {
+    if (garbage.drops.length || garbage.deletes.length) write(garbage, 'relaxed').catch(() => {});
+  };
+  collect(garbage);
 
-  return { entries, persist };
+  const persist: Persist = async (changes, given) => {
+    const { plan, done } = parted.plan(changes, given);
+    await write({ entries: plan.entries, puts: plan.puts, deletes: [], drops: [] }, 'strict');
+    done();
+    collect({ entries: [], puts: [], deletes: plan.deletes, drops: plan.drops });
+  };
+
+  return { entries, values, persist };
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -138,22 +174,26 @@ const noMedia: MediaStore = {
 export async function openBrowserStorage(): Promise<{ store: KeyValueStore; mediaStore: MediaStore }> {
   let db: IDBPDatabase;
   try {
-    db = await openDB(DB_NAME, 1, {
-      upgrade(d) {
-        d.createObjectStore(ENTRIES);
-        d.createObjectStore(MEDIA);
+    db = await openDB(DB_NAME, 2, {
+      upgrade(d, from) {
+        if (from < 1) {
+          d.createObjectStore(ENTRIES);
+          d.createObjectStore(MEDIA);
+        }
+        if (from < 2) d.createObjectStore(PARTS);
       },
     });
   } catch (e) {
     console.error('IndexedDB could not be opened; the store falls back to localStorage', e);
     return { store: localStorageFallback(), mediaStore: noMedia };
   }
-  const { entries, persist } = await openEntries(db);
+  const { entries, values, persist } = await openEntries(db);
   // Entries of older versions count at once; they move into the database behind the start (in
   // turn with the changes that follow) and leave localStorage once they are there.
   const legacy = legacyEntries();
   for (const [k, v] of legacy) entries.set(k, v);
-  const store = createConfirmedStore(entries, persist);
+  for (const [k] of legacy) values.delete(k);
+  const store = createConfirmedStore(entries, persist, values);
   if (legacy.length) {
     store.commit(Object.fromEntries(legacy)).then(
       () => legacy.forEach(([k]) => localStorage.removeItem(LEGACY_PREFIX + k)),
