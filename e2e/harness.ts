@@ -287,8 +287,9 @@ function browserPid(userDataDir: string): number {
 }
 
 /** Runs in the page: the entries of the app's store in IndexedDB (none before the app made it),
- *  each as its JSON text; a large value kept in parts is put together from them (an index record
- *  `{ list }` / `{ map }` names, per element, its inline text or the number of its part). */
+ *  each as its JSON text; a large value kept in parts is put together from them: its index
+ *  `{ list: [part…] }` / `{ map: [part | [name, part]…] }` names parts of the key, each a text, an
+ *  index, or a chunk of elements `{ items: [text…] }` / fields `{ fields: [[name, text]…] }`. */
 function readStoreEntries(): Promise<Record<string, string>> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('varnel-app');
@@ -305,13 +306,15 @@ function readStoreEntries(): Promise<Record<string, string>> {
       const partValues = withParts ? tx.objectStore('parts').getAll() : undefined;
       tx.oncomplete = () => {
         const parts = new Map((partKeys?.result ?? []).map((k, i) => [JSON.stringify(k), partValues!.result[i]]));
-        type Index = { list?: (string | number)[]; map?: [string, string | number][] };
+        type Part = { list?: number[]; map?: (number | [string, number])[]; items?: string[]; fields?: [string, string][] };
         const text = (key: string, record: unknown): string => {
           if (typeof record === 'string') return record;
-          const child = (c: string | number) => (typeof c === 'string' ? c : text(key, parts.get(JSON.stringify([key, c]))));
-          const r = record as Index;
-          if (r.list) return '[' + r.list.map(child).join(',') + ']';
-          return '{' + r.map!.map(([f, c]) => JSON.stringify(f) + ':' + child(c)).join(',') + '}';
+          const part = (n: number) => text(key, parts.get(JSON.stringify([key, n])));
+          const r = record as Part;
+          if (r.items) return r.items.join(',');
+          if (r.fields) return r.fields.map(([f, t]) => JSON.stringify(f) + ':' + t).join(',');
+          if (r.list) return '[' + r.list.map(part).join(',') + ']';
+          return '{' + r.map!.map((c) => (typeof c === 'number' ? part(c) : JSON.stringify(c[0]) + ':' + part(c[1]))).join(',') + '}';
         };
         resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), text(String(k), values.result[i])])));
         db.close();

@@ -7,8 +7,8 @@
 // Entries that an older version kept in localStorage (under Capacitor Preferences' web prefix)
 // move into the database when it opens.
 import { openDB, type IDBPDatabase } from 'idb';
-import { createConfirmedStore, type Persist } from './confirmedStore';
-import { ValueParts, type PartsPlan } from './valueParts';
+import { createConfirmedStore } from './confirmedStore';
+import { openParts, type PartsDisk } from './valueParts';
 import type { KeyValueStore, MediaStore, StoreChanges } from './types';
 
 const DB_NAME = 'varnel-app';
@@ -38,51 +38,37 @@ function legacyEntries(): [string, string][] {
 /** A request whose failure the transaction reports (so it need not report it itself). */
 const quiet = (p: Promise<unknown>) => void p.catch(() => {});
 
-async function openEntries(db: IDBPDatabase): Promise<{ entries: Map<string, string>; values: Map<string, unknown>; persist: Persist }> {
-  const tx = db.transaction([ENTRIES, PARTS]);
-  const parts = tx.objectStore(PARTS);
-  const [keys, records, partKeys, partRecords] = await Promise.all([
-    tx.objectStore(ENTRIES).getAllKeys(), tx.objectStore(ENTRIES).getAll(), parts.getAllKeys(), parts.getAll(),
-  ]);
-  const parted = new ValueParts();
-  const { texts: entries, values, garbage } = parted.load(
-    keys.map((k, i) => [String(k), records[i]]),
-    partKeys.map((k, i) => [...(k as [string, number]), partRecords[i]]),
-  );
-
-  /** Writes a plan in one transaction: the entries and new parts with strict durability; the
-   *  removal of parts that nothing names any more after it, relaxed (a start removes what a kill
-   *  left of them). */
-  const write = async (plan: PartsPlan, durability: 'strict' | 'relaxed') => {
-    const w = db.transaction([ENTRIES, PARTS], 'readwrite', { durability });
-    try {
-      const entryStore = w.objectStore(ENTRIES);
-      const partStore = w.objectStore(PARTS);
-      for (const [key, below] of plan.drops) quiet(partStore.delete(IDBKeyRange.bound([key, -Infinity], [key, below], false, true)));
-      for (const [key, n] of plan.deletes) quiet(partStore.delete([key, n]));
-      for (const [key, n, record] of plan.puts) quiet(partStore.put(record, [key, n]));
-      for (const [key, record] of plan.entries) quiet(record === null ? entryStore.delete(key) : entryStore.put(record, key));
-    } catch (e) {
-      // A request refused at once (a full disk): nothing of the change may land.
-      w.abort();
-      quiet(w.done);
-      throw e;
-    }
-    await w.done;
+/** The entries and the parts of large values (see valueParts) in the database. */
+function partsDisk(db: IDBPDatabase): PartsDisk {
+  return {
+    async read() {
+      const tx = db.transaction([ENTRIES, PARTS]);
+      const entries = tx.objectStore(ENTRIES);
+      const parts = tx.objectStore(PARTS);
+      const [keys, records, partKeys, partRecords] = await Promise.all([entries.getAllKeys(), entries.getAll(), parts.getAllKeys(), parts.getAll()]);
+      return {
+        entries: keys.map((k, i) => [String(k), records[i]]),
+        parts: partKeys.map((k, i) => [...(k as [string, number]), partRecords[i]]),
+      };
+    },
+    async write(plan, durability) {
+      const w = db.transaction([ENTRIES, PARTS], 'readwrite', { durability });
+      try {
+        const entries = w.objectStore(ENTRIES);
+        const parts = w.objectStore(PARTS);
+        for (const [key, below] of plan.drops) quiet(parts.delete(IDBKeyRange.bound([key, -Infinity], [key, below], false, true)));
+        for (const [key, n] of plan.deletes) quiet(parts.delete([key, n]));
+        for (const [key, n, record] of plan.puts) quiet(parts.put(record, [key, n]));
+        for (const [key, record] of plan.entries) quiet(record === null ? entries.delete(key) : entries.put(record, key));
+      } catch (e) {
+        // A request refused at once (a full disk): nothing of the change may land.
+        w.abort();
+        quiet(w.done);
+        throw e;
+      }
+      await w.done;
+    },
   };
-  const collect = (garbage: PartsPlan) => {
-    if (garbage.drops.length || garbage.deletes.length) write(garbage, 'relaxed').catch(() => {});
-  };
-  collect(garbage);
-
-  const persist: Persist = async (changes, given) => {
-    const { plan, done } = parted.plan(changes, given);
-    await write({ entries: plan.entries, puts: plan.puts, deletes: [], drops: [] }, 'strict');
-    done();
-    collect({ entries: [], puts: [], deletes: plan.deletes, drops: plan.drops });
-  };
-
-  return { entries, values, persist };
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -187,7 +173,7 @@ export async function openBrowserStorage(): Promise<{ store: KeyValueStore; medi
     console.error('IndexedDB could not be opened; the store falls back to localStorage', e);
     return { store: localStorageFallback(), mediaStore: noMedia };
   }
-  const { entries, values, persist } = await openEntries(db);
+  const { entries, values, persist } = await openParts(partsDisk(db));
   // Entries of older versions count at once; they move into the database behind the start (in
   // turn with the changes that follow) and leave localStorage once they are there.
   const legacy = legacyEntries();
