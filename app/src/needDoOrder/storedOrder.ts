@@ -16,6 +16,9 @@
 //   start of an order): they land together or not at all. `tx.read` sees the changes made so far.
 // - `remove(key)`; `clearAfterUpload()` removes what the final upload removes, in one change, and
 //   then the kept photos and recordings that the removed values named.
+// Each change hands the store the frozen values beside their texts: the stores of the browser and
+// the phone keep large values in parts and write only the parts whose objects changed
+// (platform/valueParts).
 //
 // Damage: stored text that does not parse is never taken for "absent". The text is kept aside
 // under "damaged:<key>", the user is told, `isDamaged(key)` answers true, `read` answers undefined,
