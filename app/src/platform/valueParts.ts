@@ -150,6 +150,20 @@ export class ValueParts {
           return { text };
         }
       };
+      /** The texts of a chunk, parsed at once (one by one where that fails, to tell which). */
+      const parseRun = (items: string[]): Built[] => {
+        let all: unknown[];
+        try {
+          all = freeze(JSON.parse(joined('[', items, ']')), true) as unknown[];
+        } catch {
+          return items.map(parse);
+        }
+        if (all.length !== items.length) return items.map(parse);
+        return items.map((text, i) => {
+          if (isObject(all[i])) rememberText(all[i] as object, text);
+          return { text, value: all[i] };
+        });
+      };
       const part = (n: number) => {
         const known = built.get(n);
         if (known) return known;
@@ -161,11 +175,11 @@ export class ValueParts {
         } else if (isChunk(record)) {
           const p: Part = { refs: 0, children: [] };
           if ('items' in record) {
-            const run = record.items.map(parse);
+            const run = parseRun(record.items);
             out = { text: joined('', run.map((r) => r.text), ''), run };
             p.run = run.map((r) => r.value);
           } else {
-            const run = record.fields.map(([, t]) => parse(t));
+            const run = parseRun(record.fields.map(([, t]) => t));
             const fields = record.fields.map(([f]) => f);
             out = { text: joined('', run.map((r, i) => JSON.stringify(fields[i]) + ':' + r.text), ''), run, fields };
             p.run = run.flatMap((r, i) => [fields[i], r.value]);
