@@ -283,7 +283,7 @@ export class ValueParts {
       inc(n);
       return n;
     };
-    /** A durable chunk that the elements from `at` on repeat (`step` 2: names and values). */
+    /** A durable chunk that the elements from `at` on repeat (of a record: names and values in turn). */
     const kept = (run: unknown[], at: number, map: boolean): Part & { n: number } | undefined => {
       for (const n of durable.starts.get(run[at + (map ? 1 : 0)]) ?? []) {
         const p = durable.parts.get(n);
