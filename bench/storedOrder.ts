@@ -3,7 +3,10 @@
 // app's own modules (the flow services, the stored order and the browser platform's store in
 // IndexedDB), built with Vite into one script, in headless chromium with 4x CPU slowdown.
 // Prints per operation the median and p90 of the time the main thread is held (what the screen
-// feels) and of the time until the change is durable (what a step waits for before moving on).
+// feels) and of the time until the change is durable (what a step waits for before moving on),
+// for the two layouts of the store: every value written whole (as before large values were kept
+// in parts; the store is then handed texts alone) and large values in parts (only what changed is
+// written).
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, type Plugin } from 'vite';
@@ -26,9 +29,10 @@ const entryPlugin: Plugin = {
     id === '\0' + ENTRY
       ? [
           `import { createBrowserPlatform } from ${appModule('platform/browser.ts')};`,
+          `import { openBrowserStorage } from ${appModule('platform/browserStorage.ts')};`,
           `import { StoredOrder } from ${appModule('needDoOrder/storedOrder.ts')};`,
           `import { createNeedDoOrderServices } from ${appModule('needDoOrder/needDoOrderServices.ts')};`,
-          `window.__storedOrderBench = { createBrowserPlatform, StoredOrder, createNeedDoOrderServices };`,
+          `window.__storedOrderBench = { createBrowserPlatform, openBrowserStorage, StoredOrder, createNeedDoOrderServices };`,
         ].join('\n')
       : undefined,
 };
@@ -67,7 +71,7 @@ interface Sample {
 }
 
 /** Runs in the page: builds the order, then times each operation `runs` times after a warm-up. */
-async function runInPage({ devices, steps, runs, warmup, withSnapshot }: { devices: number; steps: number; runs: number; warmup: number; withSnapshot: boolean }): Promise<Sample[]> {
+async function runInPage({ devices, steps, runs, warmup, withSnapshot, inParts }: { devices: number; steps: number; runs: number; warmup: number; withSnapshot: boolean; inParts: boolean }): Promise<Sample[]> {
   const mods = (window as unknown as { __storedOrderBench: any }).__storedOrderBench;
   const platform = await mods.createBrowserPlatform();
   const store = platform.store;
@@ -138,7 +142,15 @@ async function runInPage({ devices, steps, runs, warmup, withSnapshot }: { devic
   };
   await store.commit(texts);
 
-  const workOrder = new mods.StoredOrder(store, {});
+  // Whole values: the store gets the texts alone, and writes each changed value whole.
+  const wholeStore = {
+    getItem: (k: string) => store.getItem(k),
+    setItem: (k: string, v: string) => store.setItem(k, v),
+    removeItem: (k: string) => store.removeItem(k),
+    commit: (changes: Record<string, string | null>) => store.commit(changes),
+    keys: () => store.keys(),
+  };
+  const workOrder = new mods.StoredOrder(inParts ? store : wholeStore, {});
   const flowServices = mods.createNeedDoOrderServices({ nav: { go: async (state: string) => void opened.push(state) }, workOrder });
 
   const samples: Sample[] = [];
@@ -148,11 +160,14 @@ async function runInPage({ devices, steps, runs, warmup, withSnapshot }: { devic
   const trail0 = workOrder.read('operationTrailData');
   const devices0 = workOrder.read('deviceList');
   const parsed = performance.now() - t0;
-  // The first change after a start writes the whole texts once; later ones reuse them.
+  // The first change of values stored whole (by an older version) writes them whole once, in
+  // parts where they are large; later changes write what changed.
+  const m0 = performance.now();
   await workOrder.transact((tx: any) => {
-    tx.update('flowtemplet', (f: any) => void (f[0].STEP_NO = 1));
-    tx.update('deviceList', (l: any) => void (l[0].selectedFlag = false));
+    tx.update('flowtemplet', (f: any) => void (f[0].STEP_NO = 0));
+    tx.update('deviceList', (l: any) => void (l[0].selectedFlag = true));
   });
+  const migrated = performance.now() - m0;
 
   const time = async (name: string, chars: number, op: (i: number) => Promise<unknown>, reset?: () => Promise<unknown>) => {
     const main: number[] = [];
@@ -179,6 +194,7 @@ async function runInPage({ devices, steps, runs, warmup, withSnapshot }: { devic
   const flowChars = texts.flowtemplet.length;
 
   samples.push({ name: 'the first read after a start (parse)', chars: flowChars + texts.deviceList.length, main: [parsed], durable: [parsed] });
+  samples.push({ name: 'the first change of values stored whole', chars: flowChars + texts.deviceList.length, main: [migrated], durable: [migrated] });
   await time('read (flowtemplet)', flowChars, async () => workOrder.read('flowtemplet'));
   await time('gotoNextStep', flowChars, () => flowServices.gotoNextStep(current), resetFlow);
   if (!opened.length) throw new Error('gotoNextStep opened no step');
@@ -195,6 +211,16 @@ async function runInPage({ devices, steps, runs, warmup, withSnapshot }: { devic
       flowServices.addOrderTrail(tx, '到场登记', now, [{ text: '登记完成。' }]);
     }), resetFlow);
   await time('write: a small value (customerInfo)', 100, () => workOrder.write('customerInfo', { CUSTOMERNAME: '王芳', CUSTOMERTEL: '13900139001' }));
+  {
+    // A start on what is stored now: the store opens (and builds the values from their parts).
+    const r0 = performance.now();
+    const { store: reopened } = await mods.openBrowserStorage();
+    const again = new mods.StoredOrder(reopened, {});
+    again.read('flowtemplet');
+    again.read('deviceList');
+    const r1 = performance.now() - r0;
+    samples.push({ name: 'a start: open the store, first read', chars: flowChars + texts.deviceList.length, main: [r1], durable: [r1] });
+  }
   await time('clearAfterUpload', flowChars + texts.deviceList.length, () => workOrder.clearAfterUpload(), () =>
     workOrder.transact((tx: any) => {
       tx.write('order', order);
@@ -218,6 +244,7 @@ export async function storedOrderBench(chromiumPath: string, printTable: PrintTa
   const code = await bundle();
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs() });
   const rows: (string | number)[][] = [];
+  const ms = (x: number) => `${x.toFixed(2)} ms`;
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     await context.route(`${ORIGIN}/**`, (route) => {
@@ -233,16 +260,20 @@ export async function storedOrderBench(chromiumPath: string, printTable: PrintTa
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     for (const withSnapshot of [false, true]) {
-      const samples = await page.evaluate(runInPage, { devices: DEVICES, steps: STEPS, runs: RUNS, warmup: WARMUP, withSnapshot });
-      for (const s of samples) {
+      const run = (inParts: boolean) => page.evaluate(runInPage, { devices: DEVICES, steps: STEPS, runs: RUNS, warmup: WARMUP, withSnapshot, inParts });
+      const whole = await run(false);
+      const parts = await run(true);
+      for (const s of parts) {
         const once = s.main.length === 1;
+        const w = whole.find((x) => x.name === s.name);
         rows.push([
           s.name + (withSnapshot ? ' (after the work fill)' : ''),
           `${(s.chars / 1024).toFixed(0)} K chars`,
-          `${median(s.main).toFixed(2)} ms`,
-          once ? '' : `${p90(s.main).toFixed(2)} ms`,
-          once ? '' : `${median(s.durable).toFixed(2)} ms`,
-          once ? '' : `${p90(s.durable).toFixed(2)} ms`,
+          !w ? '' : once ? ms(w.main[0]) : `${ms(median(w.main))} / ${ms(median(w.durable))}`,
+          ms(median(s.main)),
+          once ? '' : ms(p90(s.main)),
+          once ? '' : ms(median(s.durable)),
+          once ? '' : ms(p90(s.durable)),
           once ? 'once per start' : '< 16 ms',
         ]);
       }
@@ -251,8 +282,8 @@ export async function storedOrderBench(chromiumPath: string, printTable: PrintTa
     await browser.close();
   }
   printTable(
-    `App: stored-order operations, ${DEVICES} devices, ${STEPS} steps, 4x CPU slowdown, ${RUNS} runs each (after the work fill: the flow holds its copy of ${DEVICES} filled devices); main = main thread held, durable = until on disk`,
-    ['operation', 'stored value', 'main median', 'main p90', 'durable median', 'durable p90', 'target'],
+    `App: stored-order operations, ${DEVICES} devices, ${STEPS} steps, 4x CPU slowdown, ${RUNS} runs each (after the work fill: the flow holds its copy of ${DEVICES} filled devices); main = main thread held, durable = until on disk; before = every value written whole, after = large values in parts`,
+    ['operation', 'stored value', 'before: main / durable median', 'main median', 'main p90', 'durable median', 'durable p90', 'target'],
     rows,
   );
 }

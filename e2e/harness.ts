@@ -286,7 +286,10 @@ function browserPid(userDataDir: string): number {
   throw new Error(`No browser runs on ${userDataDir}`);
 }
 
-/** Runs in the page: the entries of the app's store in IndexedDB (none before the app made it). */
+/** Runs in the page: the entries of the app's store in IndexedDB (none before the app made it),
+ *  each as its JSON text; a large value kept in parts is put together from them: its index
+ *  `{ list: [part…] }` / `{ map: [part | [name, part]…] }` names parts of the key, each a text, an
+ *  index, or a chunk of elements `{ items: [text…] }` / fields `{ fields: [[name, text]…] }`. */
 function readStoreEntries(): Promise<Record<string, string>> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('varnel-app');
@@ -294,14 +297,29 @@ function readStoreEntries(): Promise<Record<string, string>> {
     open.onerror = () => resolve({});
     open.onsuccess = () => {
       const db = open.result;
-      const store = db.transaction('entries').objectStore('entries');
+      const withParts = db.objectStoreNames.contains('parts');
+      const tx = db.transaction(withParts ? ['entries', 'parts'] : ['entries']);
+      const store = tx.objectStore('entries');
       const keys = store.getAllKeys();
       const values = store.getAll();
-      values.onsuccess = () => {
-        resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), String(values.result[i])])));
+      const partKeys = withParts ? tx.objectStore('parts').getAllKeys() : undefined;
+      const partValues = withParts ? tx.objectStore('parts').getAll() : undefined;
+      tx.oncomplete = () => {
+        const parts = new Map((partKeys?.result ?? []).map((k, i) => [JSON.stringify(k), partValues!.result[i]]));
+        type Part = { list?: number[]; map?: (number | [string, number])[]; items?: string[]; fields?: [string, string][] };
+        const text = (key: string, record: unknown): string => {
+          if (typeof record === 'string') return record;
+          const part = (n: number) => text(key, parts.get(JSON.stringify([key, n])));
+          const r = record as Part;
+          if (r.items) return r.items.join(',');
+          if (r.fields) return r.fields.map(([f, t]) => JSON.stringify(f) + ':' + t).join(',');
+          if (r.list) return '[' + r.list.map(part).join(',') + ']';
+          return '{' + r.map!.map((c) => (typeof c === 'number' ? part(c) : JSON.stringify(c[0]) + ':' + part(c[1]))).join(',') + '}';
+        };
+        resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), text(String(k), values.result[i])])));
         db.close();
       };
-      values.onerror = () => reject(values.error);
+      tx.onerror = () => reject(tx.error);
     };
   });
 }

@@ -16,6 +16,9 @@
 //   start of an order): they land together or not at all. `tx.read` sees the changes made so far.
 // - `remove(key)`; `clearAfterUpload()` removes what the final upload removes, in one change, and
 //   then the kept photos and recordings that the removed values named.
+// Each change hands the store the frozen values beside their texts: the stores of the browser and
+// the phone keep large values in parts and write only the parts whose objects changed
+// (platform/valueParts).
 //
 // Damage: stored text that does not parse is never taken for "absent". The text is kept aside
 // under "damaged:<key>", the user is told, `isDamaged(key)` answers true, `read` answers undefined,
@@ -25,6 +28,7 @@
 // (`Services.platform.mediaStore`): `keep` them when they are taken, `resolve` them to show or send.
 import { freeze, produce, type Draft, type Immutable } from 'immer';
 import { reactive } from 'vue';
+import { jsonText } from '../platform/jsonText';
 import type { KeyValueStore, MediaStore } from '../platform/types';
 
 export interface OrderRecord {
@@ -177,28 +181,6 @@ export interface StoredOrderEvents {
   damaged?: (key: WorkOrderKey) => void;
 }
 
-/** JSON text of a value; the texts of frozen objects (which never change) are remembered, so that
- *  a value changed in one place is written without serializing the rest again. */
-const texts = new WeakMap<object, string>();
-function toText(v: unknown): string | undefined {
-  if (v === null || typeof v !== 'object') return JSON.stringify(v);
-  const known = texts.get(v);
-  if (known !== undefined) return known;
-  let out: string;
-  if (typeof (v as { toJSON?: unknown }).toJSON === 'function') out = JSON.stringify(v);
-  else if (Array.isArray(v)) out = '[' + v.map((e) => toText(e) ?? 'null').join(',') + ']';
-  else {
-    const parts: string[] = [];
-    for (const k of Object.keys(v)) {
-      const t = toText((v as Record<string, unknown>)[k]);
-      if (t !== undefined) parts.push(JSON.stringify(k) + ':' + t);
-    }
-    out = '{' + parts.join(',') + '}';
-  }
-  if (Object.isFrozen(v)) texts.set(v, out);
-  return out;
-}
-
 type Pending = Map<WorkOrderKey, { value: unknown } | null>;
 
 export class StoredOrder {
@@ -222,9 +204,9 @@ export class StoredOrder {
     }
     const known = this.values.get(key);
     if (known && known.text === text) return known.value as Stored<K>;
-    let value: unknown;
-    if (key === 'buttonHide') value = text;
-    else {
+    // A store that keeps large values in parts hands over the value built from them.
+    let value: unknown = key === 'buttonHide' ? text : this.store.parsedValue?.(key);
+    if (value === undefined) {
       try {
         value = freeze(JSON.parse(text), true);
       } catch {
@@ -302,6 +284,7 @@ export class StoredOrder {
 
   private async commit(pending: Pending): Promise<boolean> {
     const changes: Record<string, string | null> = {};
+    const values: Record<string, unknown> = {};
     for (const [key, entry] of pending) {
       if (entry === null) {
         changes[key] = null;
@@ -311,18 +294,19 @@ export class StoredOrder {
       let value = entry.value;
       let text: string;
       if (key === 'buttonHide') text = String(value);
-      else if (value !== null && typeof value === 'object' && Object.isFrozen(value)) text = toText(value)!;
+      else if (value !== null && typeof value === 'object' && Object.isFrozen(value)) text = jsonText(value)!;
       else {
         // Not ours (a screen's own or reactive object): its copy is kept, frozen.
         text = JSON.stringify(value);
         value = freeze(JSON.parse(text), true);
       }
       changes[key] = text;
+      if (key !== 'buttonHide') values[key] = value;
       this.values.set(key, { text, value });
       this.damagedKeys.delete(key);
     }
     try {
-      await this.store.commit(changes);
+      await this.store.commit(changes, values);
       return true;
     } catch {
       this.events.refused?.([...pending.keys()]);

@@ -1,17 +1,21 @@
-// The browser's lasting storage: one IndexedDB database with the key-value store's entries and
-// the kept photos and recordings. Every write is a transaction with strict durability, which
-// the browser confirms only once it is on disk (localStorage is written to disk some time later,
-// and a killed browser loses what it had not written yet).
+// The browser's lasting storage: one IndexedDB database with the key-value store's entries, the
+// parts of its large values (valueParts: a change writes only the parts it changed) and the kept
+// photos and recordings. Every write is one transaction with strict durability, which the browser
+// confirms only once it is on disk (localStorage is written to disk some time later, and a killed
+// browser loses what it had not written yet).
 //
 // Entries that an older version kept in localStorage (under Capacitor Preferences' web prefix)
 // move into the database when it opens.
 import { openDB, type IDBPDatabase } from 'idb';
-import { createConfirmedStore, type Persist } from './confirmedStore';
+import { createConfirmedStore } from './confirmedStore';
+import { openParts, type PartsDisk } from './valueParts';
 import type { KeyValueStore, MediaStore, StoreChanges } from './types';
 
 const DB_NAME = 'varnel-app';
 const ENTRIES = 'entries';
 const MEDIA = 'media';
+/** The parts of large values (see valueParts), under [key, number]. */
+const PARTS = 'parts';
 /** The prefix of the entries that older versions kept in localStorage. */
 export const LEGACY_PREFIX = 'CapacitorStorage.';
 export const MEDIA_PREFIX = 'media/';
@@ -31,22 +35,40 @@ function legacyEntries(): [string, string][] {
   }
 }
 
-async function openEntries(db: IDBPDatabase): Promise<{ entries: Map<string, string>; persist: Persist }> {
-  const tx = db.transaction(ENTRIES);
-  const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
-  const entries = new Map<string, string>();
-  keys.forEach((k, i) => entries.set(String(k), String(values[i])));
+/** A request whose failure the transaction reports (so it need not report it itself). */
+const quiet = (p: Promise<unknown>) => void p.catch(() => {});
 
-  const persist: Persist = async (changes: StoreChanges) => {
-    const w = db.transaction(ENTRIES, 'readwrite', strict);
-    for (const [key, value] of Object.entries(changes)) {
-      if (value === null) void w.store.delete(key);
-      else void w.store.put(value, key);
-    }
-    await w.done;
+/** The entries and the parts of large values (see valueParts) in the database. */
+function partsDisk(db: IDBPDatabase): PartsDisk {
+  return {
+    async read() {
+      const tx = db.transaction([ENTRIES, PARTS]);
+      const entries = tx.objectStore(ENTRIES);
+      const parts = tx.objectStore(PARTS);
+      const [keys, records, partKeys, partRecords] = await Promise.all([entries.getAllKeys(), entries.getAll(), parts.getAllKeys(), parts.getAll()]);
+      return {
+        entries: keys.map((k, i) => [String(k), records[i]]),
+        parts: partKeys.map((k, i) => [...(k as [string, number]), partRecords[i]]),
+      };
+    },
+    async write(plan, durability) {
+      const w = db.transaction([ENTRIES, PARTS], 'readwrite', { durability });
+      try {
+        const entries = w.objectStore(ENTRIES);
+        const parts = w.objectStore(PARTS);
+        for (const [key, below] of plan.drops) quiet(parts.delete(IDBKeyRange.bound([key, -Infinity], [key, below], false, true)));
+        for (const [key, n] of plan.deletes) quiet(parts.delete([key, n]));
+        for (const [key, n, record] of plan.puts) quiet(parts.put(record, [key, n]));
+        for (const [key, record] of plan.entries) quiet(record === null ? entries.delete(key) : entries.put(record, key));
+      } catch (e) {
+        // A request refused at once (a full disk): nothing of the change may land.
+        w.abort();
+        quiet(w.done);
+        throw e;
+      }
+      await w.done;
+    },
   };
-
-  return { entries, persist };
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -138,22 +160,26 @@ const noMedia: MediaStore = {
 export async function openBrowserStorage(): Promise<{ store: KeyValueStore; mediaStore: MediaStore }> {
   let db: IDBPDatabase;
   try {
-    db = await openDB(DB_NAME, 1, {
-      upgrade(d) {
-        d.createObjectStore(ENTRIES);
-        d.createObjectStore(MEDIA);
+    db = await openDB(DB_NAME, 2, {
+      upgrade(d, from) {
+        if (from < 1) {
+          d.createObjectStore(ENTRIES);
+          d.createObjectStore(MEDIA);
+        }
+        if (from < 2) d.createObjectStore(PARTS);
       },
     });
   } catch (e) {
     console.error('IndexedDB could not be opened; the store falls back to localStorage', e);
     return { store: localStorageFallback(), mediaStore: noMedia };
   }
-  const { entries, persist } = await openEntries(db);
+  const { entries, values, persist } = await openParts(partsDisk(db));
   // Entries of older versions count at once; they move into the database behind the start (in
   // turn with the changes that follow) and leave localStorage once they are there.
   const legacy = legacyEntries();
   for (const [k, v] of legacy) entries.set(k, v);
-  const store = createConfirmedStore(entries, persist);
+  for (const [k] of legacy) values.delete(k);
+  const store = createConfirmedStore(entries, persist, values);
   if (legacy.length) {
     store.commit(Object.fromEntries(legacy)).then(
       () => legacy.forEach(([k]) => localStorage.removeItem(LEGACY_PREFIX + k)),

@@ -9,21 +9,31 @@
 //   Filesystem answers only once the native write has returned: a full phone rejects, and the
 //   store then keeps the previous value. Entries of Capacitor Preferences (older versions) move
 //   into the files at the first start.
+// - Large values in parts (valueParts): the entry file holds the value's index after a NUL mark
+//   (no stored text begins with one), each part is a file "kvp/<key>.<number>" with the part's
+//   JSON. A change first writes its new parts (under new names: a kill leaves only files that
+//   nothing names), then its entries as above, at once or through the journal; the parts that
+//   nothing names any more are removed afterwards, and at the next start what a kill left.
 // - Photos and recordings: copied from the plugins' temporary paths into "media/", shown through
 //   the web view's file URL of that path.
 import { Capacitor } from '@capacitor/core';
 import type { Directory as DirectoryEnum, Encoding as EncodingEnum, FilesystemPlugin } from '@capacitor/filesystem';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { createConfirmedStore } from './confirmedStore';
+import { openParts, type PartsDisk } from './valueParts';
 import { newMediaPath } from './browserStorage';
 import { nativePath } from './media/fileTransfer';
 import type { KeyValueStore, MediaStore, StoreChanges } from './types';
 
 const KV_DIR = 'kv';
+const PARTS_DIR = 'kvp';
+/** Marks an entry file that holds the index of a value kept in parts. */
+const INDEX_MARK = '\u0000';
 const JOURNAL = 'kv.journal';
 const MEDIA_PREFIX = 'media/';
 
 const fileOf = (key: string) => `${KV_DIR}/${encodeURIComponent(key)}`;
+const partFile = (key: string, n: number) => `${PARTS_DIR}/${encodeURIComponent(key)}.${n}`;
 
 export async function openPhoneStore(
   fs: FilesystemPlugin,
@@ -95,7 +105,56 @@ export async function openPhoneStore(
       for (const [k, v] of Object.entries(moved)) entries.set(k, v!);
     }
   }
-  return createConfirmedStore(entries, persist);
+  /** Part files by key and number. */
+  const partFiles = async (): Promise<[string, number, string][]> => {
+    const names = await fs.readdir(at(PARTS_DIR)).then((r) => r.files.filter((f) => f.type === 'file').map((f) => f.name), () => []);
+    return names.flatMap((name) => {
+      const dot = name.lastIndexOf('.');
+      const n = Number(name.slice(dot + 1));
+      return dot > 0 && Number.isInteger(n) ? [[decodeURIComponent(name.slice(0, dot)), n, name] as [string, number, string]] : [];
+    });
+  };
+  const disk: PartsDisk = {
+    async read() {
+      const parts = await Promise.all(
+        (await partFiles()).map(async ([key, n, name]) => {
+          const text = await readText(`${PARTS_DIR}/${name}`);
+          let record: unknown;
+          try {
+            record = JSON.parse(text);
+          } catch {
+            record = text; // Cut short by a kill: named by nothing, or else taken for damaged.
+          }
+          return [key, n, record] as [string, number, unknown];
+        }),
+      );
+      const index = (t: string): unknown => {
+        try {
+          return JSON.parse(t.slice(1));
+        } catch {
+          return t; // Damaged: read as a text that does not parse.
+        }
+      };
+      return { entries: [...entries].map(([k, t]) => [k, t.startsWith(INDEX_MARK) ? index(t) : t]), parts };
+    },
+    async write(plan, durability) {
+      if (durability === 'relaxed') {
+        const drops = new Map(plan.drops);
+        const gone = plan.deletes.map(([key, n]) => partFile(key, n));
+        if (drops.size) for (const [key, n, name] of await partFiles()) if (n < (drops.get(key) ?? 0)) gone.push(`${PARTS_DIR}/${name}`);
+        for (const path of gone) await fs.deleteFile(at(path)).catch(() => {});
+        return;
+      }
+      for (const [key, n, record] of plan.puts) await writeText(partFile(key, n), JSON.stringify(record));
+      const changes: StoreChanges = {};
+      for (const [key, record] of plan.entries) {
+        changes[key] = record === null || typeof record === 'string' ? record : INDEX_MARK + JSON.stringify(record);
+      }
+      await persist(changes);
+    },
+  };
+  const parted = await openParts(disk);
+  return createConfirmedStore(parted.entries, parted.persist, parted.values);
 }
 
 export function phoneMedia(fs: FilesystemPlugin, Directory: typeof DirectoryEnum): MediaStore {

@@ -11,8 +11,13 @@ export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
-  /** Changes of several keys that are made durable together, or not at all. */
-  commit(changes: StoreChanges): Promise<void>;
+  /** Changes of several keys that are made durable together, or not at all. `values` may give,
+   *  beside a text, the deep-frozen value that it is the JSON text of: a store that keeps large
+   *  values in parts then writes only the parts of the objects that it has not written yet. */
+  commit(changes: StoreChanges, values?: Record<string, unknown>): Promise<void>;
+  /** The deep-frozen value of the key's current text, where the store has it (given with the
+   *  change, or built from its parts at the start); else undefined, and the caller parses. */
+  parsedValue?(key: string): unknown;
   keys(): string[];
 }
 
