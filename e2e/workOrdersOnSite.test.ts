@@ -283,8 +283,7 @@ describe('an inspection order carried from ready work to device authentication',
     await phone.tap('完成');
     await phone.sees('00:00:00');
     await phone.sees('正在录音');
-    await expect.poll(async () => (await media(phone)).recorders).toEqual(['inactive']);
-    expect((await media(phone)).liveTracks).toBe(0);
+    await expect.poll(() => media(phone)).toEqual({ liveTracks: 0, recorders: ['inactive'] });
     await expect.poll(async () => (await stepOf(phone, 'talkMeet')).submitData?.recordUrl ?? '').toMatch(RECORD_PATH);
     expect(await liveTimers(phone, TICKER_MS)).toBe(0);
 
@@ -465,8 +464,7 @@ describe('a trip interrupted by a restart, the check-in\'s step bar and trail, a
     await phone.back();
     await phone.sees('手动签到');
     expect(await currentState(phone)).toBe('checkInWork');
-    await expect.poll(async () => (await media(phone)).recorders).toEqual(['inactive']);
-    expect((await media(phone)).liveTracks).toBe(0);
+    await expect.poll(() => media(phone)).toEqual({ liveTracks: 0, recorders: ['inactive'] });
     await expect.poll(async () => (await stepOf(phone, 'talkMeet')).submitData?.recordUrl ?? '').toMatch(RECORD_PATH);
     // Nothing keeps ticking afterwards.
     await phone.page.waitForTimeout(1500);
