@@ -200,3 +200,116 @@ describe('a maintenance order and a repair order through the final upload', () =
     expect(report).toContain('WX-2024-031');
   });
 });
+
+describe('an inspection whose server is killed in the middle of the upload', () => {
+  const CODE = 'GD-XJ-0001';
+  const CABINET = '1#进线高压柜';
+  const ADDED = '现场新增电容柜';
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await staffPhone();
+  });
+  afterAll(() => phone?.close());
+
+  it('goes to the report with a recording, briefing photos, an added device with its photo and a finding with its photo', async () => {
+    await startOrder(phone, CODE);
+    await phone.sees('准备工作完毕');
+    await phone.page.waitForFunction(() => document.querySelectorAll('[role="checkbox"]').length === 4);
+    for (const box of await phone.page.getByRole('checkbox').all()) await box.tap();
+    await phone.waitForStore((e) => !e.sectemplet?.includes('"checkedFlag":false'));
+    await phone.tap('准备工作完毕');
+    await phone.sees('到达目的地');
+    await phone.tap('到达目的地');
+    await phone.sees('手动签到');
+    await phone.tap('下一步：交班底会');
+    await phone.sees('点击开始录音');
+    await phone.page.getByRole('button', { name: '录音', exact: true }).tap();
+    await phone.sees('00:00:01');
+    await phone.tap('完成');
+    await expect.poll(async () => JSON.stringify(await stored(phone, 'flowtemplet')), { timeout: 10_000 }).toMatch(/"recordUrl":"media\//);
+    const section = (title: string) => phone.page.locator('.talk-meet__section').filter({ hasText: title });
+    await choosePhoto(phone, section('上传交底表').getByRole('button', { name: '+ 添加图片' }), jpegs.files[0]);
+    await choosePhoto(phone, section('上传班组合照').getByRole('button', { name: '+ 添加图片' }), jpegs.files[1]);
+    await expect.poll(() => phone.page.locator('.talk-meet__section img').count()).toBe(2);
+    await phone.tap('确认上传');
+    await phone.sees('添加设备信息');
+
+    await phone.page.getByRole('button', { name: '添加', exact: true }).tap();
+    await phone.sees('添加设备');
+    await choosePhoto(phone, phone.page.getByRole('button', { name: '设备图片 +' }), jpegs.files[2]);
+    await expect.poll(() => phone.page.locator('[data-test="added-photo"]').count()).toBe(1);
+    const deviceField = (label: string) => phone.page.locator('.van-field').filter({ hasText: label }).locator('input').locator('visible=true').first();
+    await deviceField('所属电房：').tap();
+    await phone.sees('电房选择');
+    await phone.page.locator('[data-test="room-row"]').filter({ hasText: '明珠大厦1号配电房' }).locator('.room-select__name').first().tap();
+    await phone.sees('添加设备');
+    await deviceField('设备名称：').fill(ADDED);
+    await phone.tap('确认添加');
+    await phone.sees('添加设备信息');
+    const rows = phone.page.locator('.device-auth__row');
+    await rows.filter({ hasText: ADDED }).waitFor();
+    const box = rows.filter({ hasText: CABINET }).getByRole('checkbox');
+    await box.tap();
+    await box.and(phone.page.locator('[aria-checked="true"]')).waitFor();
+    await phone.tap('下一步');
+    await phone.sees('未填报');
+
+    await workFillRow(phone, 'not-filled', '高压柜', CABINET).getByRole('button', { name: '开始填报' }).tap();
+    const first = phone.page.locator('[data-test="check-item"]').first();
+    await first.waitFor();
+    await first.getByRole('switch').tap();
+    await first.locator('textarea').first().fill('柜门锈蚀');
+    await first.locator('textarea').last().fill('除锈补漆');
+    await choosePhoto(phone, first.getByRole('button', { name: '添加图片' }), jpegs.files[3]);
+    await expect.poll(() => first.locator('img').count()).toBe(1);
+    await phone.tap('立即提交');
+    await phone.sees('已填报');
+    await phone.tap('立即提交');
+    await phone.sees('确认完成任务');
+    expect((await stored<Device[]>(phone, 'deviceList'))!.some((d) => d.PRIMARY_DEVICE_NAME === ADDED)).toBe(true);
+  });
+
+  it('the server killed once it has applied the commit, started again on the same data: the repeat completes it and every item is held once', async () => {
+    const { id } = await orderRow(CODE);
+    let commits = 0;
+    let appliedStatus = 0;
+    let sentItems = -1;
+    await phone.page.route('**/completework/commitSubmitDatasForInspection.do*', async (route: Route) => {
+      if (commits++ > 0) return route.fallback();
+      sentItems = (JSON.parse(new URLSearchParams(route.request().postData() ?? '').get('fileDateList') ?? '[]') as unknown[]).length;
+      // The server applies the commit and dies before the phone hears its answer.
+      appliedStatus = (await route.fetch()).status();
+      await server.kill();
+      await route.abort('connectionreset');
+    });
+    await phone.tap('确认完成任务');
+    await leaveForLater(phone);
+    expect(appliedStatus).toBe(200);
+    expect(await stored(phone, 'order')).toBeDefined();
+    const report = (await stored<{ APP_ROUTE_URL: string; submitData?: { uploaded?: string[] } }[]>(phone, 'flowtemplet'))!.find((s) => s.APP_ROUTE_URL === 'approveReport')!;
+    expect(report.submitData?.uploaded ?? []).not.toContain('commit');
+    const trail = (await stored<unknown[]>(phone, 'operationTrailData'))!;
+
+    server = await startServer({ quiet: true, reuse: { dataDir: server.dataDir, port: server.port } });
+    await completes(phone, CODE);
+    expect(commits).toBe(2);
+
+    const held = await onServer(async (db) => {
+      const added = await db.selectFrom('devices').select('id').where('device_name', '=', ADDED).execute();
+      return {
+        trail: (await db.selectFrom('order_trails').select(['trail_name', 'start_time']).where('order_id', '=', id).execute()).map((r) => `${r.trail_name}@${r.start_time}`),
+        items: (await db.selectFrom('order_fill_items').select('fill_id').where('order_id', '=', id).execute()).map((r) => r.fill_id),
+        images: (await db.selectFrom('order_images').select('image_type').where('order_id', '=', id).orderBy('image_type').execute()).map((r) => r.image_type),
+        videos: (await db.selectFrom('order_videos').select('video_type').where('order_id', '=', id).execute()).map((r) => r.video_type),
+        reports: (await db.selectFrom('order_reports').select('order_id').where('order_id', '=', id).execute()).length,
+        added: added.length,
+        addedImages: added.length ? (await db.selectFrom('device_images').select('id').where('device_id', '=', added[0].id).execute()).length : 0,
+      };
+    });
+    expect(held.trail).toHaveLength(trail.length);
+    expect(new Set(held.trail).size).toBe(trail.length);
+    expect(held.items).toHaveLength(sentItems);
+    expect(new Set(held.items).size).toBe(sentItems);
+    expect(held).toMatchObject({ images: ['fill', 'talkMeet', 'teamPhoto'], videos: ['talkMeet'], reports: 1, added: 1, addedImages: 1 });
+  });
+});

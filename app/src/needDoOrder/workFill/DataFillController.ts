@@ -63,7 +63,10 @@ export class DataFillController {
   async addBreakdownPicture(index: number): Promise<void> {
     const item = this.configItems[index];
     if (!item) return;
-    const list = ((item.imageList as string[] | undefined) ??= []);
+    // Read back through the item, so that the pushes below reach the screen (the value of an
+    // assignment is the plain array, not the reactive one).
+    item.imageList ??= [];
+    const list = item.imageList as string[];
     const paths = await photoSourceSheet(this.services, this.services.media.camera, { title: TITLE_CHANGE_PHOTO, limit: PHOTO_LIMIT });
     const { mediaStore } = this.services.platform;
     try {

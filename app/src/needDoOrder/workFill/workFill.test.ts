@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
+import { reactive, watchEffect } from 'vue';
 import { flowOf, ORDER, withOrder } from '../flowFixture';
 import type { ConfigItem, DeviceRow, FlowStep } from '../storedOrder';
 import { DataFillController, NO_CHECK_ITEMS } from './DataFillController';
@@ -174,6 +174,18 @@ describe('the inspection form', () => {
     await again.addBreakdownPicture(0);
     again.onExit();
     expect([...s.platform.mediaStore.kept.keys()]).toEqual(['media/photo-1']);
+  });
+
+  it('the first photo of an item reaches the screen', async () => {
+    const { s, vm } = await form();
+    // What the screen shows, drawn again at every change it depends on.
+    let shown = -1;
+    watchEffect(() => void (shown = ((vm.configItems[0].imageList as string[] | undefined) ?? []).length), { flush: 'sync' });
+    expect(shown).toBe(0);
+    s.dialogs.sheetAnswers = ['拍照上传'];
+    s.media.camera.photos = ['a.jpg'];
+    await vm.addBreakdownPicture(0);
+    expect(shown).toBe(1);
   });
 
   it('two picks of ten give twenty photos; a cancelled pick changes nothing', async () => {
