@@ -11,7 +11,7 @@ import type { UploadProgress } from '../../platform/media/fileTransfer';
 import { StepScreen } from '../StepScreen';
 import type { FlowStep } from '../storedOrder';
 import { abnormalItems, buildReport, INSPECTION, reportDate, type BuiltReport, type ReportItem, type TableRecord } from './buildReport';
-import { postCounted, REPORT_PATH, runTasks, STATUS_PATH, uploadTasks, type UploadTask } from './finalUpload';
+import { batchedKeep, postCounted, REPORT_PATH, runTasks, STATUS_PATH, uploadTasks, type UploadTask } from './finalUpload';
 
 export const REPORT_TITLE = '生成报告';
 export const REPORT_TRAIL = '巡检报告';
@@ -155,13 +155,17 @@ export class ApproveReportController extends StepScreen {
       dialogs.loading(text);
     };
     show();
-    const failures = await runTasks(
-      tasks.filter((t) => !done.has(t.key)),
-      (task) => this.storeStepRecord((step) => {
+    // Acknowledgements that come while one is being stored are stored together.
+    const keep = batchedKeep((keys) =>
+      this.storeStepRecord((step) => {
         const data = (step.submitData ??= {}) as FlowStep['submitData'] & ReportStepData;
         const list = (data.uploaded ??= []);
-        if (!list.includes(task.key)) list.push(task.key);
+        for (const key of keys) if (!list.includes(key)) list.push(key);
       }),
+    );
+    const failures = await runTasks(
+      tasks.filter((t) => !done.has(t.key)),
+      (task) => keep(task.key),
       {
         counted: () => {
           this.compileUploadTimes();

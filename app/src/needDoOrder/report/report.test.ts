@@ -190,6 +190,40 @@ describe('the requests of the upload', () => {
     expect([failures, started, most]).toEqual([[], keys, PARALLEL]);
   });
 
+  it('go on while an acknowledgement is being kept; each counts once kept, and one not kept is a failure', async () => {
+    const { runTasks } = await import('./finalUpload');
+    const started: string[] = [];
+    const counted: string[] = [];
+    const keeps: { key: string; done: (kept: boolean) => void }[] = [];
+    const task = (key: string) => ({ key, run: async () => (started.push(key), { ok: true } as const) });
+    const run = runTasks(['a', 'b', 'c', 'd', 'e'].map(task), (t) => new Promise<boolean>((done) => keeps.push({ key: t.key, done })), {
+      counted: (t) => counted.push(t.key),
+      bytes: () => {},
+    });
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b', 'c', 'd', 'e']));
+    expect(counted).toEqual([]);
+    for (const k of keeps) k.done(k.key !== 'c');
+    const failures = await run;
+    expect([counted, failures.map((f) => f.task.key)]).toEqual([['a', 'b', 'd', 'e'], ['c']]);
+  });
+
+  it('keep the acknowledgements that come during a write in one next write, each with the outcome of its write', async () => {
+    const { batchedKeep } = await import('./finalUpload');
+    const writes: { keys: string[]; done: (ok: boolean) => void }[] = [];
+    const keep = batchedKeep((keys) => new Promise<boolean>((done) => writes.push({ keys, done })));
+    const a = keep('a');
+    await vi.waitFor(() => expect(writes).toHaveLength(1));
+    const [b, c] = [keep('b'), keep('c')];
+    writes[0].done(true);
+    await vi.waitFor(() => expect(writes).toHaveLength(2));
+    writes[1].done(false);
+    const d = keep('d');
+    await vi.waitFor(() => expect(writes).toHaveLength(3));
+    writes[2].done(true);
+    expect(await Promise.all([a, b, c, d])).toEqual([true, false, false, true]);
+    expect(writes.map((w) => w.keys)).toEqual([['a'], ['b', 'c'], ['d']]);
+  });
+
   it('a file transfer without an answer or progress fails after the time-out with the "警告" popup text', async () => {
     vi.useFakeTimers();
     try {
