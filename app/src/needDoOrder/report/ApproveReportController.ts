@@ -212,10 +212,15 @@ export class ApproveReportController extends StepScreen {
       if (status.text) await dialogs.popup(status.text, status.title);
       return this.offerRetry();
     }
-    const cleared = await workOrder.clearAfterUpload();
+    // The success shows as soon as the order is gone; its photo and recording copies go meanwhile.
+    let done: Promise<void> | undefined;
+    const cleared = await workOrder.clearAfterUpload(() => {
+      dialogs.hideLoading();
+      done = dialogs.popup(DONE_TEXT, '提示', '确定');
+    });
     dialogs.hideLoading();
     if (!cleared) return;
-    await dialogs.popup(DONE_TEXT, '提示', '确定');
+    await done;
     await nav.go('orderDetails', {}, { reload: true });
   }
 
