@@ -4,14 +4,15 @@
 // on a server of its own. The order is carried to the report step through the screens; its photos
 // are then written into the phone's store (as the work fill keeps them) and the app is started
 // again on it.
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs } from '../scripts/lib.mjs';
 import { startServer } from '../e2e/server.js';
 import type { PrintTable } from './storedOrder.js';
 
 const PHOTOS = 200;
 const PHOTO_BYTES = 200 * 1024;
-const CODE = 'GD-XJ-0002';
+/** One round per order: each order's upload is measured once, between two raw transfers. */
+const ORDERS = ['GD-XJ-0002', 'GD-XJ-0001'];
 const UPLOAD_PATH = '/gd-qvdl/app/completework/uploadFillPic.do';
 /** Requests of the raw transfer under way at once (as many as the app sends). */
 const RAW_PARALLEL = 3;
@@ -21,16 +22,16 @@ const text = (page: Page, t: string) => page.getByText(t, { exact: true }).locat
 const tap = (page: Page, t: string) => text(page, t).tap();
 const sees = (page: Page, t: string) => text(page, t).waitFor({ state: 'visible' });
 
-async function openOrder(page: Page) {
+async function openOrder(page: Page, code: string) {
   await page.locator('[aria-label="菜单"]').locator('visible=true').first().tap();
   await page.locator('.van-popup--left').getByText('我的待办', { exact: true }).tap();
   await sees(page, '待完成工单');
-  await page.getByPlaceholder('请输入工单号/工单名称', { exact: true }).locator('visible=true').first().fill(CODE);
-  await page.getByRole('article').filter({ hasText: `工单号：${CODE}` }).getByRole('button', { name: '开始工作' }).tap();
+  await page.getByPlaceholder('请输入工单号/工单名称', { exact: true }).locator('visible=true').first().fill(code);
+  await page.getByRole('article').filter({ hasText: `工单号：${code}` }).getByRole('button', { name: '开始工作' }).tap();
 }
 
 /** Logs staff01 in and carries the order through its steps to the report, one finding filled. */
-async function toReport(page: Page, baseUrl: string) {
+async function toReport(page: Page, baseUrl: string, code: string) {
   await page.goto(baseUrl + '/');
   await sees(page, '系统公告');
   await page.locator('[aria-label="菜单"]').locator('visible=true').first().tap();
@@ -39,7 +40,7 @@ async function toReport(page: Page, baseUrl: string) {
   await page.getByPlaceholder('请输入密码', { exact: true }).locator('visible=true').first().fill(demoPassword);
   await page.getByRole('button', { name: '登录', exact: true }).locator('visible=true').first().tap();
   await sees(page, '系统公告');
-  await openOrder(page);
+  await openOrder(page, code);
   await sees(page, '准备工作完毕');
   await page.waitForFunction(() => document.querySelectorAll('[role="checkbox"]').length === 4);
   for (const box of await page.getByRole('checkbox').all()) await box.tap();
@@ -163,28 +164,34 @@ function markTap(button: string) {
   );
 }
 
-export async function finalUploadBench(chromiumPath: string, printTable: PrintTable) {
-  const server = await startServer({ quiet: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs() });
+interface Round {
+  bytes: number;
+  rawBefore: number;
+  app: number;
+  rawAfter: number;
+}
+
+/** One order on a fresh phone: the raw transfer, the app's upload, the raw transfer again. */
+async function round(browser: Browser, baseUrl: string, code: string, run: number): Promise<Round> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     context.setDefaultTimeout(30_000);
-    await context.grantPermissions(['geolocation'], { origin: server.baseUrl });
+    await context.grantPermissions(['geolocation'], { origin: baseUrl });
     await context.setGeolocation({ longitude: 113.33, latitude: 23.13 });
     // The welcome slides were seen at an earlier start; tsx names functions through a helper.
     await context.addInitScript({ content: "globalThis.__name = (f) => f; if (!localStorage.getItem('CapacitorStorage.startFlag')) localStorage.setItem('CapacitorStorage.startFlag', 'true');" });
     const page = await context.newPage();
-    await toReport(page, server.baseUrl);
-    const total = await page.evaluate(storePhotos, { photos: PHOTOS, bytes: PHOTO_BYTES });
+    await toReport(page, baseUrl, code);
+    const bytes = await page.evaluate(storePhotos, { photos: PHOTOS, bytes: PHOTO_BYTES });
     // The app started again, back at the report step with the photos.
-    await page.goto(server.baseUrl + '/');
+    await page.goto(baseUrl + '/');
     await sees(page, '系统公告');
-    await openOrder(page);
+    await openOrder(page, code);
     await sees(page, '确认完成任务');
 
     if ((await page.evaluate(loadPhotos)) !== PHOTOS) throw new Error('The photos were not stored');
-    const raw = (run: number) => page.evaluate(rawTransfer, { url: server.baseUrl + UPLOAD_PATH, parallel: RAW_PARALLEL, run });
-    const before = await raw(1);
+    const raw = (n: number) => page.evaluate(rawTransfer, { url: baseUrl + UPLOAD_PATH, parallel: RAW_PARALLEL, run: 10 * run + n });
+    const rawBefore = await raw(1);
     await page.evaluate(markTap, '确认完成任务');
     await tap(page, '确认完成任务');
     const doneAt = await (
@@ -200,17 +207,33 @@ export async function finalUploadBench(chromiumPath: string, printTable: PrintTa
     const tapAt = await page.evaluate(() => (window as unknown as { __tapAt?: number }).__tapAt);
     if (tapAt === undefined) throw new Error('The tap was not seen');
     const app = (doneAt as number) - tapAt;
-    const after = await raw(2);
-    const rawMs = (before + after) / 2;
-    const mb = total / 1024 / 1024;
-    const rate = (ms: number) => `${(mb / (ms / 1000)).toFixed(1)} MB/s`;
-    printTable(`App: final upload of an inspection with ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB (${mb.toFixed(1)} MB), loopback, no CPU slowdown`, ['measure', 'time', 'rate', 'target'], [
-      [`raw transfer, ${RAW_PARALLEL} at a time (before / after the app)`, `${before.toFixed(0)} / ${after.toFixed(0)} ms`, rate(rawMs), ''],
-      ['the app: tap on "确认完成任务" to "数据上传成功"', `${app.toFixed(0)} ms`, rate(app), ''],
-      ['ratio app / raw (mean of both)', `${(app / rawMs).toFixed(2)}x`, '', '<= 1.2x'],
-    ]);
+    const rawAfter = await raw(2);
+    return { bytes, rawBefore, app, rawAfter };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function finalUploadBench(chromiumPath: string, printTable: PrintTable) {
+  const server = await startServer({ quiet: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs() });
+  const rounds: Round[] = [];
+  try {
+    for (const [i, code] of ORDERS.entries()) rounds.push(await round(browser, server.baseUrl, code, i));
   } finally {
     await browser.close();
     await server.stop();
   }
+  const mb = rounds[0].bytes / 1024 / 1024;
+  const rate = (ms: number) => `${(mb / (ms / 1000)).toFixed(1)} MB/s`;
+  const rawOf = (r: Round) => (r.rawBefore + r.rawAfter) / 2;
+  const sum = (f: (r: Round) => number) => rounds.reduce((n, r) => n + f(r), 0);
+  printTable(
+    `App: final upload of an inspection with ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB (${mb.toFixed(1)} MB) from the tap on "确认完成任务" to "数据上传成功", beside the raw transfer of the same bytes (${RAW_PARALLEL} at a time, before and after the app), loopback, no CPU slowdown`,
+    ['order', 'raw before / after', 'app', 'app rate', 'app / raw', 'target'],
+    [
+      ...rounds.map((r, i) => [ORDERS[i], `${r.rawBefore.toFixed(0)} / ${r.rawAfter.toFixed(0)} ms`, `${r.app.toFixed(0)} ms`, rate(r.app), `${(r.app / rawOf(r)).toFixed(2)}x`, '']),
+      ['all rounds', `${sum(rawOf).toFixed(0)} ms`, `${sum((r) => r.app).toFixed(0)} ms`, '', `${(sum((r) => r.app) / sum(rawOf)).toFixed(2)}x`, '<= 1.2x'],
+    ],
+  );
 }
