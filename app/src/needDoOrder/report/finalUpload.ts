@@ -187,11 +187,11 @@ export async function runTasks(tasks: UploadTask[], keep: (task: UploadTask) => 
         failures.push({ at, task, outcome });
         continue;
       }
-      const failed = outcome;
+      const answered = outcome;
       keeping.push(
         keep(task).then(
-          (kept) => (kept ? events.counted(task) : void failures.push({ at, task, outcome: failed })),
-          () => void failures.push({ at, task, outcome: failed }),
+          (kept) => (kept ? events.counted(task) : void failures.push({ at, task, outcome: answered })),
+          () => void failures.push({ at, task, outcome: answered }),
         ),
       );
     }
