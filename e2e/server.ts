@@ -21,7 +21,10 @@ export function freePort(): Promise<number> {
 export interface RunningServer {
   baseUrl: string;
   dataDir: string;
+  port: number;
   stop(): Promise<void>;
+  /** Ends the server at once (SIGKILL) and waits until it is gone; its data folder stays. */
+  kill(): Promise<void>;
 }
 
 export interface StartOptions {
@@ -31,12 +34,14 @@ export interface StartOptions {
   script?: string;
   /** Drop what the server writes to stdout (its request log) instead of keeping it for error messages. */
   quiet?: boolean;
+  /** Start on this data folder and port (a restart of a killed server) instead of fresh ones. */
+  reuse?: { dataDir: string; port: number };
 }
 
 /** Starts server/src/main.ts (or another program) in a child process and waits until it answers at "/". */
-export async function startServer({ env = {}, script = 'server/src/main.ts', quiet = false }: StartOptions = {}): Promise<RunningServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-e2e-'));
-  const port = await freePort();
+export async function startServer({ env = {}, script = 'server/src/main.ts', quiet = false, reuse }: StartOptions = {}): Promise<RunningServer> {
+  const dataDir = reuse?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'om-e2e-'));
+  const port = reuse?.port ?? (await freePort());
   const baseUrl = `http://127.0.0.1:${port}`;
   let output = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, script)], {
@@ -71,6 +76,11 @@ export async function startServer({ env = {}, script = 'server/src/main.ts', qui
   return {
     baseUrl,
     dataDir,
+    port,
+    async kill() {
+      if (!exited) child.kill('SIGKILL');
+      await exit;
+    },
     async stop() {
       if (!exited) {
         child.kill('SIGTERM');

@@ -154,6 +154,16 @@ describe('StoredOrder', () => {
     expect(media.kept.size).toBe(0);
   });
 
+  it('the clean-up tells when the keys are gone, before the photos go', async () => {
+    const { media, order } = setup();
+    const photo = await media.keep('blob:1', 'photo');
+    await order.write('deviceImagesList', [photo] as never);
+    await order.write('order', { ORDER_INFO_ID: 7 });
+    const seen: [unknown, boolean][] = [];
+    expect(await order.clearAfterUpload(() => seen.push([order.read('order'), media.kept.has(photo)]))).toBe(true);
+    expect([seen, media.kept.has(photo)]).toEqual([[[undefined, true]], false]);
+  });
+
   it('a refused clean-up keeps the whole order and its photos', async () => {
     const { store, media, order } = setup();
     const photo = await media.keep('blob:1', 'photo');

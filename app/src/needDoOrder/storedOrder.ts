@@ -260,13 +260,15 @@ export class StoredOrder {
     return this.read('order');
   }
 
-  /** The final upload's clean-up, in one change; then the photos and recordings it named go. */
-  async clearAfterUpload(): Promise<boolean> {
+  /** The final upload's clean-up, in one change; then the photos and recordings it named go.
+   *  `removed` is called once the keys are gone, while the photos and recordings still go. */
+  async clearAfterUpload(removed?: () => void): Promise<boolean> {
     const kept = new Set<string>();
     if (this.media) {
       for (const key of REMOVED_BY_FINAL_UPLOAD) collectPaths(this.read(key), this.media, kept);
     }
     const ok = await this.commit(new Map(REMOVED_BY_FINAL_UPLOAD.map((k) => [k, null])));
+    if (ok) removed?.();
     if (ok && kept.size) await this.media!.remove([...kept]).catch(() => {});
     return ok;
   }

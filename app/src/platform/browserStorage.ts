@@ -87,6 +87,15 @@ export function newMediaPath(kind: 'photo' | 'record', ext: string): string {
   return `${MEDIA_PREFIX}${kind}-${id}.${ext}`;
 }
 
+/** The kept files behind the object URLs that `resolve` handed out, so that a transfer of the page
+ *  can take the file itself instead of reading it again through its URL. */
+const blobsByUrl = new Map<string, Blob>();
+
+/** The kept file behind an object URL of the media store (a fragment aside), if it is one. */
+export function keptBlob(url: string): Blob | undefined {
+  return blobsByUrl.get(url.split('#')[0]);
+}
+
 function browserMedia(db: IDBPDatabase): MediaStore {
   const urls = new Map<string, string>();
   const isKept = (path: string) => path.startsWith(MEDIA_PREFIX);
@@ -110,6 +119,7 @@ function browserMedia(db: IDBPDatabase): MediaStore {
       if (!blob) throw new Error(`${path} is not kept`);
       const url = URL.createObjectURL(blob);
       urls.set(path, url);
+      blobsByUrl.set(url, blob);
       return url;
     },
     async remove(paths) {
@@ -120,7 +130,10 @@ function browserMedia(db: IDBPDatabase): MediaStore {
       await tx.done;
       for (const p of kept) {
         const url = urls.get(p);
-        if (url) URL.revokeObjectURL(url);
+        if (url) {
+          URL.revokeObjectURL(url);
+          blobsByUrl.delete(url);
+        }
         urls.delete(p);
       }
     },

@@ -11,7 +11,7 @@ import type { UploadProgress } from '../../platform/media/fileTransfer';
 import { StepScreen } from '../StepScreen';
 import type { FlowStep } from '../storedOrder';
 import { abnormalItems, buildReport, INSPECTION, reportDate, type BuiltReport, type ReportItem, type TableRecord } from './buildReport';
-import { postCounted, REPORT_PATH, runTasks, STATUS_PATH, uploadTasks, type UploadTask } from './finalUpload';
+import { batchedKeep, postCounted, REPORT_PATH, runTasks, STATUS_PATH, uploadTasks, type UploadTask } from './finalUpload';
 
 export const REPORT_TITLE = '生成报告';
 export const REPORT_TRAIL = '巡检报告';
@@ -32,6 +32,8 @@ interface ReportStepData {
 }
 
 const kb = (n: number) => `${Math.round(n / 1024)}KB`;
+/** The overlay's text changes at most this often while files go (the latest text shows). */
+export const OVERLAY_MS = 100;
 
 export class ApproveReportController extends StepScreen {
   readonly isInspection: boolean;
@@ -152,16 +154,20 @@ export class ApproveReportController extends StepScreen {
     const show = (p?: UploadProgress) => {
       let text = `${WAIT_TEXT}\n已完成 ${this.realUploadTimes}/${this.totalUploadTimes}`;
       if (p && p.lengthComputable && p.total > 0) text += `\n当前文件 ${kb(p.loaded)}/${kb(p.total)}`;
-      dialogs.loading(text);
+      this.overlay(text);
     };
     show();
-    const failures = await runTasks(
-      tasks.filter((t) => !done.has(t.key)),
-      (task) => this.storeStepRecord((step) => {
+    // Acknowledgements that come while one is being stored are stored together.
+    const keep = batchedKeep((keys) =>
+      this.storeStepRecord((step) => {
         const data = (step.submitData ??= {}) as FlowStep['submitData'] & ReportStepData;
         const list = (data.uploaded ??= []);
-        if (!list.includes(task.key)) list.push(task.key);
+        for (const key of keys) if (!list.includes(key)) list.push(key);
       }),
+    );
+    const failures = await runTasks(
+      tasks.filter((t) => !done.has(t.key)),
+      (task) => keep(task.key),
       {
         counted: () => {
           this.compileUploadTimes();
@@ -171,12 +177,41 @@ export class ApproveReportController extends StepScreen {
       },
     );
     if (failures.length || this.realUploadTimes < this.totalUploadTimes) {
-      dialogs.hideLoading();
+      this.hideOverlay();
       const shown = failures.find((f) => !f.outcome.ok && f.outcome.text);
       if (shown && !shown.outcome.ok) await dialogs.popup(shown.outcome.text!, shown.outcome.title);
       return this.offerRetry();
     }
     await this.clearLocalStorage(order.ORDER_INFO_ID);
+  }
+
+  private overlayNext: string | undefined;
+  private overlayShown: string | undefined;
+  private overlayTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Shows the overlay's text: at once, then at most once per `OVERLAY_MS` with the latest text
+   *  (a progress event per file and per count would redraw it hundreds of times). */
+  private overlay(text: string): void {
+    this.overlayNext = text;
+    if (this.overlayTimer === undefined) this.drawOverlay();
+  }
+
+  private drawOverlay(): void {
+    const text = this.overlayNext;
+    this.overlayNext = undefined;
+    if (text === undefined) {
+      this.overlayTimer = undefined;
+      return;
+    }
+    if (text !== this.overlayShown) this.services.dialogs.loading(text);
+    this.overlayShown = text;
+    this.overlayTimer = setTimeout(() => this.drawOverlay(), OVERLAY_MS);
+  }
+
+  private hideOverlay(): void {
+    clearTimeout(this.overlayTimer);
+    this.overlayTimer = this.overlayNext = this.overlayShown = undefined;
+    this.services.dialogs.hideLoading();
   }
 
   /** One counted completion. */
@@ -199,19 +234,24 @@ export class ApproveReportController extends StepScreen {
   async clearLocalStorage(orderInfoId: string | number): Promise<void> {
     const { dialogs, workOrder, nav } = this.services;
     if (this.isInspection && !(await this.createReport(orderInfoId))) {
-      dialogs.hideLoading();
+      this.hideOverlay();
       return this.offerRetry();
     }
     const status = await postCounted(this.services, STATUS_PATH, { orderInfoId: String(orderInfoId) });
     if (!status.ok) {
-      dialogs.hideLoading();
+      this.hideOverlay();
       if (status.text) await dialogs.popup(status.text, status.title);
       return this.offerRetry();
     }
-    const cleared = await workOrder.clearAfterUpload();
-    dialogs.hideLoading();
+    // The success shows as soon as the order is gone; its photo and recording copies go meanwhile.
+    let done: Promise<void> | undefined;
+    const cleared = await workOrder.clearAfterUpload(() => {
+      this.hideOverlay();
+      done = dialogs.popup(DONE_TEXT, '提示', '确定');
+    });
+    this.hideOverlay();
     if (!cleared) return;
-    await dialogs.popup(DONE_TEXT, '提示', '确定');
+    await done;
     await nav.go('orderDetails', {}, { reload: true });
   }
 

@@ -166,9 +166,12 @@ export interface RunEvents {
 }
 
 /** Runs the tasks not acknowledged yet, `PARALLEL` at a time in list order; resolves with the
- *  failures (in list order) once every task has settled. */
+ *  failures (in list order) once every task has settled and every acknowledgement is kept. A
+ *  request slot goes on to the next task while the acknowledgement of the last one is being kept;
+ *  the task counts once its key is kept. */
 export async function runTasks(tasks: UploadTask[], keep: (task: UploadTask) => Promise<boolean>, events: RunEvents): Promise<{ task: UploadTask; outcome: Outcome }[]> {
   const failures: { at: number; task: UploadTask; outcome: Outcome }[] = [];
+  const keeping: Promise<void>[] = [];
   let next = 0;
   const worker = async () => {
     while (next < tasks.length) {
@@ -180,10 +183,41 @@ export async function runTasks(tasks: UploadTask[], keep: (task: UploadTask) => 
       } catch {
         outcome = { ok: false };
       }
-      if (outcome.ok && (await keep(task))) events.counted(task);
-      else failures.push({ at, task, outcome });
+      if (!outcome.ok) {
+        failures.push({ at, task, outcome });
+        continue;
+      }
+      const answered = outcome;
+      keeping.push(
+        keep(task).then(
+          (kept) => (kept ? events.counted(task) : void failures.push({ at, task, outcome: answered })),
+          () => void failures.push({ at, task, outcome: answered }),
+        ),
+      );
     }
   };
   await Promise.all(Array.from({ length: Math.min(PARALLEL, tasks.length) }, worker));
+  await Promise.all(keeping);
   return failures.sort((a, b) => a.at - b.at).map(({ task, outcome }) => ({ task, outcome }));
+}
+
+/** Keeps keys through `write`, several in one write when they come while a write is under way:
+ *  each key's promise resolves with the outcome of the write that took it. */
+export function batchedKeep(write: (keys: string[]) => Promise<boolean>): (key: string) => Promise<boolean> {
+  let waiting: string[] = [];
+  let batch: Promise<boolean> | undefined;
+  let last: Promise<unknown> = Promise.resolve();
+  return (key) => {
+    waiting.push(key);
+    if (!batch) {
+      batch = last.then(() => {
+        const keys = waiting;
+        waiting = [];
+        batch = undefined;
+        return write(keys);
+      });
+      last = batch.catch(() => {});
+    }
+    return batch;
+  };
 }

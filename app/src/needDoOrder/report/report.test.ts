@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { flowOf, withOrder, ORDER } from '../flowFixture';
 import type { FlowStep } from '../storedOrder';
-import { ApproveReportController, DONE_TEXT, RECORD_MISSING, REPORT_FAILED, WAIT_TEXT } from './ApproveReportController';
+import { ApproveReportController, DONE_TEXT, OVERLAY_MS, RECORD_MISSING, REPORT_FAILED, WAIT_TEXT } from './ApproveReportController';
 import { itemTable } from './buildReport';
 import { COMMIT_PATH, REPORT_PATH, STATUS_PATH, TRAIL_PATH } from './finalUpload';
 import type { UploadAnswer, UploadRequest } from '../../platform/media/fileTransfer';
@@ -188,6 +188,70 @@ describe('the requests of the upload', () => {
     const keys = Array.from({ length: 8 }, (_, i) => `k${i}`);
     const failures = await runTasks(keys.map((k) => task(k)), async () => true, { counted: () => {}, bytes: () => {} });
     expect([failures, started, most]).toEqual([[], keys, PARALLEL]);
+  });
+
+  it('go on while an acknowledgement is being kept; each counts once kept, and one not kept is a failure', async () => {
+    const { runTasks } = await import('./finalUpload');
+    const started: string[] = [];
+    const counted: string[] = [];
+    const keeps: { key: string; done: (kept: boolean) => void }[] = [];
+    const task = (key: string) => ({ key, run: async () => (started.push(key), { ok: true } as const) });
+    const run = runTasks(['a', 'b', 'c', 'd', 'e'].map(task), (t) => new Promise<boolean>((done) => keeps.push({ key: t.key, done })), {
+      counted: (t) => counted.push(t.key),
+      bytes: () => {},
+    });
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b', 'c', 'd', 'e']));
+    expect(counted).toEqual([]);
+    for (const k of keeps) k.done(k.key !== 'c');
+    const failures = await run;
+    expect([counted, failures.map((f) => f.task.key)]).toEqual([['a', 'b', 'd', 'e'], ['c']]);
+  });
+
+  it('keep the acknowledgements that come during a write in one next write, each with the outcome of its write', async () => {
+    const { batchedKeep } = await import('./finalUpload');
+    const writes: { keys: string[]; done: (ok: boolean) => void }[] = [];
+    const keep = batchedKeep((keys) => new Promise<boolean>((done) => writes.push({ keys, done })));
+    const a = keep('a');
+    await vi.waitFor(() => expect(writes).toHaveLength(1));
+    const [b, c] = [keep('b'), keep('c')];
+    writes[0].done(true);
+    await vi.waitFor(() => expect(writes).toHaveLength(2));
+    writes[1].done(false);
+    const d = keep('d');
+    await vi.waitFor(() => expect(writes).toHaveLength(3));
+    writes[2].done(true);
+    expect(await Promise.all([a, b, c, d])).toEqual([true, false, false, true]);
+    expect(writes.map((w) => w.keys)).toEqual([['a'], ['b', 'c'], ['d']]);
+  });
+
+  it('redraw the overlay at most once per OVERLAY_MS with the latest text, and never once it is hidden', async () => {
+    vi.useFakeTimers();
+    try {
+      const { s, open } = setup();
+      // Each file: progress after 10 ms, the answer 20 ms later.
+      s.media.transfer = {
+        upload: (_url: string, _uri: string, _r: UploadRequest, onProgress?: (p: { loaded: number; total: number; lengthComputable: boolean }) => void) =>
+          new Promise<UploadAnswer>((resolve) =>
+            setTimeout(() => {
+              onProgress?.({ loaded: 1024, total: 2048, lengthComputable: true });
+              setTimeout(() => resolve({ status: 200, body: '{"success":true}' }), 20);
+            }, 10),
+          ),
+      } as never;
+      const vm = open();
+      const done = vm.confirmCompleteWork();
+      await vi.advanceTimersByTimeAsync(150);
+      await done;
+      const drawn = s.dialogs.shown.filter((d) => d.kind === 'loading');
+      expect(drawn.length).toBeGreaterThanOrEqual(1);
+      expect(drawn.length).toBeLessThanOrEqual(1 + Math.ceil(150 / OVERLAY_MS));
+      expect(drawn[0].text).toBe(`${WAIT_TEXT}\n已完成 0/10`);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([s.dialogs.loadingText, s.dialogs.shown.filter((d) => d.kind === 'loading').length]).toEqual([null, drawn.length]);
+      expect(s.dialogs.shown.at(-1)).toMatchObject({ kind: 'popup', text: DONE_TEXT });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a file transfer without an answer or progress fails after the time-out with the "警告" popup text', async () => {

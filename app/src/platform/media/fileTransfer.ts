@@ -11,6 +11,7 @@
 // cookie by `withCredentials`, and progress from the upload's progress events.
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
+import { keptBlob } from '../browserStorage';
 
 export interface UploadRequest {
   /** Name of the file part ("file"). */
@@ -79,8 +80,11 @@ export function createNativeFileTransfer(): FileTransferService {
   };
 }
 
-/** The picture behind a path of the web view (an object URL, its fragment aside). */
+/** The picture behind a path of the web view (an object URL, its fragment aside): the kept file
+ *  itself when the media store made the URL (reading it again through the URL costs a copy). */
 async function readLocal(fileUri: string): Promise<Blob> {
+  const kept = keptBlob(fileUri);
+  if (kept) return kept;
   const res = await fetch(fileUri.split('#')[0]);
   if (!res.ok) throw new Error(`cannot read ${fileUri}`);
   return res.blob();
