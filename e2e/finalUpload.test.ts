@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openState, Phone, stored, useBrowser, withDatabase, type Device, type Trail } from './harness.js';
-import { choosePhoto, jpegFiles, orderCard, staffPhone, startOrder, toWorkFill, workFillRow } from './workOrderRoad.js';
+import { choosePhoto, jpegFiles, orderCard, recordBriefing, staffPhone, toBriefing, toWorkFill, workFillRow } from './workOrderRoad.js';
 
 const browser = useBrowser();
 const CODE = 'GD-XJ-0002';
@@ -154,30 +154,8 @@ describe('the final upload of an inspection', () => {
   });
 
   it('goes from "开始工作" through every step to the report', async () => {
-    await startOrder(phone, CODE);
-    await phone.sees('准备工作完毕');
-    await phone.page.waitForFunction(() => document.querySelectorAll('[role="checkbox"]').length === 4);
-    for (const box of await phone.page.getByRole('checkbox').all()) await box.tap();
-    await phone.waitForStore((e) => !e.sectemplet?.includes('"checkedFlag":false'));
-    await phone.tap('准备工作完毕');
-    await phone.sees('到达目的地');
-    await phone.tap('到达目的地');
-    await phone.sees('手动签到');
-    await phone.tap('下一步：交班底会');
-    await phone.sees('点击开始录音');
-
-    await phone.page.getByRole('button', { name: '录音', exact: true }).tap();
-    await phone.sees('正在录音');
-    await phone.sees('00:00:02');
-    await phone.tap('完成');
-    await phone.sees('00:00:00');
-    await expect.poll(async () => JSON.stringify(await stored(phone, 'flowtemplet')), { timeout: 10_000 }).toMatch(/"recordUrl":"media\//);
-    const section = (title: string) => phone.page.locator('.talk-meet__section').filter({ hasText: title });
-    await choosePhoto(phone, section('上传交底表').getByRole('button', { name: '+ 添加图片' }), jpegs.files[0]);
-    await choosePhoto(phone, section('上传班组合照').getByRole('button', { name: '+ 添加图片' }), jpegs.files[1]);
-    await expect.poll(() => phone.page.locator(".talk-meet__section img").count(), { timeout: 10_000 }).toBe(2);
-    await phone.tap('确认上传');
-    await phone.sees('添加设备信息');
+    await toBriefing(phone, CODE);
+    await recordBriefing(phone, jpegs.files[0], jpegs.files[1]);
 
     // A device found on site: its name, type, room and two photos.
     await phone.page.getByRole('button', { name: '添加', exact: true }).tap();

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../server/src/db.js';
 import { Phone, stored, useBrowser, type Device } from './harness.js';
 import { startServer, type RunningServer } from './server.js';
-import { choosePhoto, jpegFiles, orderCard, startOrder, toWorkFill, workFillRow } from './workOrderRoad.js';
+import { choosePhoto, jpegFiles, orderCard, recordBriefing, toBriefing, toWorkFill, workFillRow } from './workOrderRoad.js';
 
 const browser = useBrowser();
 let server: RunningServer;
@@ -230,27 +230,8 @@ describe('an inspection whose server is killed in the middle of the upload', () 
   afterAll(() => phone?.close());
 
   it('goes to the report with a recording, briefing photos, an added device with its photo and a finding with its photo', async () => {
-    await startOrder(phone, CODE);
-    await phone.sees('准备工作完毕');
-    await phone.page.waitForFunction(() => document.querySelectorAll('[role="checkbox"]').length === 4);
-    for (const box of await phone.page.getByRole('checkbox').all()) await box.tap();
-    await phone.waitForStore((e) => !e.sectemplet?.includes('"checkedFlag":false'));
-    await phone.tap('准备工作完毕');
-    await phone.sees('到达目的地');
-    await phone.tap('到达目的地');
-    await phone.sees('手动签到');
-    await phone.tap('下一步：交班底会');
-    await phone.sees('点击开始录音');
-    await phone.page.getByRole('button', { name: '录音', exact: true }).tap();
-    await phone.sees('00:00:01');
-    await phone.tap('完成');
-    await expect.poll(async () => JSON.stringify(await stored(phone, 'flowtemplet')), { timeout: 10_000 }).toMatch(/"recordUrl":"media\//);
-    const section = (title: string) => phone.page.locator('.talk-meet__section').filter({ hasText: title });
-    await choosePhoto(phone, section('上传交底表').getByRole('button', { name: '+ 添加图片' }), jpegs.files[0]);
-    await choosePhoto(phone, section('上传班组合照').getByRole('button', { name: '+ 添加图片' }), jpegs.files[1]);
-    await expect.poll(() => phone.page.locator('.talk-meet__section img').count()).toBe(2);
-    await phone.tap('确认上传');
-    await phone.sees('添加设备信息');
+    await toBriefing(phone, CODE);
+    await recordBriefing(phone, jpegs.files[0], jpegs.files[1]);
 
     await phone.page.getByRole('button', { name: '添加', exact: true }).tap();
     await phone.sees('添加设备');

@@ -1,11 +1,11 @@
 // Steps that several work-order roads share: a staff phone, photos to choose, the order's card in
-// "我的待办", its start, and the steps before the work fill.
+// "我的待办", its start, the steps before the briefing and the work fill, and a recorded briefing.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator } from 'playwright-core';
 import { expect } from 'vitest';
-import { baseUrl, Phone } from './harness.js';
+import { baseUrl, Phone, stored } from './harness.js';
 
 /** The order's card in the to-do order list. */
 export const orderCard = (phone: Phone, code: string) => phone.page.getByRole('article').filter({ hasText: `工单号：${code}` });
@@ -19,8 +19,8 @@ export async function startOrder(phone: Phone, code: string) {
   await orderCard(phone, code).getByRole('button', { name: '开始工作' }).tap();
 }
 
-/** Starts the order and carries it through the steps before the work fill, ticking these devices. */
-export async function toWorkFill(phone: Phone, code: string, devices: string[]) {
+/** Starts the order and carries it through the preparation and the check-in to the briefing. */
+export async function toBriefing(phone: Phone, code: string) {
   await startOrder(phone, code);
   await phone.sees('准备工作完毕');
   await phone.page.waitForFunction(() => document.querySelectorAll('[role="checkbox"]').length === 4);
@@ -32,6 +32,27 @@ export async function toWorkFill(phone: Phone, code: string, devices: string[]) 
   await phone.sees('手动签到');
   await phone.tap('下一步：交班底会');
   await phone.sees('确认上传');
+}
+
+/** On the briefing: a recording of two seconds, the briefing sheet's and the crew's photo, "确认上传". */
+export async function recordBriefing(phone: Phone, sheetPhoto: string, crewPhoto: string) {
+  await phone.page.getByRole('button', { name: '录音', exact: true }).tap();
+  await phone.sees('正在录音');
+  await phone.sees('00:00:02');
+  await phone.tap('完成');
+  await phone.sees('00:00:00');
+  await expect.poll(async () => JSON.stringify(await stored(phone, 'flowtemplet')), { timeout: 10_000 }).toMatch(/"recordUrl":"media\//);
+  const section = (title: string) => phone.page.locator('.talk-meet__section').filter({ hasText: title });
+  await choosePhoto(phone, section('上传交底表').getByRole('button', { name: '+ 添加图片' }), sheetPhoto);
+  await choosePhoto(phone, section('上传班组合照').getByRole('button', { name: '+ 添加图片' }), crewPhoto);
+  await expect.poll(() => phone.page.locator('.talk-meet__section img').count(), { timeout: 10_000 }).toBe(2);
+  await phone.tap('确认上传');
+  await phone.sees('添加设备信息');
+}
+
+/** Starts the order and carries it through the steps before the work fill, ticking these devices. */
+export async function toWorkFill(phone: Phone, code: string, devices: string[]) {
+  await toBriefing(phone, code);
   await phone.tap('确认上传');
   await phone.sees('添加设备信息');
   const rows = phone.page.locator('.device-auth__row');
