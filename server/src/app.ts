@@ -45,7 +45,7 @@ import { completeWorkRoutes } from './routes/completework.js';
 import { orderMediaRoute } from './orders/media.js';
 import { custInitiateWarningRoutes } from './routes/custinitiatewarning.js';
 import { searchRoutes } from './routes/search.js';
-import { SessionStore } from './sessions.js';
+import { SESSION_SLOT, SessionStore } from './sessions.js';
 import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
 
 export const CONTEXT_PATH = '/gd-qvdl';
@@ -158,6 +158,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('now', now);
   app.decorate('sessions', new SessionStore(db, now));
   app.decorate('accounts', new AccountReader(db, writes));
+  // Declared up front, so that every request object has the same shape.
+  app.decorateRequest('account', undefined);
+  app.decorateRequest(SESSION_SLOT, undefined);
   app.decorate('smsCodes', new SmsCodes(db, opts.smsGateway ?? new OutboxSmsGateway(db, now), now));
   app.decorate('limits', {
     loginFailures: new WindowCounter(limits.loginFailures.max, limits.loginFailures.windowMs, now),
