@@ -131,6 +131,10 @@ export async function soakBench(printTable: PrintTable, demoPassword: string) {
     };
     let failures = 0;
     const firstErrors: string[] = [];
+    // One round each first, as the app opens its screens, not counted: the soak measures the day's steady state.
+    await Promise.all(sessions.map(async ({ cookie, road }) => {
+      for (const step of road) await post(om.baseUrl, step.path, step.body ?? {}, cookie);
+    }));
     const deadline = performance.now() + SECONDS * 1000;
     await Promise.all(
       sessions.map(async ({ role, cookie, road }) => {
@@ -161,7 +165,7 @@ export async function soakBench(printTable: PrintTable, demoPassword: string) {
     });
     const staffCount = sessions.filter((s) => s.role === 'staff').length;
     printTable(
-      `Server soak: ${sessions.length} sessions (${staffCount} staff, ${sessions.length - staffCount} customers) repeating their reads for ${SECONDS} s`,
+      `Server soak: ${sessions.length} sessions (${staffCount} staff, ${sessions.length - staffCount} customers) repeating their reads for ${SECONDS} s after one round each`,
       ['request', 'answers', 'per s', 'p50', 'p99', 'errors', 'target'],
       rows,
     );
