@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { AccountReader, loginHook } from './auth.js';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase, type Database } from './db.js';
+import type { WriteWatch } from './writeWatch.js';
 import { seedDemoData } from './demo.js';
 import { fail } from './envelope.js';
 import { capConnectionsPerClient, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
@@ -90,6 +91,7 @@ declare module 'fastify' {
     config: Config;
     db: Database;
     sessions: SessionStore;
+    writes: WriteWatch;
     smsCodes: SmsCodes;
     now: () => number;
     limits: { loginFailures: WindowCounter; accountFailures: WindowCounter; accountDelayMs: number; smsPerIp: WindowCounter; numberChecksPerIp: WindowCounter };
@@ -161,6 +163,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // Declared up front, so that every request object has the same shape.
   app.decorateRequest('account', undefined);
   app.decorateRequest(SESSION_SLOT, undefined);
+  // Caches of rows listen to it, to drop their copies when the rows change.
+  app.decorate('writes', writes);
   app.decorate('smsCodes', new SmsCodes(db, opts.smsGateway ?? new OutboxSmsGateway(db, now), now));
   app.decorate('limits', {
     loginFailures: new WindowCounter(limits.loginFailures.max, limits.loginFailures.windowMs, now),
