@@ -22,7 +22,7 @@ export function recentRows<R, P extends (string | number)[]>(
     if (table === undefined || tables.includes(table)) recent.clear();
   });
   return async (...parameters: P) => {
-    const key = JSON.stringify(parameters);
+    const key = parameters.length === 1 ? String(parameters[0]) : JSON.stringify(parameters);
     const kept = recent.get(key);
     if (kept) return kept;
     const ticket = recent.ticket();

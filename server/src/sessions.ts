@@ -54,8 +54,7 @@ export class SessionStore {
   }
 
   /** The live session of a cookie value; expired sessions are deleted on sight. */
-  async load(token: string): Promise<Session | null> {
-    const idHash = sha256(token);
+  async load(token: string, idHash = sha256(token)): Promise<Session | null> {
     const now = this.now();
     const recent = this.fromRecent(idHash, now);
     if (recent) return recent;
@@ -75,8 +74,8 @@ export class SessionStore {
   }
 
   /** The session of a cookie value from its recent copy, or undefined when the database must be asked. */
-  recentLoad(token: string): Session | undefined {
-    return this.fromRecent(sha256(token), this.now());
+  recentLoad(token: string, idHash = sha256(token)): Session | undefined {
+    return this.fromRecent(idHash, this.now());
   }
 
   /** The session from its recent copy, when that may serve: expiry and last-seen writes are decided on the stored row only. */
@@ -123,12 +122,25 @@ export class SessionStore {
 export const SESSION_SLOT = Symbol('session');
 type WithSession = FastifyRequest & { [SESSION_SLOT]?: Promise<Session | null> };
 
+// A kept-alive connection sends the same cookie again and again: its hash is kept with the connection.
+const LAST_COOKIE = Symbol('lastCookie');
+type Remembering = { [LAST_COOKIE]?: { token: string; idHash: string } };
+
+function cookieHash(request: FastifyRequest, token: string): string {
+  const socket = request.raw.socket as unknown as Remembering | null;
+  const last = socket?.[LAST_COOKIE];
+  if (last?.token === token) return last.idHash;
+  const idHash = sha256(token);
+  if (socket) socket[LAST_COOKIE] = { token, idHash };
+  return idHash;
+}
+
 /** The request's session, loaded once per request. */
 export function getSession(request: FastifyRequest): Promise<Session | null> {
   let s = (request as WithSession)[SESSION_SLOT];
   if (!s) {
     const token = request.cookies[SESSION_COOKIE];
-    s = token ? request.server.sessions.load(token) : Promise.resolve(null);
+    s = token ? request.server.sessions.load(token, cookieHash(request, token)) : Promise.resolve(null);
     (request as WithSession)[SESSION_SLOT] = s;
   }
   return s;
@@ -141,7 +153,7 @@ export function getSession(request: FastifyRequest): Promise<Session | null> {
 export function recentSession(request: FastifyRequest): Session | null | undefined {
   if ((request as WithSession)[SESSION_SLOT]) return undefined;
   const token = request.cookies[SESSION_COOKIE];
-  const session = token ? request.server.sessions.recentLoad(token) : null;
+  const session = token ? request.server.sessions.recentLoad(token, cookieHash(request, token)) : null;
   if (session !== undefined) (request as WithSession)[SESSION_SLOT] = Promise.resolve(session);
   return session;
 }
