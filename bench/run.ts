@@ -233,6 +233,7 @@ async function main(part = process.argv[2]) {
         await bare.stop();
       }
       await energyQueryBench(printTable);
+      await (await import('./soak.js')).soakBench(printTable, demoPassword);
     }
   } finally {
     await om.stop();

@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { AccountReader, loginHook } from './auth.js';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase, type Database } from './db.js';
+import type { WriteWatch } from './writeWatch.js';
 import { seedDemoData } from './demo.js';
 import { fail } from './envelope.js';
 import { capConnectionsPerClient, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
@@ -45,7 +46,7 @@ import { completeWorkRoutes } from './routes/completework.js';
 import { orderMediaRoute } from './orders/media.js';
 import { custInitiateWarningRoutes } from './routes/custinitiatewarning.js';
 import { searchRoutes } from './routes/search.js';
-import { SessionStore } from './sessions.js';
+import { SESSION_SLOT, SessionStore } from './sessions.js';
 import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
 
 export const CONTEXT_PATH = '/gd-qvdl';
@@ -90,6 +91,7 @@ declare module 'fastify' {
     config: Config;
     db: Database;
     sessions: SessionStore;
+    writes: WriteWatch;
     smsCodes: SmsCodes;
     now: () => number;
     limits: { loginFailures: WindowCounter; accountFailures: WindowCounter; accountDelayMs: number; smsPerIp: WindowCounter; numberChecksPerIp: WindowCounter };
@@ -158,6 +160,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('now', now);
   app.decorate('sessions', new SessionStore(db, now));
   app.decorate('accounts', new AccountReader(db, writes));
+  // Declared up front, so that every request object has the same shape.
+  app.decorateRequest('account', undefined);
+  app.decorateRequest(SESSION_SLOT, undefined);
+  // Caches of rows listen to it, to drop their copies when the rows change.
+  app.decorate('writes', writes);
   app.decorate('smsCodes', new SmsCodes(db, opts.smsGateway ?? new OutboxSmsGateway(db, now), now));
   app.decorate('limits', {
     loginFailures: new WindowCounter(limits.loginFailures.max, limits.loginFailures.windowMs, now),

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { AccountTable, Database } from './db.js';
 import { RecentCache } from './recentCache.js';
 import { isAgent } from './rights.js';
-import { getSession, type Session } from './sessions.js';
+import { getSession, recentSession, type Session } from './sessions.js';
 import type { WriteWatch } from './writeWatch.js';
 
 export type Account = Selectable<AccountTable>;
@@ -38,25 +38,56 @@ export class AccountReader {
     });
   }
 
+  /** The account from its recent copy, or undefined when the database must be asked. Frozen: it is shared. */
+  recentById(id: number): Account | undefined {
+    return this.recent.get(String(id));
+  }
+
   async byId(id: number): Promise<Account | undefined> {
-    const key = String(id);
-    let account = this.recent.get(key);
-    if (!account) {
-      const ticket = this.recent.ticket();
-      account = await this.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
-      if (!account) return undefined;
-      this.recent.set(key, account, ticket);
-    }
-    return { ...account };
+    const recent = this.recentById(id);
+    if (recent) return recent;
+    const ticket = this.recent.ticket();
+    const account = await this.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!account) return undefined;
+    Object.freeze(account);
+    this.recent.set(String(id), account, ticket);
+    return account;
   }
 }
 
+type Current = { session: Session; account: Account } | null;
+
 /** The logged-in account of the session, or null for a visitor. */
-export async function currentAccount(request: FastifyRequest): Promise<{ session: Session; account: Account } | null> {
+export async function currentAccount(request: FastifyRequest): Promise<Current> {
   const session = await getSession(request);
   if (!session?.accountId) return null;
   const account = await request.server.accounts.byId(session.accountId);
   return account ? { session, account } : null;
+}
+
+/** The same from what was read in the last seconds, without waiting; undefined when the database must be asked. */
+function recentAccount(request: FastifyRequest): Current | undefined {
+  const session = recentSession(request);
+  if (session === undefined) return undefined;
+  if (!session?.accountId) return null;
+  const account = request.server.accounts.recentById(session.accountId);
+  return account && { session, account };
+}
+
+/** Whether the rule lets the account in; answers HTTP 403 when it does not. */
+function admit(request: FastifyRequest, reply: FastifyReply, current: Current, rule: LoginRule): current is NonNullable<Current> {
+  if (!current) {
+    reply.code(403).send({ success: false, message: '请先登录' });
+    return false;
+  }
+  const { accType } = rule;
+  const typeRefused = accType !== undefined && (typeof accType === 'number' ? accType !== current.account.acc_type : !accType.includes(current.account.acc_type));
+  if (typeRefused || (rule.agent && !isAgent(current.account))) {
+    reply.code(403).send({ success: false, message: '你没有权限访问此页面' });
+    return false;
+  }
+  request.account = current.account;
+  return true;
 }
 
 /**
@@ -65,21 +96,19 @@ export async function currentAccount(request: FastifyRequest): Promise<{ session
  */
 export async function requireLogin(request: FastifyRequest, reply: FastifyReply, rule: LoginRule = {}): Promise<Account | undefined> {
   const current = await currentAccount(request);
-  if (!current) {
-    reply.code(403).send({ success: false, message: '请先登录' });
-    return undefined;
-  }
-  const allowed = rule.accType === undefined ? undefined : ([] as number[]).concat(rule.accType);
-  if ((allowed && !allowed.includes(current.account.acc_type)) || (rule.agent && !isAgent(current.account))) {
-    reply.code(403).send({ success: false, message: '你没有权限访问此页面' });
-    return undefined;
-  }
-  request.account = current.account;
-  return current.account;
+  return admit(request, reply, current, rule) ? current.account : undefined;
 }
 
-/** preHandler hook enforcing `config.login` of every route that sets it. */
-export async function loginHook(request: FastifyRequest, reply: FastifyReply) {
+/** preHandler hook enforcing `config.login` of every route that sets it; without waiting when the session and account were read just before. */
+export function loginHook(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
   const rule = request.routeOptions.config.login;
-  if (rule && !(await requireLogin(request, reply, rule))) return reply;
+  if (!rule) return done();
+  const recent = recentAccount(request);
+  if (recent !== undefined) {
+    if (admit(request, reply, recent, rule)) done();
+    return;
+  }
+  currentAccount(request).then((current) => {
+    if (admit(request, reply, current, rule)) done();
+  }, done);
 }

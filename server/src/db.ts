@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type CompiledQuery, type Generated, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SelectQueryNode, SqliteDialect, type CompiledQuery, type Generated, type SqliteDatabase } from 'kysely';
+import { queuedConnection } from './connectionQueue.js';
 import { migrations } from './migrations.js';
 import { WriteWatch } from './writeWatch.js';
 
@@ -590,7 +591,10 @@ export async function openDatabase(opts: OpenOptions): Promise<{ db: Database; d
     file.pragma('journal_mode = WAL');
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
-    db = new Kysely<DB>({ dialect: writes.dialect(new SqliteDialect({ database: reusingStatements(file) })), plugins: [writes] });
+    const statements = reusingStatements(file);
+    const queue = queuedConnection(new SqliteDialect({ database: statements }));
+    db = new Kysely<DB>({ dialect: writes.dialect(queue.dialect), plugins: [writes] });
+    readsAtOnce.set(db, (sql, parameters) => (queue.idle() && !file.inTransaction ? statements.prepare(sql).all(parameters) : undefined));
   }
   try {
     await migrate(db, dialect);
@@ -644,14 +648,24 @@ export function isUniqueViolation(err: unknown): boolean {
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/** SQLite's reads run at once, when its one connection is free (no query or transaction holds it). */
+const readsAtOnce = new WeakMap<Database, (sql: string, parameters: readonly unknown[]) => unknown[] | undefined>();
+
 /**
  * A query of a hot path, built and compiled once: each call runs it with new values for the
  * parameters, in the order in which the builder bound them (build it with stand-in values).
+ * A SELECT on SQLite runs at once on the free connection, without the round through Kysely's executor.
  */
 export function compiledOnce<R, P extends unknown[]>(db: Database, build: (db: Database) => { compile(): CompiledQuery<R> }) {
   let compiled: CompiledQuery<R> | undefined;
+  let select = false;
   return async (...parameters: P): Promise<R[]> => {
-    compiled ??= build(db).compile();
+    if (!compiled) {
+      compiled = build(db).compile();
+      select = SelectQueryNode.is(compiled.query);
+    }
+    const rows = select ? readsAtOnce.get(db)?.(compiled.sql, parameters) : undefined;
+    if (rows) return rows as R[];
     return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
   };
 }

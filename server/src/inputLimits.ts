@@ -127,8 +127,10 @@ function pairCounter(maxKeys: number): Transform {
 export function registerInputLimits(app: FastifyInstance) {
   app.addHook('preParsing', (request, _reply, payload, done) => {
     const type = request.headers['content-type'] ?? '';
-    const length = Number(request.headers['content-length'] ?? Infinity);
-    if (!type.startsWith('application/x-www-form-urlencoded') || length <= COUNT_WHILE_RECEIVING_ABOVE) return done(null, payload);
+    const length = request.headers['content-length'];
+    // Without a length or a transfer coding a request has no body.
+    const small = length === undefined ? request.headers['transfer-encoding'] === undefined : Number(length) <= COUNT_WHILE_RECEIVING_ABOVE;
+    if (!type.startsWith('application/x-www-form-urlencoded') || small) return done(null, payload);
     const counted = payload.pipe(pairCounter(limitsOf(request).maxKeys));
     payload.on('error', (err) => counted.destroy(err));
     done(null, counted);

@@ -24,7 +24,7 @@ export async function verifyPassword(digest: string, stored: string): Promise<bo
 }
 
 export const randomToken = () => crypto.randomBytes(32).toString('base64url');
-export const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+export const sha256 = (text: string) => crypto.hash('sha256', text, 'hex');
 
 /** Opaque credential that the app replays at its automatic login. */
 export const CREDENTIAL_PREFIX = 'c1.';

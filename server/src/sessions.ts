@@ -27,6 +27,15 @@ export interface Session {
   createdAt: number;
 }
 
+const isExpired = (row: Selectable<SessionTable>, now: number) => now - row.last_seen_at > SESSION_IDLE_MS || now - row.created_at > SESSION_MAX_MS;
+
+const toSession = (row: Selectable<SessionTable>): Session => ({
+  idHash: row.id_hash,
+  accountId: row.account_id,
+  data: JSON.parse(row.data) as SessionData,
+  createdAt: row.created_at,
+});
+
 /** Sessions kept in the database; the cookie holds a random id of which only the SHA-256 is stored. */
 export class SessionStore {
   private recent = new RecentCache<Selectable<SessionTable>>(RECENT_MS);
@@ -45,27 +54,34 @@ export class SessionStore {
   }
 
   /** The live session of a cookie value; expired sessions are deleted on sight. */
-  async load(token: string): Promise<Session | null> {
-    const idHash = sha256(token);
+  async load(token: string, idHash = sha256(token)): Promise<Session | null> {
     const now = this.now();
-    const expired = (r: Selectable<SessionTable>) => now - r.last_seen_at > SESSION_IDLE_MS || now - r.created_at > SESSION_MAX_MS;
-    let row = this.recent.get(idHash);
-    // Expiry and last-seen writes are decided on the stored row only.
-    if (!row || expired(row) || now - row.last_seen_at > TOUCH_EVERY_MS) {
-      const ticket = this.recent.ticket();
-      row = await this.db.selectFrom('sessions').selectAll().where('id_hash', '=', idHash).executeTakeFirst();
-      if (!row) return null;
-      if (expired(row)) {
-        await this.destroy(idHash);
-        return null;
-      }
-      if (now - row.last_seen_at > TOUCH_EVERY_MS) {
-        await this.db.updateTable('sessions').set({ last_seen_at: now }).where('id_hash', '=', idHash).execute();
-        row = { ...row, last_seen_at: now };
-      }
-      this.recent.set(idHash, row, ticket);
+    const recent = this.fromRecent(idHash, now);
+    if (recent) return recent;
+    const ticket = this.recent.ticket();
+    let row = await this.db.selectFrom('sessions').selectAll().where('id_hash', '=', idHash).executeTakeFirst();
+    if (!row) return null;
+    if (isExpired(row, now)) {
+      await this.destroy(idHash);
+      return null;
     }
-    return { idHash, accountId: row.account_id, data: JSON.parse(row.data) as SessionData, createdAt: row.created_at };
+    if (now - row.last_seen_at > TOUCH_EVERY_MS) {
+      await this.db.updateTable('sessions').set({ last_seen_at: now }).where('id_hash', '=', idHash).execute();
+      row = { ...row, last_seen_at: now };
+    }
+    this.recent.set(idHash, row, ticket);
+    return toSession(row);
+  }
+
+  /** The session of a cookie value from its recent copy, or undefined when the database must be asked. */
+  recentLoad(token: string, idHash = sha256(token)): Session | undefined {
+    return this.fromRecent(idHash, this.now());
+  }
+
+  /** The session from its recent copy, when that may serve: expiry and last-seen writes are decided on the stored row only. */
+  private fromRecent(idHash: string, now: number): Session | undefined {
+    const row = this.recent.get(idHash);
+    return row && !isExpired(row, now) && now - row.last_seen_at <= TOUCH_EVERY_MS ? toSession(row) : undefined;
   }
 
   /** Runs a write of sessions, dropping the copies it may change both before and after it. */
@@ -102,17 +118,44 @@ export class SessionStore {
   }
 }
 
-const loaded = new WeakMap<FastifyRequest, Promise<Session | null>>();
+/** Where a request keeps its session once loaded (declared on every request by `app.decorateRequest`). */
+export const SESSION_SLOT = Symbol('session');
+type WithSession = FastifyRequest & { [SESSION_SLOT]?: Promise<Session | null> };
+
+// A kept-alive connection sends the same cookie again and again: its hash is kept with the connection.
+const LAST_COOKIE = Symbol('lastCookie');
+type Remembering = { [LAST_COOKIE]?: { token: string; idHash: string } };
+
+function cookieHash(request: FastifyRequest, token: string): string {
+  const socket = request.raw.socket as unknown as Remembering | null;
+  const last = socket?.[LAST_COOKIE];
+  if (last?.token === token) return last.idHash;
+  const idHash = sha256(token);
+  if (socket) socket[LAST_COOKIE] = { token, idHash };
+  return idHash;
+}
 
 /** The request's session, loaded once per request. */
 export function getSession(request: FastifyRequest): Promise<Session | null> {
-  let s = loaded.get(request);
+  let s = (request as WithSession)[SESSION_SLOT];
   if (!s) {
     const token = request.cookies[SESSION_COOKIE];
-    s = token ? request.server.sessions.load(token) : Promise.resolve(null);
-    loaded.set(request, s);
+    s = token ? request.server.sessions.load(token, cookieHash(request, token)) : Promise.resolve(null);
+    (request as WithSession)[SESSION_SLOT] = s;
   }
   return s;
+}
+
+/**
+ * The request's session when it is known without waiting: loaded from a recent copy now (and kept as the
+ * request's), null without a cookie; undefined when the database must be asked (or it was asked already).
+ */
+export function recentSession(request: FastifyRequest): Session | null | undefined {
+  if ((request as WithSession)[SESSION_SLOT]) return undefined;
+  const token = request.cookies[SESSION_COOKIE];
+  const session = token ? request.server.sessions.recentLoad(token, cookieHash(request, token)) : null;
+  if (session !== undefined) (request as WithSession)[SESSION_SLOT] = Promise.resolve(session);
+  return session;
 }
 
 /** Replaces the request's session (if any) by a new one with a new id. */
@@ -127,7 +170,7 @@ export async function startSession(request: FastifyRequest, reply: FastifyReply,
     secure: request.protocol === 'https',
     maxAge: SESSION_MAX_MS / 1000,
   });
-  loaded.set(request, Promise.resolve(session));
+  (request as WithSession)[SESSION_SLOT] = Promise.resolve(session);
   return session;
 }
 
@@ -135,5 +178,5 @@ export async function endSession(request: FastifyRequest, reply: FastifyReply): 
   const session = await getSession(request);
   if (session) await request.server.sessions.destroy(session.idHash);
   reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: request.protocol === 'https' });
-  loaded.set(request, Promise.resolve(null));
+  (request as WithSession)[SESSION_SLOT] = Promise.resolve(null);
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { compiledOnce } from '../db.js';
+import { recentRows } from '../recentRows.js';
 import { fail, field, ok } from '../envelope.js';
 import { addOfferApply, checkOfferForm, offerRecords, type OfferForm } from '../offers/offers.js';
 import { parseWhole } from '../workOrders.js';
@@ -9,7 +9,8 @@ const FORM_FIELDS = ['offerRemark', 'province', 'city', 'area', 'trade', 'offerL
 import { sendPhoneCode } from '../accounts/phoneChange.js';
 
 export async function offerApplyRoutes(app: FastifyInstance) {
-  const companyRows = compiledOnce<unknown, [number]>(app.db, (db) =>
+  // The customer's company, read again at once after any change of companies.
+  const companyRows = recentRows<unknown, [number]>(app.db, app.writes, ['companies'], (db) =>
     db
       .selectFrom('companies')
       .select(['province as PROVINCE', 'city as CITY', 'area as AREA', 'customer_trade as CUSTOMER_TRADE', 'customer_name as CUSTOMER_NAME'])

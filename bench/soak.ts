@@ -1,0 +1,177 @@
+// A soak of the server at the start of a working day: many staff and customers logged in at once, each
+// repeating the reads of their main screens for a while, on its own server and data folder on 127.0.0.1.
+import crypto from 'node:crypto';
+import http from 'node:http';
+import { startServer } from '../e2e/server.js';
+
+type PrintTable = (title: string, header: string[], rows: (string | number)[][]) => void;
+
+const API = '/gd-qvdl/app';
+const SESSIONS = 200;
+const SECONDS = Number(process.env.SOAK_SECONDS) || 60;
+// Each session's loop ends at the time limit, or after this many rounds of its road, whichever comes first.
+const MAX_ROUNDS = 100_000;
+const STAFF = ['staff01', 'staff02'];
+const CUSTOMERS = ['customer01', 'customer02'];
+
+interface Step {
+  path: string;
+  body?: Record<string, string | number>;
+}
+
+interface Answer {
+  status: number;
+  body: string;
+  cookie?: string;
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: SESSIONS + 8 });
+
+function post(baseUrl: string, path: string, body: Record<string, string | number>, cookie?: string): Promise<Answer> {
+  const form = new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString();
+  const url = new URL(API + path, baseUrl);
+  if (url.hostname !== '127.0.0.1') throw new Error('The soak only talks to 127.0.0.1');
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(form), ...(cookie ? { cookie } : {}) },
+        timeout: 30_000,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString('utf8'),
+            cookie: res.headers['set-cookie']?.map((c) => c.split(';')[0]).join('; '),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end(form);
+  });
+}
+
+/** Whether the answer is a good one: HTTP 200 with JSON that is no failed envelope. */
+function answered(a: Answer): boolean {
+  if (a.status !== 200) return false;
+  try {
+    const data = JSON.parse(a.body) as unknown;
+    return !(data && typeof data === 'object' && (data as { success?: unknown }).success === false);
+  } catch {
+    return false;
+  }
+}
+
+async function logIn(baseUrl: string, account: string, password: string): Promise<string> {
+  const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
+  const a = await post(baseUrl, '/login/login.do', { account, password: digest });
+  if (!answered(a) || !a.cookie) throw new Error(`The soak's login of ${account} failed: HTTP ${a.status} ${a.body.slice(0, 200)}`);
+  return a.cookie;
+}
+
+/** The staff member's road: the to-do items and orders, then the flow template, devices and trail of the first order. */
+async function staffRoad(baseUrl: string, cookie: string): Promise<Step[]> {
+  const orders = { pageSize: 10, pageIndex: 1 };
+  const list = await post(baseUrl, '/orderdetails/getNeedDoOrderList.do', orders, cookie);
+  const rows = JSON.parse(list.body) as { ORDER_INFO_ID?: unknown }[];
+  const orderInfoId = Array.isArray(rows) ? rows[0]?.ORDER_INFO_ID : undefined;
+  if (orderInfoId === undefined) throw new Error(`The soak found no order on the staff's to-do list: ${list.body.slice(0, 200)}`);
+  const order = { orderInfoId: String(orderInfoId) };
+  return [
+    { path: '/mineelectric/getNeedDoItem.do', body: { todoStatus: 0 } },
+    { path: '/orderdetails/getNeedDoOrderList.do', body: orders },
+    { path: '/orderdetails/getWorkFlowTemplet.do', body: order },
+    { path: '/orderdetails/getDeviceAndElectricRoomList.do', body: order },
+    { path: '/mineorder/getOrderTrail.do', body: order },
+  ];
+}
+
+/** The customer's road: the centre tab's sums and the order list. */
+const CUSTOMER_ROAD: Step[] = [
+  { path: '/custmineelectric/getCustMineElectricSum.do' },
+  { path: '/custmineorder/getCustMineOrderList.do', body: { pageSize: 10, pageIndex: 1 } },
+];
+
+interface Tally {
+  role: string;
+  times: number[];
+  errors: number;
+}
+
+const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN);
+
+export async function soakBench(printTable: PrintTable, demoPassword: string) {
+  const om = await startServer({ quiet: true });
+  try {
+    // Both roles, the demo accounts each logged in many times: half the sessions staff, half customers.
+    const who = Array.from({ length: SESSIONS }, (_, i) => (i % 2 ? { role: 'customer', account: CUSTOMERS[(i >> 1) % CUSTOMERS.length] } : { role: 'staff', account: STAFF[(i >> 1) % STAFF.length] }));
+    const sessions: { role: string; cookie: string; road: Step[] }[] = [];
+    for (let i = 0; i < who.length; i += 10) {
+      const batch = who.slice(i, i + 10);
+      const cookies = await Promise.all(batch.map((w) => logIn(om.baseUrl, w.account, demoPassword)));
+      for (const [j, w] of batch.entries()) {
+        const cookie = cookies[j];
+        sessions.push({ role: w.role, cookie, road: w.role === 'staff' ? await staffRoad(om.baseUrl, cookie) : CUSTOMER_ROAD });
+      }
+    }
+
+    const tallies = new Map<string, Tally>();
+    const tally = (role: string, path: string) => {
+      let t = tallies.get(path);
+      if (!t) tallies.set(path, (t = { role, times: [], errors: 0 }));
+      return t;
+    };
+    let failures = 0;
+    const firstErrors: string[] = [];
+    // One round each first, as the app opens its screens, not counted: the soak measures the day's steady state.
+    await Promise.all(sessions.map(async ({ cookie, road }) => {
+      for (const step of road) await post(om.baseUrl, step.path, step.body ?? {}, cookie);
+    }));
+    const deadline = performance.now() + SECONDS * 1000;
+    await Promise.all(
+      sessions.map(async ({ role, cookie, road }) => {
+        for (let round = 0; round < MAX_ROUNDS && performance.now() < deadline; round++) {
+          for (const step of road) {
+            const t = tally(role, step.path);
+            const start = performance.now();
+            try {
+              const a = await post(om.baseUrl, step.path, step.body ?? {}, cookie);
+              t.times.push(performance.now() - start);
+              if (!answered(a)) {
+                t.errors++;
+                if (firstErrors.length < 3) firstErrors.push(`${step.path}: HTTP ${a.status} ${a.body.slice(0, 120)}`);
+              }
+            } catch (err) {
+              t.errors++;
+              failures++;
+              if (firstErrors.length < 3) firstErrors.push(`${step.path}: ${(err as Error).message}`);
+            }
+          }
+        }
+      }),
+    );
+
+    const rows = [...tallies].map(([path, t]) => {
+      const sorted = t.times.sort((a, b) => a - b);
+      return [`${t.role}: ${path}`, sorted.length, (sorted.length / SECONDS).toFixed(0), `${percentile(sorted, 50).toFixed(1)} ms`, `${percentile(sorted, 99).toFixed(1)} ms`, t.errors, '0 errors'];
+    });
+    const staffCount = sessions.filter((s) => s.role === 'staff').length;
+    printTable(
+      `Server soak: ${sessions.length} sessions (${staffCount} staff, ${sessions.length - staffCount} customers) repeating their reads for ${SECONDS} s after one round each`,
+      ['request', 'answers', 'per s', 'p50', 'p99', 'errors', 'target'],
+      rows,
+    );
+    if (failures || firstErrors.length) console.log(`First errors:\n  ${firstErrors.join('\n  ')}`);
+  } finally {
+    agent.destroy();
+    await om.stop();
+  }
+}
