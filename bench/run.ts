@@ -9,6 +9,7 @@ import { chromiumArgs, chromiumHelp, ensureBuilt, findChromium, root } from '../
 import { startServer, type RunningServer } from '../e2e/server.js';
 import { storedOrderBench } from './storedOrder.js';
 import { energyQueryBench } from './energyQuery.js';
+import { lighthouseBench } from './lighthouse.js';
 import { findPostgres, startPostgres } from '../server/test/pg.js';
 
 const distDir = path.join(root, 'dist/app');
@@ -220,6 +221,7 @@ async function main(part = process.argv[2]) {
       const chromiumPath = findChromium();
       if (chromiumPath) {
         for (const profile of START_PROFILES) await coldStart(om.baseUrl, chromiumPath, profile);
+        await lighthouseBench(om.baseUrl, chromiumPath, printTable);
         await storedOrderBench(chromiumPath, printTable);
       } else console.log(`\nApp cold start and stored-order operations skipped: ${chromiumHelp}`);
     }
