@@ -11,7 +11,7 @@ import { loadConfig, type Config } from './config.js';
 import { openDatabase, type Database } from './db.js';
 import { seedDemoData } from './demo.js';
 import { fail } from './envelope.js';
-import { capConnectionsPerClient, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
+import { capConnectionsPerClient, inlineScriptSources, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
 import { registerInputLimits } from './inputLimits.js';
 import { WindowCounter } from './limiter.js';
 import { loginRoutes } from './routes/login.js';
@@ -171,7 +171,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } });
   await app.register(cookie);
   // The page's policy, X-Frame-Options and the rest on the app's pages and files; nosniff on every answer.
-  const pageHeaders = securityHeaders(config);
+  // The built page's inline loader is allowed by its digest, read at start.
+  const pageHeaders = securityHeaders(config, inlineScriptSources(path.join(config.staticAppDir, 'index.html')));
   app.addHook('onRequest', (request, reply, done) => {
     if (request.routeOptions.url?.startsWith(`${API_PREFIX}/`)) reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
     else for (const [name, value] of pageHeaders) reply.raw.setHeader(name, value);
