@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Plugin } from 'vite';
+import { transformWithEsbuild, type Plugin } from 'vite';
 
 const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
 // Functions that belong to a component's folder.
@@ -130,7 +130,7 @@ export function firstPaint(shellFile: string, loaderFile: string, assetsDir: str
     name: 'first-paint',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') return;
       let html = String(page.source);
@@ -144,7 +144,7 @@ export function firstPaint(shellFile: string, loaderFile: string, assetsDir: str
           'data:image/svg+xml;base64,' + fs.readFileSync(path.join(assetsDir, name)).toString('base64'));
       const style = shell.match(/<style>[\s\S]*?<\/style>/)?.[0] ?? '';
       const templates = shell.replace(style, '').trim();
-      const loader = fs.readFileSync(loaderFile, 'utf8').replace(/^\/\/.*\n/gm, '');
+      const loader = (await transformWithEsbuild(fs.readFileSync(loaderFile, 'utf8'), loaderFile, { minify: true, target: 'es2015' })).code.trim();
       html = html
         .replace('</head>', `${style.replace(/\n\s*/g, ' ')}\n  </head>`)
         .replace('</body>', `${templates}\n<template id="app-assets">\n${tags.join('')}</template>\n<script>${loader}</script>\n</body>`);

@@ -17,6 +17,8 @@ export default defineConfig({
   ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
+    // Every component, the app's and Vant's, is written with setup(): Vue's options API is left out.
+    __VUE_OPTIONS_API__: 'false',
   },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

@@ -44,11 +44,13 @@
     var template = name && document.querySelector('template[data-first-paint="' + name + '"]');
     if (!template || !app || app.firstChild) return load();
     app.appendChild(template.content.cloneNode(true));
+    // A page in the background draws no frames: its files are asked for at once.
+    if (document.visibilityState === 'hidden') return load();
+    document.addEventListener('visibilitychange', load);
     // The app's files are asked for once the picture is on the screen.
     requestAnimationFrame(function () {
       setTimeout(load, 0);
     });
-    setTimeout(load, 100);
   }
 
   var cap = window.Capacitor;
