@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Plugin } from 'vite';
+import { transformWithEsbuild, type Plugin } from 'vite';
 
 const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
 // Functions that belong to a component's folder.
@@ -116,6 +116,39 @@ export function vantIconFontFile(vantDir: string, cacheDir: string): Plugin {
       fs.writeFileSync(file, Buffer.from(m[1], 'base64'));
       const rel = path.relative(path.dirname(iconCss), file).split(path.sep).join('/');
       return { code: code.replace(EMBEDDED, `url(${rel})`), map: null };
+    },
+  };
+}
+
+/** Index.html draws the top of the first screen itself (firstPaint.html: its styles and
+ *  templates, with the named pictures inlined), and its inline loader (firstPaint.js) loads the
+ *  app's code and styles after that first paint. The tags that the build wrote into the head
+ *  move, unchanged, into the inert template "app-assets", which the loader reads. */
+export function firstPaint(shellFile: string, loaderFile: string, assetsDir: string): Plugin {
+  const TAGS = /[ \t]*<(?:script\b[^>]*\btype="module"[^>]*>\s*<\/script>|link\b[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*>)\n?/g;
+  return {
+    name: 'first-paint',
+    apply: 'build',
+    enforce: 'post',
+    async generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') return;
+      let html = String(page.source);
+      const head = html.slice(0, html.indexOf('</head>'));
+      const tags = head.match(TAGS) ?? [];
+      if (tags.length === 0) return;
+      for (const tag of tags) html = html.replace(tag, '');
+      const shell = fs.readFileSync(shellFile, 'utf8')
+        .replace(/<!--[\s\S]*?-->\s*/g, '')
+        .replace(/%([\w-]+\.svg)%/g, (_m, name: string) =>
+          'data:image/svg+xml;base64,' + fs.readFileSync(path.join(assetsDir, name)).toString('base64'));
+      const style = shell.match(/<style>[\s\S]*?<\/style>/)?.[0] ?? '';
+      const templates = shell.replace(style, '').trim();
+      const loader = (await transformWithEsbuild(fs.readFileSync(loaderFile, 'utf8'), loaderFile, { minify: true, target: 'es2015' })).code.trim();
+      html = html
+        .replace('</head>', `${style.replace(/\n\s*/g, ' ')}\n  </head>`)
+        .replace('</body>', `${templates}\n<template id="app-assets">\n${tags.join('')}</template>\n<script>${loader}</script>\n</body>`);
+      page.source = html;
     },
   };
 }

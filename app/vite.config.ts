@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { precompress, preloadFirstScreen, vantIconFontFile, vantStyles } from './buildPlugins';
+import { firstPaint, precompress, preloadFirstScreen, vantIconFontFile, vantStyles } from './buildPlugins';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -11,10 +11,14 @@ export default defineConfig({
   plugins: [vue(), vantStyles(fileURLToPath(new URL('../node_modules/vant', import.meta.url))),
     vantIconFontFile(fileURLToPath(new URL('../node_modules/vant', import.meta.url)), fileURLToPath(new URL('../node_modules/.cache/vant-icon', import.meta.url))),
     preloadFirstScreen(['/shell/TabsView.vue', '/shell/HomeView.vue']),
+    firstPaint(fileURLToPath(new URL('./src/shell/firstPaint.html', import.meta.url)),
+      fileURLToPath(new URL('./src/shell/firstPaint.js', import.meta.url)), fileURLToPath(new URL('./src/assets', import.meta.url))),
     precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
+    // Every component, the app's and Vant's, is written with setup(): Vue's options API is left out.
+    __VUE_OPTIONS_API__: 'false',
   },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

@@ -10,6 +10,7 @@ import { startServer, type RunningServer } from '../e2e/server.js';
 import { storedOrderBench } from './storedOrder.js';
 import { energyQueryBench } from './energyQuery.js';
 import { finalUploadBench } from './finalUpload.js';
+import { lighthouseBench } from './lighthouse.js';
 import { findPostgres, startPostgres } from '../server/test/pg.js';
 
 const distDir = path.join(root, 'dist/app');
@@ -221,6 +222,7 @@ async function main(part = process.argv[2]) {
       const chromiumPath = findChromium();
       if (chromiumPath) {
         for (const profile of START_PROFILES) await coldStart(om.baseUrl, chromiumPath, profile);
+        await lighthouseBench(om.baseUrl, chromiumPath, printTable);
         await storedOrderBench(chromiumPath, printTable);
         await finalUploadBench(chromiumPath, printTable);
       } else console.log(`\nApp cold start and stored-order operations skipped: ${chromiumHelp}`);

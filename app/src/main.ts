@@ -17,6 +17,8 @@ const serverBase = (import.meta.env.VITE_SERVER_BASE as string | undefined) || w
 async function main() {
   const platform = await createPlatform();
   const booted = await boot({ platform, serverBase, routes: routeTable, dialogs: createDialogs(), menu: createSideMenu() });
+  // The screen is built in a task of its own: the page answers a tap in between.
+  await new Promise((resolve) => setTimeout(resolve));
   const app = createApp(App, { left: reactive(createLeftController(booted.services)) });
   app.provide(ROUTER_KEY, booted.router);
   app.provide(SERVICES_KEY, booted.services);

@@ -12,7 +12,7 @@ import { openDatabase, type Database } from './db.js';
 import type { WriteWatch } from './writeWatch.js';
 import { seedDemoData } from './demo.js';
 import { fail } from './envelope.js';
-import { capConnectionsPerClient, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
+import { capConnectionsPerClient, inlineScriptSources, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
 import { registerInputLimits } from './inputLimits.js';
 import { WindowCounter } from './limiter.js';
 import { loginRoutes } from './routes/login.js';
@@ -178,7 +178,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } });
   await app.register(cookie);
   // The page's policy, X-Frame-Options and the rest on the app's pages and files; nosniff on every answer.
-  const pageHeaders = securityHeaders(config);
+  // The built page's inline loader is allowed by its digest, read at start.
+  const pageHeaders = securityHeaders(config, inlineScriptSources(path.join(config.staticAppDir, 'index.html')));
   const appOrigins = new Set(config.appOrigins);
   app.addHook('onRequest', (request, reply, done) => {
     if (request.routeOptions.url?.startsWith(`${API_PREFIX}/`)) {

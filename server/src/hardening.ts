@@ -1,5 +1,7 @@
 // Connection-level defences of the server: time-outs, a cap on connections per client address,
 // and the policy that tells the browser what the app's page may load.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import type { Config } from './config.js';
@@ -38,13 +40,26 @@ export function capConnectionsPerClient(server: Server, max: number) {
 // The AMap JS API (script, styles, tiles, data requests; it runs code it fetches and starts workers from blobs).
 const AMAP_HOSTS = ['https://*.amap.com', 'https://*.autonavi.com'];
 
-/** The page's Content-Security-Policy directives (for @fastify/helmet). */
-export function contentSecurityPolicy(config: Pick<Config, 'mapProvider'>): Record<string, string[]> {
+/** The sources ('sha256-…') of the inline scripts of a page (its loader), for its script-src;
+ *  none when the file is missing. */
+export function inlineScriptSources(pageFile: string): string[] {
+  let html: string;
+  try {
+    html = fs.readFileSync(pageFile, 'utf8');
+  } catch {
+    return [];
+  }
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+}
+
+/** The page's Content-Security-Policy directives (for @fastify/helmet); `inlineScripts`: the
+ *  sources of the page's own inline scripts, allowed by their digests and nothing else inline. */
+export function contentSecurityPolicy(config: Pick<Config, 'mapProvider'>, inlineScripts: string[] = []): Record<string, string[]> {
   const map = config.mapProvider ? AMAP_HOSTS : [];
   return {
     defaultSrc: ["'self'"],
     // The QR decoder is WebAssembly.
-    scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...map, ...(config.mapProvider ? ["'unsafe-eval'"] : [])],
+    scriptSrc: ["'self'", ...inlineScripts, "'wasm-unsafe-eval'", ...map, ...(config.mapProvider ? ["'unsafe-eval'"] : [])],
     // Vant and the app set inline styles.
     styleSrc: ["'self'", "'unsafe-inline'", ...map],
     // Record sheets embed data: images; photos and recordings just taken are shown from blob: URLs.
@@ -67,14 +82,14 @@ export function contentSecurityPolicy(config: Pick<Config, 'mapProvider'>): Reco
  * The security headers of the app's pages and files, as helmet makes them, computed once
  * (helmet would build them again for every answer).
  */
-export function securityHeaders(config: Pick<Config, 'mapProvider'>): [string, string][] {
+export function securityHeaders(config: Pick<Config, 'mapProvider'>, inlineScripts: string[] = []): [string, string][] {
   const headers: [string, string][] = [];
   const collect = {
     setHeader: (name: string, value: string | number | string[]) => void headers.push([name, String(value)]),
     removeHeader: () => undefined,
   } as unknown as ServerResponse;
   helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config, inlineScripts) },
     frameguard: { action: 'deny' },
     // The phone app's pages come from its own origin and load the server's images and files: no cross-origin isolation.
     crossOriginEmbedderPolicy: false,

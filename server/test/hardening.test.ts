@@ -1,7 +1,10 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, inlineScriptSources } from '../src/hardening.js';
 import { WindowCounter } from '../src/limiter.js';
 import { receiveImageEnvelope, uploadDir } from '../src/uploads.js';
 import { DEMO_PASSWORD, md5, sessionCookie, startTestServer, type TestServer } from './helpers.js';
@@ -244,6 +247,23 @@ describe('static files', () => {
       expect(String((await plain.app.inject('/')).headers['content-security-policy'])).not.toContain('amap');
     } finally {
       await plain.close();
+    }
+  });
+
+  it("allow the page's own inline script by its digest, and no other inline script", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-page-'));
+    try {
+      const page = path.join(dir, 'index.html');
+      const loader = "(function () { document.title = 'x'; })();";
+      fs.writeFileSync(page, `<html><head><script type="module" src="./a.js"></script></head><body><script>${loader}</script></body></html>`);
+      const sources = inlineScriptSources(page);
+      expect(sources).toEqual([`'sha256-${crypto.createHash('sha256').update(loader).digest('base64')}'`]);
+      const scriptSrc = contentSecurityPolicy({ mapProvider: false }, sources).scriptSrc;
+      expect(scriptSrc).toContain(sources[0]);
+      expect(scriptSrc).not.toContain("'unsafe-inline'");
+      expect(inlineScriptSources(path.join(dir, 'missing.html'))).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

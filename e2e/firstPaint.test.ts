@@ -1,0 +1,54 @@
+// The page draws the top of the first screen itself, before the app's code has arrived.
+import { describe, expect, it } from 'vitest';
+import { Phone, useBrowser } from './harness.js';
+
+const browser = useBrowser();
+const APP_CODE = /\/assets\/.*\.js$/;
+
+/** Starts the phone with the app's code held back: what the page alone draws. */
+async function startWithoutCode(phone: Phone) {
+  await phone.context.route(APP_CODE, (route) => route.abort());
+  try {
+    await phone.start();
+    await phone.page.locator('#app > *').first().waitFor({ state: 'attached' });
+  } finally {
+    await phone.context.unroute(APP_CODE);
+  }
+}
+
+describe('before the app has loaded, the page shows', () => {
+  it('the welcome slide at the first launch, and the home tab\'s top once the slides were shown', async () => {
+    const phone = await Phone.fresh(browser());
+    try {
+      await startWithoutCode(phone);
+      await phone.sees('智慧电力运维');
+      expect(await phone.page.locator('.fp-home').count()).toBe(0);
+
+      // A start with the app: the slides, and the first-start flag stored.
+      await phone.start();
+      await phone.page.getByText('开启智慧电力时代', { exact: true }).waitFor({ state: 'attached' });
+
+      await startWithoutCode(phone);
+      await phone.page.locator('.fp-home').waitFor({ state: 'visible' });
+      expect(await phone.page.getByText('智慧电力运维').count()).toBe(0);
+
+      // The app replaces what the page drew.
+      await phone.start();
+      await phone.sees('系统公告');
+      expect(await phone.page.locator('.fp-home').count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it("the home tab's top when an older version's storage holds the first-start flag", async () => {
+    const phone = await Phone.fresh(browser(), { welcomeSeen: true });
+    try {
+      await startWithoutCode(phone);
+      await phone.page.locator('.fp-home').waitFor({ state: 'visible' });
+      expect(await phone.page.getByText('智慧电力运维').count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
+});
