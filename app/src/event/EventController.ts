@@ -1,7 +1,7 @@
 // The event centre: state `tab.event`. The events of the user's installation by grade, eight at a
 // time, with the count of each grade in its tab.
 import type { Envelope, Services } from '../services/types';
-import { PagedListLoader, pageRows, type PageRows } from '../ui/pagedListLoader';
+import { arrayRows, PagedListLoader, pageRows } from '../ui/pagedListLoader';
 import { formatDateTime } from '../ui/formatTime';
 import type { AlarmRow } from './alarmTime';
 
@@ -17,7 +17,6 @@ interface GradeCounts {
 }
 const COUNT_FIELD: Record<Grade, keyof GradeCounts> = { 严重: 'seriousNum', 一般: 'commonNum', 普通: 'ordinaryNum' };
 
-const listRows = (data: unknown): PageRows<AlarmRow> => (Array.isArray(data) ? data : null);
 
 export class EventController {
   readonly title = '事件中心';
@@ -35,7 +34,7 @@ export class EventController {
       fetchPage: (pageIndex) =>
         this.services.http
           .post('/alarm/getAlarmInfo.do', { pageSize: PAGE_SIZE, pageIndex, alarmGrade: this.grade })
-          .then((r) => pageRows(r, listRows)),
+          .then((r) => pageRows(r, arrayRows<AlarmRow>)),
     });
   }
 
