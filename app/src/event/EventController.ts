@@ -17,7 +17,6 @@ interface GradeCounts {
 }
 const COUNT_FIELD: Record<Grade, keyof GradeCounts> = { 严重: 'seriousNum', 一般: 'commonNum', 普通: 'ordinaryNum' };
 
-
 export class EventController {
   readonly title = '事件中心';
   readonly grades = GRADES;

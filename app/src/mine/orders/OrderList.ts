@@ -11,7 +11,6 @@ export const PAGE_SIZE = 4;
 /** Tab 0 lists every status; the others their own. */
 export const STATUS_TABS = ['全部', '未开始', '进行中', '已完成', '待确认', '待评价'] as const;
 
-
 /** A search text that lists the orders again: empty, only blanks, or a number reading as 0. */
 export const listsAll = (text: string) => text.trim() === '' || Number(text) === 0;
 
