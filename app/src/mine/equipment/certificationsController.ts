@@ -2,6 +2,7 @@
 // with the deletion of a device. Without a chosen customer the list stays empty.
 import type { Params, Services } from '../../services/types';
 import { arrayRows, PagedListLoader, pageRows } from '../../ui/pagedListLoader';
+import { textOf } from './deviceForm';
 import { formBody } from './formBody';
 
 export interface DeviceRow {
@@ -19,7 +20,7 @@ export class certificationsController {
 
   constructor(services: Services, params: Params) {
     this.services = services;
-    this.userid = params.userid === null || params.userid === undefined ? '' : String(params.userid);
+    this.userid = textOf(params.userid);
     this.devices = new PagedListLoader<DeviceRow>({
       advanceAfterRows: true,
       fetchPage: (pageIndex) =>
