@@ -30,11 +30,6 @@ export class ApplyRecordController {
     });
   }
 
-  /** The infinite scroll asks for the first page. */
-  loadMoreOrder(): Promise<void> {
-    return this.records.loadMore();
-  }
-
   onExit(): void {
     this.records.stop();
   }

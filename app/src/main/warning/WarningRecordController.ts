@@ -30,14 +30,6 @@ export class WarningRecordController {
     });
   }
 
-  loadMoreOrder(): Promise<void> {
-    return this.records.loadMore();
-  }
-
-  doRefresh(): Promise<void> {
-    return this.records.refresh();
-  }
-
   onExit(): void {
     this.records.stop();
   }
