@@ -2,7 +2,7 @@
 // request; another screen may fill the same fields (and its own back action) to show an event.
 import type { Params, Services } from '../services/types';
 import { formatDateTime } from '../ui/formatTime';
-import type { AlarmRow } from './alarmTime';
+import type { AlarmRow } from './alarmRow';
 
 export interface AlarmMessage {
   electricalRoomName?: string;

@@ -3,7 +3,7 @@
 import type { Envelope, Services } from '../services/types';
 import { arrayRows, PagedListLoader, pageRows } from '../ui/pagedListLoader';
 import { formatDateTime } from '../ui/formatTime';
-import type { AlarmRow } from './alarmTime';
+import type { AlarmRow } from './alarmRow';
 
 export const GRADES = ['严重', '一般', '普通'] as const;
 export type Grade = (typeof GRADES)[number];

@@ -1,7 +1,7 @@
 // An event found by the search, on the event detail page: state `seaAlarm`.
 import type { Params, Services } from '../../services/types';
 import { loadAlarmMessage, type AlarmDetailModel } from '../../event/AlarmController';
-import type { AlarmRow } from '../../event/alarmTime';
+import type { AlarmRow } from '../../event/alarmRow';
 
 /** The lookup row: the ids for the detail request, with the event's own fields. */
 export interface AlarmLookupRow extends Partial<AlarmRow> {
