@@ -2,7 +2,7 @@
 // request; another screen may fill the same fields (and its own back action) to show an event.
 import type { Params, Services } from '../services/types';
 import { formatDateTime } from '../ui/formatTime';
-import type { AlarmRow } from './alarmTime';
+import type { AlarmRow } from './alarmRow';
 
 export interface AlarmMessage {
   electricalRoomName?: string;
@@ -41,26 +41,33 @@ export class AlarmController implements AlarmDetailModel {
     this.imagePath = services.platform.store.getItem('imagePath') ?? '';
   }
 
-  /** Asks the event's detail, with the session: the server answers only for users who may see it. */
   async init(): Promise<void> {
     const alarm = this.alarm;
     if (!alarm) return;
-    const answer = await this.services.http.send<AlarmMessage>('/alarm/getAlarmMessage.do', {
-      primaryDeviceId: alarm.PRIMARY_DEVICE_ID ?? '',
-      alarmInstId: alarm.ALARM_INST_ID,
-    });
-    const m = answer.ok && answer.data && typeof answer.data === 'object' ? answer.data : null;
-    if (!m) return;
-    this.electricalRoomName = m.electricalRoomName ?? '';
-    this.custCustomer = m.custCustomer ?? {};
-    this.primaryDevice = m.primaryDevice ?? {};
-    this.teamName = m.teamName ?? '';
-    this.alarmImagesList = Array.isArray(m.alarmImagesList) ? m.alarmImagesList : [];
+    await loadAlarmMessage(this.services, this, alarm.PRIMARY_DEVICE_ID ?? '', alarm.ALARM_INST_ID);
   }
 
   goback(): Promise<void> {
     return this.services.nav.go('tab.event', {}, { reload: true });
   }
+}
+
+/** Asks the event's detail, with the session (the server answers only for users who may see
+ *  it), and fills the model's fields from the answer. */
+export async function loadAlarmMessage(
+  services: Services,
+  vm: AlarmDetailModel,
+  primaryDeviceId: number | string,
+  alarmInstId: number | string,
+): Promise<void> {
+  const answer = await services.http.send<AlarmMessage>('/alarm/getAlarmMessage.do', { primaryDeviceId, alarmInstId });
+  const m = answer.ok && answer.data && typeof answer.data === 'object' ? answer.data : null;
+  if (!m) return;
+  vm.electricalRoomName = m.electricalRoomName ?? '';
+  vm.custCustomer = m.custCustomer ?? {};
+  vm.primaryDevice = m.primaryDevice ?? {};
+  vm.teamName = m.teamName ?? '';
+  vm.alarmImagesList = Array.isArray(m.alarmImagesList) ? m.alarmImagesList : [];
 }
 
 /** The lines of the detail page, from the model's fields. */

@@ -1,9 +1,9 @@
 // The event centre: state `tab.event`. The events of the user's installation by grade, eight at a
 // time, with the count of each grade in its tab.
 import type { Envelope, Services } from '../services/types';
-import { PagedListLoader, pageRows, type PageRows } from '../ui/pagedListLoader';
+import { arrayRows, PagedListLoader, pageRows } from '../ui/pagedListLoader';
 import { formatDateTime } from '../ui/formatTime';
-import type { AlarmRow } from './alarmTime';
+import type { AlarmRow } from './alarmRow';
 
 export const GRADES = ['严重', '一般', '普通'] as const;
 export type Grade = (typeof GRADES)[number];
@@ -16,8 +16,6 @@ interface GradeCounts {
   ordinaryNum?: number;
 }
 const COUNT_FIELD: Record<Grade, keyof GradeCounts> = { 严重: 'seriousNum', 一般: 'commonNum', 普通: 'ordinaryNum' };
-
-const listRows = (data: unknown): PageRows<AlarmRow> => (Array.isArray(data) ? data : null);
 
 export class EventController {
   readonly title = '事件中心';
@@ -35,7 +33,7 @@ export class EventController {
       fetchPage: (pageIndex) =>
         this.services.http
           .post('/alarm/getAlarmInfo.do', { pageSize: PAGE_SIZE, pageIndex, alarmGrade: this.grade })
-          .then((r) => pageRows(r, listRows)),
+          .then((r) => pageRows(r, arrayRows<AlarmRow>)),
     });
   }
 

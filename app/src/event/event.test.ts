@@ -8,7 +8,7 @@ async function flush() {
 }
 import { EventController, COUNTS_FAILED_TEXT, type Grade } from './EventController';
 import { AlarmController, detailLines } from './AlarmController';
-import type { AlarmRow } from './alarmTime';
+import type { AlarmRow } from './alarmRow';
 
 const row = (grade: Grade, id: number): AlarmRow => ({
   ALARM_INST_ID: id,

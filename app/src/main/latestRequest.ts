@@ -10,4 +10,9 @@ export class LatestRequest {
     const value = await pending;
     return generation === this.inner.generation ? { superseded: false, value } : { superseded: true };
   }
+
+  /** Drops the answer of the request on its way, if any. */
+  cancel(): void {
+    this.inner.generation++;
+  }
 }

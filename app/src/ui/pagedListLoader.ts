@@ -62,6 +62,9 @@ export function pageRows<T>(result: HttpResult, pick: (data: any) => PageRows<T>
   return pick(result.data);
 }
 
+/** The usual `pick`: the answer itself when it is a list, an empty page otherwise. */
+export const arrayRows = <T>(data: unknown): PageRows<T> => (Array.isArray(data) ? data : null);
+
 type Timer = ReturnType<typeof setTimeout>;
 
 export class PagedListLoader<T = any> {

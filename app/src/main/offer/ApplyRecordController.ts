@@ -1,6 +1,6 @@
 // The customer's quote records: state `applyRecord`, two a page.
 import type { Services } from '../../services/types';
-import { pageRows, PagedListLoader } from '../../ui/pagedListLoader';
+import { arrayRows, pageRows, PagedListLoader } from '../../ui/pagedListLoader';
 import { offerLines, offerStatusMark, type OfferStatusMark } from './offerCard';
 
 export interface OfferRecordRow {
@@ -26,13 +26,8 @@ export class ApplyRecordController {
     this.services = services;
     this.records = new PagedListLoader<OfferRecordRow>({
       fetchPage: async (pageIndex) =>
-        pageRows(await services.http.post('/offerapply/getOfferInfoRecord.do', { pageSize: PAGE_SIZE, pageIndex }), (d) => (Array.isArray(d) ? d : [])),
+        pageRows(await services.http.post('/offerapply/getOfferInfoRecord.do', { pageSize: PAGE_SIZE, pageIndex }), arrayRows<OfferRecordRow>),
     });
-  }
-
-  /** The infinite scroll asks for the first page. */
-  loadMoreOrder(): Promise<void> {
-    return this.records.loadMore();
   }
 
   onExit(): void {

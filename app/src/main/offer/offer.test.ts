@@ -139,7 +139,7 @@ describe('the quote records', () => {
     const vm = reactive(await state.controller!(s, {})) as ApplyRecordController;
     for (let i = 0; i < 3; i++) {
       vm.records.released = true;
-      await vm.loadMoreOrder();
+      await vm.records.loadMore();
     }
     expect(vm.records.list).toHaveLength(3);
     expect(vm.records.hasMore).toBe(false);

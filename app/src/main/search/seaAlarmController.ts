@@ -1,7 +1,7 @@
 // An event found by the search, on the event detail page: state `seaAlarm`.
 import type { Params, Services } from '../../services/types';
-import type { AlarmDetailModel, AlarmMessage } from '../../event/AlarmController';
-import type { AlarmRow } from '../../event/alarmTime';
+import { loadAlarmMessage, type AlarmDetailModel } from '../../event/AlarmController';
+import type { AlarmRow } from '../../event/alarmRow';
 
 /** The lookup row: the ids for the detail request, with the event's own fields. */
 export interface AlarmLookupRow extends Partial<AlarmRow> {
@@ -40,18 +40,7 @@ export class seaAlarmController implements AlarmDetailModel {
       ALARM_INST_ID: (first.ALARM_INST_ID ?? first.alarmId) as AlarmRow['ALARM_INST_ID'],
       ALARM_INST_CODE: first.ALARM_INST_CODE ?? (typeof this.code === 'string' ? this.code : undefined),
     } as AlarmRow;
-    // The detail request goes with the session: the server answers only for users who may see the event.
-    const answer = await http.send<AlarmMessage>('/alarm/getAlarmMessage.do', {
-      primaryDeviceId: first.primaryDeviceId ?? '',
-      alarmInstId: first.alarmId ?? '',
-    });
-    const m = answer.ok && answer.data && typeof answer.data === 'object' ? answer.data : null;
-    if (!m) return;
-    this.electricalRoomName = m.electricalRoomName ?? '';
-    this.custCustomer = m.custCustomer ?? {};
-    this.primaryDevice = m.primaryDevice ?? {};
-    this.teamName = m.teamName ?? '';
-    this.alarmImagesList = Array.isArray(m.alarmImagesList) ? m.alarmImagesList : [];
+    await loadAlarmMessage(this.services, this, first.primaryDeviceId ?? '', first.alarmId ?? '');
   }
 
   goback(): void {

@@ -1,6 +1,6 @@
 // An order found by the search, shown as its trail: state `seaOrderInfo`.
 import type { Params, Services } from '../../services/types';
-import { formatTime } from '../../ui/formatTime';
+import { formatDateTime } from '../../ui/formatTime';
 
 export interface TrailRow {
   ORDER_TRAIL_NAME?: string;
@@ -11,7 +11,7 @@ export interface TrailRow {
 /** A trail time: times in ms on the 24-hour clock, texts as sent. */
 export function trailTime(value: TrailRow['ORDER_END_TIME']): string {
   if (value === null || value === undefined) return '';
-  if (typeof value === 'number' || /^\d+$/.test(value)) return formatTime(value, 'yyyy-MM-dd HH:mm:ss');
+  if (typeof value === 'number' || /^\d+$/.test(value)) return formatDateTime(value);
   return value;
 }
 

@@ -98,21 +98,11 @@ export class searchController {
     this.services.platform.store.setItem(HISTORY_KEY, 'null');
   }
 
-  gdInfo(row: SearchRow): Promise<void> {
-    return this.services.nav.go('seaOrderInfo', { id: row.id, name: row.name }, { reload: true });
-  }
-
-  sjInfo(row: SearchRow): Promise<void> {
-    return this.services.nav.go('seaAlarm', { id: row.id, code: row.code }, { reload: true });
-  }
-
-  bjInfo(row: SearchRow): Promise<void> {
-    return this.services.nav.go('searchInfoApplyOffer', { id: row.id }, { reload: true });
-  }
-
+  /** A result's own screen: the order's trail, the event's detail or the quote application. */
   open(row: SearchRow): Promise<void> {
-    if (row.type === '运维工单') return this.gdInfo(row);
-    if (row.type === '事件') return this.sjInfo(row);
-    return this.bjInfo(row);
+    const { nav } = this.services;
+    if (row.type === '运维工单') return nav.go('seaOrderInfo', { id: row.id, name: row.name }, { reload: true });
+    if (row.type === '事件') return nav.go('seaAlarm', { id: row.id, code: row.code }, { reload: true });
+    return nav.go('searchInfoApplyOffer', { id: row.id }, { reload: true });
   }
 }

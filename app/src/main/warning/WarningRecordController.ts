@@ -1,7 +1,7 @@
 // The customer's fault reports: state `warningRecord`, eight a page.
 import type { Services } from '../../services/types';
 import { formatDateTime } from '../../ui/formatTime';
-import { pageRows, PagedListLoader } from '../../ui/pagedListLoader';
+import { arrayRows, pageRows, PagedListLoader } from '../../ui/pagedListLoader';
 
 export interface WarningRecordRow {
   ALARM_INST_ID: number | string;
@@ -25,17 +25,9 @@ export class WarningRecordController {
       fetchPage: async (pageIndex) =>
         pageRows(
           await services.http.post('/custinitiatewarning/getWarningRecordList.do', { pageSize: PAGE_SIZE, pageIndex, alarmClass: HAND_CLASS }),
-          (d) => (Array.isArray(d) ? d : []),
+          arrayRows<WarningRecordRow>,
         ),
     });
-  }
-
-  loadMoreOrder(): Promise<void> {
-    return this.records.loadMore();
-  }
-
-  doRefresh(): Promise<void> {
-    return this.records.refresh();
   }
 
   onExit(): void {

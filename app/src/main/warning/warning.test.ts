@@ -185,10 +185,10 @@ describe('the records and the detail', () => {
       return pages[Number(b.get('pageIndex')) - 1] ?? [];
     });
     const vm = reactive(new WarningRecordController(s)) as WarningRecordController;
-    await vm.loadMoreOrder();
+    await vm.records.loadMore();
     expect(vm.records.hasMore).toBe(true);
     vm.records.released = true;
-    await vm.loadMoreOrder();
+    await vm.records.loadMore();
     expect(vm.records.hasMore).toBe(false);
     expect(vm.timeText(vm.records.list[0])).toBe('报障时间：2025-01-06 15:04:05');
     await vm.goCheckRecordInfo(vm.records.list[0]);

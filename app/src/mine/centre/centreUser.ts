@@ -10,7 +10,7 @@ export interface CentreCard {
   headImage: string | null;
 }
 
-export function centreCard(services: Services): CentreCard {
+function centreCard(services: Services): CentreCard {
   const user = services.user.localUser;
   const loggedIn = !!user.account;
   const imagePath = services.platform.store.getItem('imagePath') ?? '';
@@ -54,13 +54,9 @@ export class CentreTab<Sums extends object> {
         else if (!r.ok) showToast(this.services, SUMS_FAILED_TEXT, 2000);
       }),
       months.then((r) => {
-        if (r.ok) this.getTable(monthRows(r.data));
+        if (r.ok) this.chartOption = monthChartOption(monthRows(r.data), this.chartTitled);
       }),
     ]).then(() => undefined);
-  }
-
-  getTable(rows: ReturnType<typeof monthRows>): void {
-    this.chartOption = monthChartOption(rows, this.chartTitled);
   }
 
   text(name: keyof Sums): string {

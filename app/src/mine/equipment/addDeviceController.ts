@@ -1,6 +1,7 @@
 // A new device of the chosen customer: state `addDevice`. Its photos are uploaded, all at once,
 // before the device is added, and the device lists them by the names they were uploaded under.
 import type { Params, Services } from '../../services/types';
+import { LatestRequest } from '../../main/latestRequest';
 import { photoSourceSheet, TITLE_DEVICE_PHOTO } from '../../ui/photoSourceSheet';
 import { UPLOAD_FAILED_TEXT, uploadRecordImages } from '../../ui/uploadImageToService';
 import { DeviceForm, list, textOf, type deviceTypeOption } from './deviceForm';
@@ -23,7 +24,7 @@ export class addDeviceController extends DeviceForm {
   images: string[] = [];
   /** An add under way: its photos uploading, or its request sent. */
   adding = false;
-  private modelAsk = 0;
+  private readonly modelAsk = new LatestRequest();
 
   constructor(services: Services, params: Params) {
     super(services, params.userid);
@@ -45,12 +46,14 @@ export class addDeviceController extends DeviceForm {
 
   /** A new type: its models in place of the list (only the latest choice's answer counts). */
   async getModelByTypeId(): Promise<void> {
-    const ask = ++this.modelAsk;
     this.models = [];
     this.modelId = '';
-    if (!this.typeId) return;
-    const answer = await this.services.http.postNotJson('/equipment/getModelByTypeId.do', formBody([['optionId', this.typeId]]));
-    if (ask === this.modelAsk) this.models = list<deviceTypeOption>(answer);
+    if (!this.typeId) {
+      this.modelAsk.cancel();
+      return;
+    }
+    const answer = await this.modelAsk.run(this.services.http.postNotJson('/equipment/getModelByTypeId.do', formBody([['optionId', this.typeId]])));
+    if (!answer.superseded) this.models = list<deviceTypeOption>(answer.value);
   }
 
   /** "扫描": the code becomes the device's QR code unless another device or room holds it already. */

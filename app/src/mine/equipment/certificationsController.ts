@@ -1,7 +1,8 @@
 // A customer's devices in device certification: state `certifications`, ten devices a page,
 // with the deletion of a device. Without a chosen customer the list stays empty.
 import type { Params, Services } from '../../services/types';
-import { PagedListLoader, pageRows, type PageRows } from '../../ui/pagedListLoader';
+import { arrayRows, PagedListLoader, pageRows } from '../../ui/pagedListLoader';
+import { textOf } from './deviceForm';
 import { formBody } from './formBody';
 
 export interface DeviceRow {
@@ -10,7 +11,6 @@ export interface DeviceRow {
 }
 
 export const DEVICE_PAGE_ROW = 10;
-const listRows = <T>(data: unknown): PageRows<T> => (Array.isArray(data) ? data : null);
 
 export class certificationsController {
   readonly title = '设备认证';
@@ -20,13 +20,13 @@ export class certificationsController {
 
   constructor(services: Services, params: Params) {
     this.services = services;
-    this.userid = params.userid === null || params.userid === undefined ? '' : String(params.userid);
+    this.userid = textOf(params.userid);
     this.devices = new PagedListLoader<DeviceRow>({
       advanceAfterRows: true,
       fetchPage: (pageIndex) =>
         services.http
           .postNotJson('/equipment/customerDeviceList.do', formBody([['userid', this.userid], ['pageIndex', pageIndex], ['pageRow', DEVICE_PAGE_ROW]]))
-          .then((r) => pageRows(r, listRows<DeviceRow>)),
+          .then((r) => pageRows(r, arrayRows<DeviceRow>)),
     });
     // Without a customer there is nothing to load: no scroll, no end mark.
     if (!this.userid) this.devices.hasMore = false;

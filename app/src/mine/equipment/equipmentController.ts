@@ -1,7 +1,7 @@
 // The customers of device certification: state `equipment`, twelve a page; a tap opens the
 // customer's devices.
 import type { Services } from '../../services/types';
-import { PagedListLoader, pageRows, type PageRows } from '../../ui/pagedListLoader';
+import { arrayRows, PagedListLoader, pageRows } from '../../ui/pagedListLoader';
 import { formBody } from './formBody';
 
 export interface CustomerRow {
@@ -10,7 +10,6 @@ export interface CustomerRow {
 }
 
 export const CUSTOMER_PAGE_ROW = 12;
-const listRows = (data: unknown): PageRows<CustomerRow> => (Array.isArray(data) ? data : null);
 
 export class equipmentController {
   readonly title = '设备认证-选择客户';
@@ -23,7 +22,7 @@ export class equipmentController {
       fetchPage: (pageIndex) =>
         services.http
           .postNotJson('/equipment/getCustuserInfo.do', formBody([['pageIndex', pageIndex], ['pageRow', CUSTOMER_PAGE_ROW]]))
-          .then((r) => pageRows(r, listRows)),
+          .then((r) => pageRows(r, arrayRows<CustomerRow>)),
     });
   }
 

@@ -2,7 +2,7 @@
 // refresh. Answers of a list that has been switched (another tab, a new search text, a refresh)
 // are dropped by the paged-list helper.
 import type { Services } from '../../services/types';
-import { PagedListLoader, pageRows, type PageRows } from '../../ui/pagedListLoader';
+import { arrayRows, PagedListLoader, pageRows } from '../../ui/pagedListLoader';
 import { formatDate } from '../../ui/formatTime';
 import type { OrderRow } from './orderRecord';
 import type { OrderRecordRole } from './roles';
@@ -10,8 +10,6 @@ import type { OrderRecordRole } from './roles';
 export const PAGE_SIZE = 4;
 /** Tab 0 lists every status; the others their own. */
 export const STATUS_TABS = ['全部', '未开始', '进行中', '已完成', '待确认', '待评价'] as const;
-
-const listRows = (data: unknown): PageRows<OrderRow> => (Array.isArray(data) ? data : null);
 
 /** A search text that lists the orders again: empty, only blanks, or a number reading as 0. */
 export const listsAll = (text: string) => text.trim() === '' || Number(text) === 0;
@@ -38,7 +36,7 @@ export class OrderList {
       fetchPage: (pageIndex) =>
         this.services.http
           .post(this.role.paths.list, { pageSize: PAGE_SIZE, pageIndex, account: this.services.user.localUser.account, ...this.statusField() })
-          .then((r) => pageRows(r, listRows)),
+          .then((r) => pageRows(r, arrayRows<OrderRow>)),
     });
   }
 
@@ -86,7 +84,7 @@ export class OrderList {
       return;
     }
     const used = await this.orders.search(() =>
-      this.services.http.post(this.role.paths.search, { searchText: text, ...this.statusField() }).then((r) => pageRows(r, listRows)),
+      this.services.http.post(this.role.paths.search, { searchText: text, ...this.statusField() }).then((r) => pageRows(r, arrayRows<OrderRow>)),
     );
     // A search answer is the whole result: the end mark stays until the list is reloaded.
     if (used) this.orders.endMark = true;
