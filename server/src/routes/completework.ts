@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, field, ok } from '../envelope.js';
-import { CommitRefused, commitOrder, finishOrder, keepReceipt, linkDeviceImages, parseCommit, BAD_STATUS, NOT_COMMITTED } from '../orders/completion.js';
+import { CommitRefused, commitOrder, finishOrder, keepReceipt, linkDeviceImages, parseCommit, receiptPath, BAD_STATUS, NOT_COMMITTED } from '../orders/completion.js';
 import { fillItemOrder, storeInspectionReport, storeOrderImage, storeOrderVideo, storeTrail } from '../orders/records.js';
 import { receiveImages, UploadRefused, uploadDir, NOT_AN_IMAGE, TOO_LARGE, MALFORMED } from '../uploads.js';
 import { findOwnOrder, maySeeCompany } from '../rights.js';
@@ -139,13 +139,13 @@ export async function completeWorkRoutes(app: FastifyInstance) {
     const name = crypto.randomBytes(16).toString('hex') + ext;
     const filePath = `/upload/${day}/${name}`;
     const digest = digestOf(bytes);
-    const known = await db.selectFrom('upload_receipts').select('file_path').where('owner_key', '=', `record:${order.id}`).where('digest', '=', digest).executeTakeFirst();
+    const known = await receiptPath(db, `record:${order.id}`, digest);
     if (!known) {
       await fs.promises.mkdir(path.join(uploadDir(app), day), { recursive: true });
       await fs.promises.writeFile(path.join(uploadDir(app), day, name), bytes, { flag: 'wx' });
     }
     const originalName = String(part.filename ?? '').slice(0, 200);
-    const kept = known?.file_path ?? (await keepReceipt(db, `record:${order.id}`, digest, { path: filePath, name: originalName, accountId: request.account!.id }, now));
+    const kept = known ?? (await keepReceipt(db, `record:${order.id}`, digest, { path: filePath, name: originalName, accountId: request.account!.id }, now));
     await storeOrderVideo(db, { orderId: order.id, videoType: 'talkMeet', originalName: kept.slice(kept.lastIndexOf('/') + 1), filePath: kept, accountId: request.account!.id }, now);
     return ok(undefined, '上传成功');
   }));
