@@ -146,7 +146,7 @@ export async function completeWorkRoutes(app: FastifyInstance) {
     }
     const originalName = String(part.filename ?? '').slice(0, 200);
     const kept = known ?? (await keepReceipt(db, `record:${order.id}`, digest, { path: filePath, name: originalName, accountId: request.account!.id }, now));
-    await storeOrderVideo(db, { orderId: order.id, videoType: 'talkMeet', originalName: kept.slice(kept.lastIndexOf('/') + 1), filePath: kept, accountId: request.account!.id }, now);
+    await storeOrderVideo(db, { orderId: order.id, videoType: 'talkMeet', originalName: path.posix.basename(kept), filePath: kept, accountId: request.account!.id }, now);
     return ok(undefined, '上传成功');
   }));
 
@@ -163,7 +163,7 @@ export async function completeWorkRoutes(app: FastifyInstance) {
       return refuse(reply, 403, NO_RIGHT);
     }
     const kept = await keepOnce(request, `order:${order.id}:${type}`, r);
-    await storeOrderImage(db, { orderId: order.id, imageType: type, originalName: kept.slice(kept.lastIndexOf('/') + 1), filePath: kept, accountId: request.account!.id }, app.now());
+    await storeOrderImage(db, { orderId: order.id, imageType: type, originalName: path.posix.basename(kept), filePath: kept, accountId: request.account!.id }, app.now());
     return ok(undefined, '上传成功');
   }));
 
@@ -181,7 +181,7 @@ export async function completeWorkRoutes(app: FastifyInstance) {
       return refuse(reply, 403, NO_RIGHT);
     }
     const kept = await keepOnce(request, `fill:${fillId}`, r);
-    await storeOrderImage(db, { fillId, imageType: 'fill', originalName: kept.slice(kept.lastIndexOf('/') + 1), filePath: kept, accountId: request.account!.id }, app.now());
+    await storeOrderImage(db, { fillId, imageType: 'fill', originalName: path.posix.basename(kept), filePath: kept, accountId: request.account!.id }, app.now());
     return ok(undefined, '上传成功');
   }));
 
