@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, field, fieldList, ok } from '../envelope.js';
-import { receiveImages, UploadRefused, NOT_AN_IMAGE } from '../uploads.js';
+import { receiveImages, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads.js';
 import {
   DATE_NAME,
   handAlarmMessage,
@@ -97,7 +97,7 @@ export async function custInitiateWarningRoutes(app: FastifyInstance) {
       if (err instanceof UploadRefused) return fail(err.message);
       throw err;
     }
-    const dateName = received.fields.dateName ?? fromQuery;
+    const dateName = uploadField(request, received.fields, 'dateName');
     if (!received.files.length) return fail(NOT_AN_IMAGE);
     if (dateName === undefined || !DATE_NAME.test(dateName)) return fail('图片名称错误');
     const { filePath } = received.files[0];

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, field, fieldList, ok } from '../envelope.js';
 import { parseId, parseWhole } from '../workOrders.js';
-import { receiveImages, UploadRefused, NOT_AN_IMAGE } from '../uploads.js';
+import { receiveImages, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads.js';
 import { NO_RIGHT } from './orderdetails.js';
 import { maySeeCompany } from '../rights.js';
 import {
@@ -122,8 +122,7 @@ export async function equipmentRoutes(app: FastifyInstance) {
   app.post('/equipment/uploadImage.do', staff, async (request, reply) => {
     try {
       const { files, fields } = await receiveImages(request, { maxFiles: 1 });
-      // The phone's file transfer sends its fields in the query string.
-      const dateName = fields.dateName ?? field(request.query, 'dateName');
+      const dateName = uploadField(request, fields, 'dateName');
       if (!files.length) return reply.code(400).send(fail(NOT_AN_IMAGE));
       if (!dateName || !/^\d{1,16}$/.test(dateName)) return reply.code(400).send(fail('图片名称错误'));
       await recordImageUpload(db, request.account!.id, dateName, files[0].filePath, app.now());
