@@ -9,18 +9,13 @@ import { seedDemoData } from '../server/src/demo.js';
 import { energyRows, type QueryKind } from '../server/src/energy/queries.js';
 import { DAY_MS, localDay } from '../server/src/energy/periods.js';
 import { findPostgres, startPostgres } from '../server/test/pg.js';
+import { quantile, type PrintTable } from './stats.js';
 
 const RUNS = 50;
 const WARMUP = 3;
 const DAYS = 365;
 
-type PrintTable = (title: string, header: string[], rows: (string | number)[][]) => void;
-
 const ms = (x: number) => x.toFixed(1) + ' ms';
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-};
 
 async function measure(name: string, db: Database): Promise<(string | number)[][]> {
   const now = Date.now();

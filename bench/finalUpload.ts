@@ -7,7 +7,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs } from '../scripts/lib.mjs';
 import { startServer } from '../e2e/server.js';
-import type { PrintTable } from './storedOrder.js';
+import type { PrintTable } from './stats.js';
 
 const PHOTOS = 200;
 const PHOTO_BYTES = 200 * 1024;

@@ -7,8 +7,7 @@ import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { freePort } from '../e2e/server.js';
-
-type PrintTable = (title: string, header: string[], rows: (string | number)[][]) => void;
+import type { PrintTable } from './stats.js';
 
 /** A Chromium of its own with a remote-debugging port, as Lighthouse drives it, in a fresh profile. */
 async function launchChromium(chromiumPath: string) {

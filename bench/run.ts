@@ -11,6 +11,7 @@ import { storedOrderBench } from './storedOrder.js';
 import { energyQueryBench } from './energyQuery.js';
 import { finalUploadBench } from './finalUpload.js';
 import { lighthouseBench } from './lighthouse.js';
+import { median } from './stats.js';
 import { findPostgres, startPostgres } from '../server/test/pg.js';
 
 const distDir = path.join(root, 'dist/app');
@@ -26,10 +27,6 @@ function printTable(title: string, header: string[], rows: (string | number)[][]
 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB';
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** The files that index.html loads at start: module scripts, module preloads and style sheets. */
 function initialFiles(): { file: string; kind: 'js' | 'css' }[] {

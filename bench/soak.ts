@@ -3,8 +3,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { startServer } from '../e2e/server.js';
-
-type PrintTable = (title: string, header: string[], rows: (string | number)[][]) => void;
+import { quantile, type PrintTable } from './stats.js';
 
 const API = '/gd-qvdl/app';
 const SESSIONS = 200;
@@ -106,8 +105,6 @@ interface Tally {
   errors: number;
 }
 
-const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN);
-
 export async function soakBench(printTable: PrintTable, demoPassword: string) {
   const om = await startServer({ quiet: true });
   try {
@@ -161,7 +158,7 @@ export async function soakBench(printTable: PrintTable, demoPassword: string) {
 
     const rows = [...tallies].map(([path, t]) => {
       const sorted = t.times.sort((a, b) => a - b);
-      return [`${t.role}: ${path}`, sorted.length, (sorted.length / SECONDS).toFixed(0), `${percentile(sorted, 50).toFixed(1)} ms`, `${percentile(sorted, 99).toFixed(1)} ms`, t.errors, '0 errors'];
+      return [`${t.role}: ${path}`, sorted.length, (sorted.length / SECONDS).toFixed(0), `${quantile(sorted, 0.5).toFixed(1)} ms`, `${quantile(sorted, 0.99).toFixed(1)} ms`, t.errors, '0 errors'];
     });
     const staffCount = sessions.filter((s) => s.role === 'staff').length;
     printTable(

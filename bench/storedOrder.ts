@@ -11,6 +11,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { chromiumArgs, root } from '../scripts/lib.mjs';
+import { median, type PrintTable } from './stats.js';
 
 const DEVICES = 2000;
 const STEPS = 40;
@@ -232,13 +233,7 @@ async function runInPage({ devices, steps, runs, warmup, withSnapshot, inParts }
   return samples;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.9))];
-
-export type PrintTable = (title: string, header: string[], rows: (string | number)[][]) => void;
 
 export async function storedOrderBench(chromiumPath: string, printTable: PrintTable) {
   const code = await bundle();

@@ -1,5 +1,5 @@
-// Which orders, companies, devices and events a logged-in account may see or change: the one
-// place that decides it. Beside auth.ts, which says who the session is.
+// Which orders, companies, devices, events and quote applications a logged-in account may see or
+// change: the one place that decides it. Beside auth.ts, which says who the session is.
 //
 // - Staff: the orders given to his team or in his charge; the customers of those orders (their
 //   earlier orders, rooms, devices and events too), and the events his team handles.
@@ -64,6 +64,14 @@ export function visibleAlarms(account: Account) {
     if (account.acc_type === CUSTOMER_TYPE) return account.company_id === null ? eb.lit(false) : eb('alarms.company_id', '=', account.company_id);
     if (account.acc_type !== STAFF_TYPE) return eb.lit(false);
     return eb.or([...(account.team_id === null ? [] : [eb('alarms.team_id', '=', account.team_id)]), eb('alarms.company_id', 'in', eb.selectFrom('orders').select('orders.company_id').where(ownedBy(account)))]);
+  };
+}
+
+/** Quote applications of the customer's company (his own without a company); staff have none. */
+export function visibleOffers(account: Account) {
+  return (eb: ExpressionBuilder<DB, 'offer_applies'>) => {
+    if (account.acc_type !== CUSTOMER_TYPE) return eb.lit(false);
+    return account.company_id !== null ? eb('offer_applies.company_id', '=', account.company_id) : eb('offer_applies.account_id', '=', account.id);
   };
 }
 

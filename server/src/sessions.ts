@@ -73,8 +73,8 @@ export class SessionStore {
     return toSession(row);
   }
 
-  /** The session of a cookie value from its recent copy, or undefined when the database must be asked. */
-  recentLoad(token: string, idHash = sha256(token)): Session | undefined {
+  /** The session of a cookie value's hash from its recent copy, or undefined when the database must be asked. */
+  recentLoad(idHash: string): Session | undefined {
     return this.fromRecent(idHash, this.now());
   }
 
@@ -153,7 +153,7 @@ export function getSession(request: FastifyRequest): Promise<Session | null> {
 export function recentSession(request: FastifyRequest): Session | null | undefined {
   if ((request as WithSession)[SESSION_SLOT]) return undefined;
   const token = request.cookies[SESSION_COOKIE];
-  const session = token ? request.server.sessions.recentLoad(token, cookieHash(request, token)) : null;
+  const session = token ? request.server.sessions.recentLoad(cookieHash(request, token)) : null;
   if (session !== undefined) (request as WithSession)[SESSION_SLOT] = Promise.resolve(session);
   return session;
 }

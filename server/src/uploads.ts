@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { fail, ok, type Envelope } from './envelope.js';
+import { fail, field, ok, type Envelope } from './envelope.js';
 
 export const UPLOAD_LIMITS = {
   /** Bytes per file. */
@@ -145,6 +145,11 @@ export async function receiveImages(request: FastifyRequest, opts: { maxFiles?: 
     if (pending.length) await app.db.deleteFrom('uploads').where('stored_path', 'in', pending.map((f) => f.filePath)).execute();
     throw refusalOf(err) ?? err;
   }
+}
+
+/** A field of an upload's form, else of its query string (the phone's file transfer sends its fields there). */
+export function uploadField(request: FastifyRequest, fields: Record<string, string>, name: string): string | undefined {
+  return fields[name] ?? field(request.query, name);
 }
 
 /** One image in the envelope: {success: true, object: {filePath}}, or success false with the refusal's text. */

@@ -1,5 +1,6 @@
 import type { Account } from '../auth.js';
 import type { Database } from '../db.js';
+import { visibleOffers } from '../rights.js';
 
 /** The status of an application nobody has quoted for yet. */
 export const NEW_STATUS = '待报价';
@@ -90,7 +91,7 @@ export function offerRecords(db: Database, account: Account, pageIndex: number, 
       'city as CITY',
       'area as AREA',
     ])
-    .where((eb) => (account.company_id !== null ? eb('company_id', '=', account.company_id) : eb('account_id', '=', account.id)))
+    .where(visibleOffers(account))
     .orderBy('offer_time', 'desc')
     .orderBy('id', 'desc')
     .limit(pageSize)

@@ -151,6 +151,12 @@ export async function linkDeviceImages(db: Db, companyId: number, now: number): 
   }
 }
 
+/** The path kept for this owner and content, when that content has come before. */
+export async function receiptPath(db: Db, ownerKey: string, digest: string): Promise<string | undefined> {
+  const row = await db.selectFrom('upload_receipts').select('file_path').where('owner_key', '=', ownerKey).where('digest', '=', digest).executeTakeFirst();
+  return row?.file_path;
+}
+
 /** The path kept for this owner and content (the first one sent). */
 export async function keepReceipt(db: Db, ownerKey: string, digest: string, file: { path: string; name: string; accountId: number | null }, now: number): Promise<string> {
   await db
@@ -158,8 +164,7 @@ export async function keepReceipt(db: Db, ownerKey: string, digest: string, file
     .values({ owner_key: ownerKey, digest, file_path: file.path, original_name: file.name, account_id: file.accountId, created_at: now })
     .onConflict((oc) => oc.columns(['owner_key', 'digest']).doNothing())
     .execute();
-  const row = await db.selectFrom('upload_receipts').select('file_path').where('owner_key', '=', ownerKey).where('digest', '=', digest).executeTakeFirstOrThrow();
-  return row.file_path;
+  return (await receiptPath(db, ownerKey, digest))!;
 }
 
 export type FinishOutcome = 'done' | 'not_committed' | 'bad_status';

@@ -202,9 +202,7 @@ export async function storeOrderImage(db: Database, image: NewOrderImage, now: n
   const fillId = image.imageType === 'fill' ? image.fillId?.trim() : undefined;
   if (image.imageType === 'fill' ? !fillId : image.orderId === undefined) throw new Error('an order picture needs its order or its check item');
   let orderId = image.orderId ?? null;
-  if (fillId && orderId === null) {
-    orderId = (await db.selectFrom('order_fill_items').select('order_id').where('fill_id', '=', fillId).executeTakeFirst())?.order_id ?? null;
-  }
+  if (fillId && orderId === null) orderId = (await fillItemOrder(db, fillId)) ?? null;
   const ownerKey = fillId ? `fill:${fillId}` : `order:${image.orderId}:${image.imageType}`;
   await db
     .insertInto('order_images')

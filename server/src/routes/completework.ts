@@ -11,9 +11,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, field, ok } from '../envelope.js';
-import { CommitRefused, commitOrder, finishOrder, keepReceipt, linkDeviceImages, parseCommit, BAD_STATUS, NOT_COMMITTED } from '../orders/completion.js';
+import { CommitRefused, commitOrder, finishOrder, keepReceipt, linkDeviceImages, parseCommit, receiptPath, BAD_STATUS, NOT_COMMITTED } from '../orders/completion.js';
 import { fillItemOrder, storeInspectionReport, storeOrderImage, storeOrderVideo, storeTrail } from '../orders/records.js';
-import { receiveImages, UploadRefused, uploadDir, NOT_AN_IMAGE, TOO_LARGE, MALFORMED } from '../uploads.js';
+import { receiveImages, UploadRefused, uploadDir, uploadField, NOT_AN_IMAGE, TOO_LARGE, MALFORMED } from '../uploads.js';
 import { findOwnOrder, maySeeCompany } from '../rights.js';
 import { parseId, type Order } from '../workOrders.js';
 import { NO_RIGHT, ownOrder, STAFF } from './orderdetails.js';
@@ -40,11 +40,6 @@ export function detectAudio(b: Buffer): AudioExt | undefined {
 }
 
 const digestOf = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
-
-/** A field of the upload's form, else of its query string. */
-function fieldOf(request: FastifyRequest, fields: Record<string, string>, name: string): string | undefined {
-  return fields[name] ?? field(request.query, name);
-}
 
 function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send(fail(message));
@@ -129,7 +124,7 @@ export async function completeWorkRoutes(app: FastifyInstance) {
       const value = (v as { type?: string; value?: unknown } | undefined)?.value;
       if (typeof value === 'string') fields[k] = value;
     }
-    const order = await orderOf(request, fieldOf(request, fields, 'orderInfoId'));
+    const order = await orderOf(request, uploadField(request, fields, 'orderInfoId'));
     if (order === null) return refuse(reply, 400, '工单编号错误');
     if (!order) return refuse(reply, 403, NO_RIGHT);
     const ext = detectAudio(bytes);
@@ -139,21 +134,21 @@ export async function completeWorkRoutes(app: FastifyInstance) {
     const name = crypto.randomBytes(16).toString('hex') + ext;
     const filePath = `/upload/${day}/${name}`;
     const digest = digestOf(bytes);
-    const known = await db.selectFrom('upload_receipts').select('file_path').where('owner_key', '=', `record:${order.id}`).where('digest', '=', digest).executeTakeFirst();
+    const known = await receiptPath(db, `record:${order.id}`, digest);
     if (!known) {
       await fs.promises.mkdir(path.join(uploadDir(app), day), { recursive: true });
       await fs.promises.writeFile(path.join(uploadDir(app), day, name), bytes, { flag: 'wx' });
     }
     const originalName = String(part.filename ?? '').slice(0, 200);
-    const kept = known?.file_path ?? (await keepReceipt(db, `record:${order.id}`, digest, { path: filePath, name: originalName, accountId: request.account!.id }, now));
-    await storeOrderVideo(db, { orderId: order.id, videoType: 'talkMeet', originalName: kept.slice(kept.lastIndexOf('/') + 1), filePath: kept, accountId: request.account!.id }, now);
+    const kept = known ?? (await keepReceipt(db, `record:${order.id}`, digest, { path: filePath, name: originalName, accountId: request.account!.id }, now));
+    await storeOrderVideo(db, { orderId: order.id, videoType: 'talkMeet', originalName: path.posix.basename(kept), filePath: kept, accountId: request.account!.id }, now);
     return ok(undefined, '上传成功');
   }));
 
   app.post('/completework/uploadTalkMeetImageForInspection.do', STAFF, upload(async (request, reply) => {
     const r = await receiveOneImage(request);
-    const type = fieldOf(request, r.fields, 'imageType');
-    const order = await orderOf(request, fieldOf(request, r.fields, 'orderInfoId'));
+    const type = uploadField(request, r.fields, 'imageType');
+    const order = await orderOf(request, uploadField(request, r.fields, 'orderInfoId'));
     if (order === null || (type !== 'talkMeet' && type !== 'teamPhoto')) {
       await r.drop();
       return refuse(reply, 400, '上传参数错误');
@@ -163,13 +158,13 @@ export async function completeWorkRoutes(app: FastifyInstance) {
       return refuse(reply, 403, NO_RIGHT);
     }
     const kept = await keepOnce(request, `order:${order.id}:${type}`, r);
-    await storeOrderImage(db, { orderId: order.id, imageType: type, originalName: kept.slice(kept.lastIndexOf('/') + 1), filePath: kept, accountId: request.account!.id }, app.now());
+    await storeOrderImage(db, { orderId: order.id, imageType: type, originalName: path.posix.basename(kept), filePath: kept, accountId: request.account!.id }, app.now());
     return ok(undefined, '上传成功');
   }));
 
   app.post('/completework/uploadFillPic.do', STAFF, upload(async (request, reply) => {
     const r = await receiveOneImage(request);
-    const fillId = fieldOf(request, r.fields, 'belonId')?.trim();
+    const fillId = uploadField(request, r.fields, 'belonId')?.trim();
     if (!fillId || fillId.length > 100) {
       await r.drop();
       return refuse(reply, 400, '上传参数错误');
@@ -181,13 +176,13 @@ export async function completeWorkRoutes(app: FastifyInstance) {
       return refuse(reply, 403, NO_RIGHT);
     }
     const kept = await keepOnce(request, `fill:${fillId}`, r);
-    await storeOrderImage(db, { fillId, imageType: 'fill', originalName: kept.slice(kept.lastIndexOf('/') + 1), filePath: kept, accountId: request.account!.id }, app.now());
+    await storeOrderImage(db, { fillId, imageType: 'fill', originalName: path.posix.basename(kept), filePath: kept, accountId: request.account!.id }, app.now());
     return ok(undefined, '上传成功');
   }));
 
   app.post('/completework/uploadAddDeviceImageForInspection.do', STAFF, upload(async (request, reply) => {
     const r = await receiveOneImage(request);
-    const phoneId = fieldOf(request, r.fields, 'primaryDeviceId')?.trim();
+    const phoneId = uploadField(request, r.fields, 'primaryDeviceId')?.trim();
     if (!phoneId || phoneId.length > 100) {
       await r.drop();
       return refuse(reply, 400, '上传参数错误');

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, field, ok } from '../envelope.js';
-import { receiveImages, UploadRefused, NOT_AN_IMAGE } from '../uploads.js';
+import { fail, field, fieldList, ok } from '../envelope.js';
+import { receiveImages, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads.js';
 import {
   DATE_NAME,
   handAlarmMessage,
@@ -16,16 +16,6 @@ import { NO_RIGHT } from './orderdetails.js';
 
 const CUSTOMER = { config: { login: { accType: 2 } } } as const;
 const NO_COMPANY = '您尚未绑定公司';
-
-/** A list of texts of a parsed form (`imagesData[]` arrives as a list, a single one as a text). */
-function textList(body: unknown, name: string): string[] | undefined {
-  if (!body || typeof body !== 'object') return undefined;
-  const value = (body as Record<string, unknown>)[name];
-  if (value === undefined) return [];
-  if (typeof value === 'string') return [value];
-  if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return value;
-  return undefined;
-}
 
 /** A customer's fault reports; everything is of the session's company only. */
 export async function custInitiateWarningRoutes(app: FastifyInstance) {
@@ -61,7 +51,7 @@ export async function custInitiateWarningRoutes(app: FastifyInstance) {
     const deviceId = idOf('deviceId');
     if (roomId === null) return fail('所选电房不存在');
     if (deviceId === null) return fail('所选设备不存在');
-    const imagesData = textList(body, 'imagesData');
+    const imagesData = fieldList(body, 'imagesData');
     if (!imagesData) return fail('图片名称错误');
     const outcome = await startWarning(
       db,
@@ -107,7 +97,7 @@ export async function custInitiateWarningRoutes(app: FastifyInstance) {
       if (err instanceof UploadRefused) return fail(err.message);
       throw err;
     }
-    const dateName = received.fields.dateName ?? fromQuery;
+    const dateName = uploadField(request, received.fields, 'dateName');
     if (!received.files.length) return fail(NOT_AN_IMAGE);
     if (dateName === undefined || !DATE_NAME.test(dateName)) return fail('图片名称错误');
     const { filePath } = received.files[0];

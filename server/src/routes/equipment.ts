@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, field, ok } from '../envelope.js';
+import { fail, field, fieldList, ok } from '../envelope.js';
 import { parseId, parseWhole } from '../workOrders.js';
-import { receiveImages, UploadRefused, NOT_AN_IMAGE } from '../uploads.js';
+import { receiveImages, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads.js';
 import { NO_RIGHT } from './orderdetails.js';
 import { maySeeCompany } from '../rights.js';
 import {
@@ -63,13 +63,10 @@ function deviceFacts(body: unknown): DeviceFacts | undefined {
   };
 }
 
-/** The picture names of a form: `imagesData[]` entries (parsed as a list), or one plain value. */
+/** The picture names of a form (`imagesData[]`); undefined for more than the device may keep. */
 function imageNames(body: unknown): string[] | undefined {
-  const value = body && typeof body === 'object' ? (body as Record<string, unknown>).imagesData : undefined;
-  if (value === undefined) return [];
-  const list = Array.isArray(value) ? value : [value];
-  if (list.length > IMAGES_MAX || !list.every((v) => typeof v === 'string')) return undefined;
-  return list as string[];
+  const list = fieldList(body, 'imagesData');
+  return list && list.length <= IMAGES_MAX ? list : undefined;
 }
 
 /** Device certification: staff keep the device registers of the customers their team serves. */
@@ -125,8 +122,7 @@ export async function equipmentRoutes(app: FastifyInstance) {
   app.post('/equipment/uploadImage.do', staff, async (request, reply) => {
     try {
       const { files, fields } = await receiveImages(request, { maxFiles: 1 });
-      // The phone's file transfer sends its fields in the query string.
-      const dateName = fields.dateName ?? field(request.query, 'dateName');
+      const dateName = uploadField(request, fields, 'dateName');
       if (!files.length) return reply.code(400).send(fail(NOT_AN_IMAGE));
       if (!dateName || !/^\d{1,16}$/.test(dateName)) return reply.code(400).send(fail('图片名称错误'));
       await recordImageUpload(db, request.account!.id, dateName, files[0].filePath, app.now());

@@ -3,7 +3,7 @@
 import { sql, type ExpressionBuilder, type ReferenceExpression } from 'kysely';
 import type { Account } from '../auth.js';
 import type { Database, DB } from '../db.js';
-import { accountOrders, visibleAlarms } from '../rights.js';
+import { accountOrders, visibleAlarms, visibleOffers } from '../rights.js';
 import { containsPattern } from '../workOrders.js';
 
 export const MAX_TEXT = 50;
@@ -20,14 +20,6 @@ export interface SearchRow {
 /** `lower(column) like pattern escape '!'` for each column, joined by "or". */
 function containsAny<T extends keyof DB>(eb: ExpressionBuilder<DB, T>, columns: ReferenceExpression<DB, T>[], pattern: string) {
   return eb.or(columns.map((c) => sql<boolean>`lower(${eb.ref(c as any)}) like ${pattern} escape '!'`));
-}
-
-/** Quote applications of the customer's company (his own without a company); staff have none. */
-function visibleOffers(account: Account) {
-  return (eb: ExpressionBuilder<DB, 'offer_applies'>) => {
-    if (account.acc_type !== 2) return eb.lit(false);
-    return account.company_id !== null ? eb('offer_applies.company_id', '=', account.company_id) : eb('offer_applies.account_id', '=', account.id);
-  };
 }
 
 /** Everything of the account whose name or code holds the text (letters in any case); nothing for an empty text. */
