@@ -6,27 +6,15 @@
 import type { Params, Services } from '../../services/types';
 import type { DeviceImage, DeviceRow } from '../storedOrder';
 import { DELETE_PHOTO, DeviceFormScreen } from './DeviceFormScreen';
-import { deviceRowFields, updateDeviceStep, type ChangeDeviceRecord } from './editContext';
+import { blankNewDevice, deviceRowFields, updateDeviceStep, type ChangeDeviceRecord } from './editContext';
 
 export const CHANGE_DEVICE_TITLE = '修改设备';
 
 const blankChange = (): ChangeDeviceRecord => ({
+  ...blankNewDevice(),
   deviceId: null as unknown as string,
-  deviceName: null,
-  deviceCode: null,
-  deviceSite: null,
-  deviceRemark: null,
-  electricRoomName: null,
-  electricRoomId: null,
   deviceStatus: null,
-  deviceBrand: null,
-  manufactureDate: null,
-  deviceTypeId: null,
-  deviceTypeName: null,
   deleteImages: [],
-  addDeviceImages: [],
-  qrCodeId: null,
-  qrCodeUrl: null,
 });
 
 export class ChangeDeviceController extends DeviceFormScreen<ChangeDeviceRecord> {
