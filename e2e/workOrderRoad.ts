@@ -19,14 +19,19 @@ export async function startOrder(phone: Phone, code: string) {
   await orderCard(phone, code).getByRole('button', { name: '开始工作' }).tap();
 }
 
-/** Starts the order and carries it through the preparation and the check-in to the briefing. */
-export async function toBriefing(phone: Phone, code: string) {
-  await startOrder(phone, code);
+/** Ticks the whole ready-work checklist and finishes the step. */
+export async function finishReadyWork(phone: Phone) {
   await phone.sees('准备工作完毕');
   await phone.page.waitForFunction(() => document.querySelectorAll('[role="checkbox"]').length === 4);
   for (const box of await phone.page.getByRole('checkbox').all()) await box.tap();
   await phone.waitForStore((e) => !e.sectemplet?.includes('"checkedFlag":false'));
   await phone.tap('准备工作完毕');
+}
+
+/** Starts the order and carries it through the preparation and the check-in to the briefing. */
+export async function toBriefing(phone: Phone, code: string) {
+  await startOrder(phone, code);
+  await finishReadyWork(phone);
   await phone.sees('到达目的地');
   await phone.tap('到达目的地');
   await phone.sees('手动签到');
@@ -73,11 +78,13 @@ export const workFillSection = (phone: Phone, kind: 'not-filled' | 'filled', typ
 export const workFillRow = (phone: Phone, kind: 'not-filled' | 'filled', type: string, name: string) =>
   workFillSection(phone, kind, type).locator('.work-fill__row').filter({ hasText: name });
 
-/** A fresh phone at this position with staff01 (张伟 of 天河运维一班) logged in, on the home tab. */
-export async function staffPhone(browser: Browser, position = { lng: 113.33, lat: 23.13 }): Promise<Phone> {
+/** A fresh phone at this position with staff01 (张伟 of 天河运维一班) logged in, on the home tab;
+ *  the script, when given, runs in every page before the app's. */
+export async function staffPhone(browser: Browser, position = { lng: 113.33, lat: 23.13 }, initScript?: () => void): Promise<Phone> {
   const phone = await Phone.fresh(browser, { welcomeSeen: true });
   await phone.context.grantPermissions(['geolocation'], { origin: baseUrl });
   await phone.context.setGeolocation({ longitude: position.lng, latitude: position.lat });
+  if (initScript) await phone.context.addInitScript(initScript);
   await phone.start();
   await phone.sees('系统公告');
   expect(await phone.logInFromMenu('staff01')).toBe(true);
