@@ -37,10 +37,6 @@ export class ChangeDeviceController extends DeviceFormScreen<ChangeDeviceRecord>
     return this.imagePath + image.FILE_PATH;
   }
 
-  deleteAddImage(path: string): Promise<void> {
-    return this.removeAdded(path);
-  }
-
   /** Long press on a stored image: after confirmation it leaves the view and its id joins `deleteImages`. */
   async deleteThisImage(imageId: string | number | undefined, path: string): Promise<void> {
     if (!(await this.services.dialogs.confirm(DELETE_PHOTO))) return;
