@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator } from 'playwright-core';
 import { expect } from 'vitest';
-import { baseUrl, Phone, stored } from './harness.js';
+import { baseUrl, Phone, stored, type Step } from './harness.js';
 
 /** The order's card in the to-do order list. */
 export const orderCard = (phone: Phone, code: string) => phone.page.getByRole('article').filter({ hasText: `工单号：${code}` });
@@ -54,6 +54,31 @@ export async function recordBriefing(phone: Phone, sheetPhoto: string, crewPhoto
   await phone.tap('确认上传');
   await phone.sees('添加设备信息');
 }
+
+/** The order's stored flow. */
+export const flow = async (phone: Phone) => (await stored<Step[]>(phone, 'flowtemplet'))!;
+/** The stored step of this route. */
+export const stepOf = async (phone: Phone, route: string) => (await flow(phone)).find((s) => s.APP_ROUTE_URL === route)!;
+
+/** The keys of the photos and recordings kept in the browser's lasting storage (those matching
+ *  the pattern, when given). */
+export const keptMedia = (phone: Phone, only?: RegExp) =>
+  phone.page.evaluate(
+    (only) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('varnel-app');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('media').objectStore('media').getAllKeys();
+          keys.onsuccess = () => {
+            resolve(keys.result.map(String).filter((k) => !only || new RegExp(only).test(k)));
+            open.result.close();
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+    only?.source,
+  );
 
 /** Starts the order and carries it through the steps before the work fill, ticking these devices. */
 export async function toWorkFill(phone: Phone, code: string, devices: string[]) {

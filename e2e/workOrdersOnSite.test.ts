@@ -6,8 +6,8 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, nextFrame, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, type Device, type Step, type Trail } from './harness.js';
-import { choosePhoto, finishReadyWork, jpegFiles, staffPhone, startOrder } from './workOrderRoad.js';
+import { baseUrl, dataDir, nextFrame, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, type Device, type Trail } from './harness.js';
+import { choosePhoto, finishReadyWork, flow, jpegFiles, staffPhone, startOrder, stepOf } from './workOrderRoad.js';
 
 const browser = useBrowser();
 
@@ -115,8 +115,6 @@ const liveTimers = (phone: Phone, delay: number) =>
 const media = (phone: Phone) =>
   phone.page.evaluate(() => (window as unknown as { __media(): { liveTracks: number; recorders: string[] } }).__media());
 
-const flow = async (phone: Phone) => (await stored<Step[]>(phone, 'flowtemplet'))!;
-const stepOf = async (phone: Phone, route: string) => (await flow(phone)).find((s) => s.APP_ROUTE_URL === route)!;
 
 const currentState = (phone: Phone) =>
   phone.page.evaluate(() => {
