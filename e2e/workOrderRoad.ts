@@ -60,6 +60,15 @@ export const flow = async (phone: Phone) => (await stored<Step[]>(phone, 'flowte
 /** The stored step of this route. */
 export const stepOf = async (phone: Phone, route: string) => (await flow(phone)).find((s) => s.APP_ROUTE_URL === route)!;
 
+/** The app's current state. */
+export const currentState = (phone: Phone) =>
+  phone.page.evaluate(() => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
+    const provides = app._context.provides;
+    const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
+    return provides[key].nav.currentState() as string;
+  });
+
 /** The keys of the photos and recordings kept in the browser's lasting storage (those matching
  *  the pattern, when given). */
 export const keptMedia = (phone: Phone, only?: RegExp) =>

@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, dataDir, nextFrame, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, type Device, type Trail } from './harness.js';
-import { choosePhoto, finishReadyWork, flow, jpegFiles, staffPhone, startOrder, stepOf } from './workOrderRoad.js';
+import { choosePhoto, currentState, finishReadyWork, flow, jpegFiles, staffPhone, startOrder, stepOf } from './workOrderRoad.js';
 
 const browser = useBrowser();
 
@@ -115,14 +115,6 @@ const liveTimers = (phone: Phone, delay: number) =>
 const media = (phone: Phone) =>
   phone.page.evaluate(() => (window as unknown as { __media(): { liveTracks: number; recorders: string[] } }).__media());
 
-
-const currentState = (phone: Phone) =>
-  phone.page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
-    const provides = app._context.provides;
-    const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
-    return provides[key].nav.currentState() as string;
-  });
 
 /** The visible line of the screen that starts with this label, as shown. */
 async function line(phone: Phone, label: string): Promise<string> {
