@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, Phone, stored, useBrowser, type Device, type Step } from './harness.js';
-import { jpegFiles, startOrder } from './workOrderRoad.js';
+import { baseUrl, dataDir, Phone, stored, useBrowser, type Device } from './harness.js';
+import { flow, jpegFiles, keptMedia, startOrder, stepOf } from './workOrderRoad.js';
 import SQLite from 'better-sqlite3';
 
 const browser = useBrowser();
@@ -21,23 +21,6 @@ const orderStatus = (code: string) => {
     db.close();
   }
 };
-
-const flow = async (phone: Phone) => (await stored<Step[]>(phone, 'flowtemplet'))!;
-const stepOf = async (phone: Phone, route: string) => (await flow(phone)).find((s) => s.APP_ROUTE_URL === route)!;
-/** The kept photos and recordings in the browser's lasting storage. */
-const keptMedia = (phone: Phone) =>
-  phone.page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('varnel-app');
-        open.onsuccess = () => {
-          const keys = open.result.transaction('media').objectStore('media').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => reject(keys.error);
-        };
-        open.onerror = () => reject(open.error);
-      }),
-  );
 
 /** Runs in the page before the app: `window.__storageFull = true` makes the browser's storage
  *  refuse every write as a full disk does (IndexedDB answers QuotaExceededError). The quota of

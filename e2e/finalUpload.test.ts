@@ -33,7 +33,7 @@ async function recordCard(phone: Phone, state: 'operation-order' | 'cust-mine-or
   await openState(phone, state);
   await phone.sees('我的工单');
   await phone.fill('请输入工单号/工单名称', code);
-  return phone.page.getByRole('article').filter({ hasText: `工单号：${code}` });
+  return orderCard(phone, code);
 }
 
 /** customer01 logged in on a phone of his own, for this road. */

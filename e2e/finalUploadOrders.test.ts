@@ -12,7 +12,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../server/src/db.js';
 import { Phone, stored, useBrowser, type Device } from './harness.js';
 import { startServer, type RunningServer } from './server.js';
-import { choosePhoto, jpegFiles, orderCard, recordBriefing, toBriefing, toWorkFill, workFillRow } from './workOrderRoad.js';
+import { choosePhoto, jpegFiles, keptMedia, orderCard, recordBriefing, toBriefing, toWorkFill, workFillRow } from './workOrderRoad.js';
+
+/** The keys of the kept photos and recordings. */
+const KEPT = /^media\/(photo|record)-/;
 
 const browser = useBrowser();
 let server: RunningServer;
@@ -77,26 +80,10 @@ async function completes(phone: Phone, code: string) {
   await phone.sees('待完成工单');
   await expect.poll(() => orderCard(phone, code).count()).toBe(0);
   expect(await stored(phone, 'order')).toBeUndefined();
-  expect(await keptMedia(phone)).toEqual([]);
+  expect(await keptMedia(phone, KEPT)).toEqual([]);
   expect((await orderRow(code)).order_status).toBe('待确认');
 }
 
-/** The photos and recordings kept on the phone. */
-const keptMedia = (phone: Phone) =>
-  phone.page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('varnel-app');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const keys = open.result.transaction('media').objectStore('media').getAllKeys();
-          keys.onsuccess = () => {
-            resolve(keys.result.map(String).filter((k) => /^media\/(photo|record)-/.test(k)));
-            open.result.close();
-          };
-        };
-      }),
-  );
 
 const HOSTILE = '<img src="x" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">链接</a>';
 
@@ -288,7 +275,7 @@ describe('an inspection whose server is killed in the middle of the upload', () 
     const report = (await stored<{ APP_ROUTE_URL: string; submitData?: { uploaded?: string[] } }[]>(phone, 'flowtemplet'))!.find((s) => s.APP_ROUTE_URL === 'approveReport')!;
     expect(report.submitData?.uploaded ?? []).not.toContain('commit');
     const trail = (await stored<unknown[]>(phone, 'operationTrailData'))!;
-    expect(await keptMedia(phone)).toHaveLength(5);
+    expect(await keptMedia(phone, KEPT)).toHaveLength(5);
 
     server = await startServer({ quiet: true, reuse: { dataDir: server.dataDir, port: server.port } });
     await completes(phone, CODE);

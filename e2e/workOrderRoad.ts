@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator } from 'playwright-core';
 import { expect } from 'vitest';
-import { baseUrl, Phone, stored } from './harness.js';
+import { baseUrl, Phone, stored, type Step } from './harness.js';
 
 /** The order's card in the to-do order list. */
 export const orderCard = (phone: Phone, code: string) => phone.page.getByRole('article').filter({ hasText: `工单号：${code}` });
@@ -19,14 +19,19 @@ export async function startOrder(phone: Phone, code: string) {
   await orderCard(phone, code).getByRole('button', { name: '开始工作' }).tap();
 }
 
-/** Starts the order and carries it through the preparation and the check-in to the briefing. */
-export async function toBriefing(phone: Phone, code: string) {
-  await startOrder(phone, code);
+/** Ticks the whole ready-work checklist and finishes the step. */
+export async function finishReadyWork(phone: Phone) {
   await phone.sees('准备工作完毕');
   await phone.page.waitForFunction(() => document.querySelectorAll('[role="checkbox"]').length === 4);
   for (const box of await phone.page.getByRole('checkbox').all()) await box.tap();
   await phone.waitForStore((e) => !e.sectemplet?.includes('"checkedFlag":false'));
   await phone.tap('准备工作完毕');
+}
+
+/** Starts the order and carries it through the preparation and the check-in to the briefing. */
+export async function toBriefing(phone: Phone, code: string) {
+  await startOrder(phone, code);
+  await finishReadyWork(phone);
   await phone.sees('到达目的地');
   await phone.tap('到达目的地');
   await phone.sees('手动签到');
@@ -49,6 +54,40 @@ export async function recordBriefing(phone: Phone, sheetPhoto: string, crewPhoto
   await phone.tap('确认上传');
   await phone.sees('添加设备信息');
 }
+
+/** The order's stored flow. */
+export const flow = async (phone: Phone) => (await stored<Step[]>(phone, 'flowtemplet'))!;
+/** The stored step of this route. */
+export const stepOf = async (phone: Phone, route: string) => (await flow(phone)).find((s) => s.APP_ROUTE_URL === route)!;
+
+/** The app's current state. */
+export const currentState = (phone: Phone) =>
+  phone.page.evaluate(() => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
+    const provides = app._context.provides;
+    const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
+    return provides[key].nav.currentState() as string;
+  });
+
+/** The keys of the photos and recordings kept in the browser's lasting storage (those matching
+ *  the pattern, when given). */
+export const keptMedia = (phone: Phone, only?: RegExp) =>
+  phone.page.evaluate(
+    (only) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('varnel-app');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('media').objectStore('media').getAllKeys();
+          keys.onsuccess = () => {
+            resolve(keys.result.map(String).filter((k) => !only || new RegExp(only).test(k)));
+            open.result.close();
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+    only?.source,
+  );
 
 /** Starts the order and carries it through the steps before the work fill, ticking these devices. */
 export async function toWorkFill(phone: Phone, code: string, devices: string[]) {
@@ -73,11 +112,13 @@ export const workFillSection = (phone: Phone, kind: 'not-filled' | 'filled', typ
 export const workFillRow = (phone: Phone, kind: 'not-filled' | 'filled', type: string, name: string) =>
   workFillSection(phone, kind, type).locator('.work-fill__row').filter({ hasText: name });
 
-/** A fresh phone at this position with staff01 (张伟 of 天河运维一班) logged in, on the home tab. */
-export async function staffPhone(browser: Browser, position = { lng: 113.33, lat: 23.13 }): Promise<Phone> {
+/** A fresh phone at this position with staff01 (张伟 of 天河运维一班) logged in, on the home tab;
+ *  the script, when given, runs in every page before the app's. */
+export async function staffPhone(browser: Browser, position = { lng: 113.33, lat: 23.13 }, initScript?: () => void): Promise<Phone> {
   const phone = await Phone.fresh(browser, { welcomeSeen: true });
   await phone.context.grantPermissions(['geolocation'], { origin: baseUrl });
   await phone.context.setGeolocation({ longitude: position.lng, latitude: position.lat });
+  if (initScript) await phone.context.addInitScript(initScript);
   await phone.start();
   await phone.sees('系统公告');
   expect(await phone.logInFromMenu('staff01')).toBe(true);

@@ -6,6 +6,7 @@ import type { Locator, Route } from 'playwright-core';
 import { request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, dataDir, nextFrame, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, type Step, type Trail } from './harness.js';
+import { currentState } from './workOrderRoad.js';
 
 const browser = useBrowser();
 
@@ -67,14 +68,6 @@ function openState(phone: Phone, state: string) {
     return provides[key].nav.go(state) as Promise<void>;
   }, state);
 }
-
-const currentState = (phone: Phone) =>
-  phone.page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
-    const provides = app._context.provides;
-    const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
-    return { state: provides[key].nav.currentState() as string, routeNavigationBuilt: provides[key].has('routeNavigation') as boolean };
-  });
 
 /** Every entry of the app's key-value store (by key) and files (by their localStorage key). */
 const storeSnapshot = async (phone: Phone): Promise<Record<string, string | null>> => ({
@@ -269,12 +262,12 @@ describe('an inspection order carried out by its team member', () => {
 
   it('lets the step bar reopen the finished step but not the steps after the next one', async () => {
     // The finished step's completion opens the route step once the flow is stored.
-    await expect.poll(async () => (await currentState(phone)).state).toBe('routeNavigation');
+    await expect.poll(() => currentState(phone)).toBe('routeNavigation');
     await dismissRouteDialogs(phone);
 
     await tapInStepBar(phone, '1、准备工作');
     await seesReadyWork(phone);
-    await expect.poll(async () => (await currentState(phone)).state).toBe('readyWork');
+    await expect.poll(() => currentState(phone)).toBe('readyWork');
     const ticks = await Promise.all((await tickBoxes(phone).all()).map((b) => b.getAttribute('aria-checked')));
     expect(ticks).toEqual(['true', 'true', 'true', 'true']);
 
@@ -291,21 +284,21 @@ describe('an inspection order carried out by its team member', () => {
     await tapInStepBar(phone, '7、生成报告');
     await nextFrame(phone);
     expect(await screenChanges(phone)).toEqual([]);
-    expect((await currentState(phone)).state).toBe('readyWork');
+    expect(await currentState(phone)).toBe('readyWork');
     await seesReadyWork(phone);
 
     // From the finished step the next one opens, and completing the finished step again moves on
     // to it, with no new trail item and no flag changed.
     const before = await storeSnapshot(phone);
     await tapInStepBar(phone, '2、路线导航');
-    await expect.poll(async () => (await currentState(phone)).state).toBe('routeNavigation');
+    await expect.poll(() => currentState(phone)).toBe('routeNavigation');
     await dismissRouteDialogs(phone);
     await tapInStepBar(phone, '1、准备工作');
     await seesReadyWork(phone);
     await watchScreenChanges(phone);
     await phone.tap('准备工作完毕');
     await expect.poll(() => screenChanges(phone)).toEqual(['routeNavigation']);
-    await expect.poll(async () => (await currentState(phone)).state).toBe('routeNavigation');
+    await expect.poll(() => currentState(phone)).toBe('routeNavigation');
     const after = await storeSnapshot(phone);
     for (const key of ['flowtemplet', 'operationTrailData']) expect(after[key], key).toBe(before[key]);
   });

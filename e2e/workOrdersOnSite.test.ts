@@ -6,8 +6,8 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, nextFrame, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, type Device, type Step, type Trail } from './harness.js';
-import { choosePhoto, jpegFiles, startOrder } from './workOrderRoad.js';
+import { baseUrl, dataDir, nextFrame, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, type Device, type Trail } from './harness.js';
+import { choosePhoto, currentState, finishReadyWork, flow, jpegFiles, staffPhone, startOrder, stepOf } from './workOrderRoad.js';
 
 const browser = useBrowser();
 
@@ -115,39 +115,6 @@ const liveTimers = (phone: Phone, delay: number) =>
 const media = (phone: Phone) =>
   phone.page.evaluate(() => (window as unknown as { __media(): { liveTracks: number; recorders: string[] } }).__media());
 
-const flow = async (phone: Phone) => (await stored<Step[]>(phone, 'flowtemplet'))!;
-const stepOf = async (phone: Phone, route: string) => (await flow(phone)).find((s) => s.APP_ROUTE_URL === route)!;
-
-const currentState = (phone: Phone) =>
-  phone.page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
-    const provides = app._context.provides;
-    const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
-    return provides[key].nav.currentState() as string;
-  });
-
-/** A fresh phone at this position with staff01 (张伟 of 天河运维一班) logged in, on the home tab. */
-async function staffPhone(position: LngLat): Promise<Phone> {
-  const phone = await Phone.fresh(browser(), { welcomeSeen: true });
-  await phone.context.grantPermissions(['geolocation'], { origin: baseUrl });
-  await phone.context.setGeolocation({ longitude: position.lng, latitude: position.lat });
-  await phone.context.addInitScript(watchPage);
-  await phone.start();
-  await phone.sees('系统公告');
-  expect(await phone.logInFromMenu('staff01')).toBe(true);
-  await phone.sees('系统公告');
-  return phone;
-}
-
-/** Ticks the whole ready-work checklist and finishes the step. */
-async function finishReadyWork(phone: Phone) {
-  await phone.sees('准备工作完毕');
-  const boxes = phone.page.getByRole('checkbox');
-  await phone.page.waitForFunction(() => document.querySelectorAll('[role="checkbox"]').length === 4);
-  for (const box of await boxes.all()) await box.tap();
-  await phone.waitForStore((e) => !e.sectemplet?.includes('"checkedFlag":false'));
-  await phone.tap('准备工作完毕');
-}
 
 /** The visible line of the screen that starts with this label, as shown. */
 async function line(phone: Phone, label: string): Promise<string> {
@@ -192,7 +159,7 @@ describe('an inspection order carried from ready work to device authentication',
   beforeAll(async () => {
     jpegs = await jpegFiles(browser(), ['#2f7de1', '#ee0a24']);
     position = { lng: room().lng, lat: room().lat - 0.005 };
-    phone = await staffPhone(position);
+    phone = await staffPhone(browser(), position, watchPage);
     await startOrder(phone, 'GD-XJ-0002');
     await finishReadyWork(phone);
   });
@@ -356,7 +323,7 @@ describe('a trip interrupted by a restart, the check-in\'s step bar and trail, a
   let phone: Phone;
 
   beforeAll(async () => {
-    phone = await staffPhone({ lng: room().lng + 0.004, lat: room().lat });
+    phone = await staffPhone(browser(), { lng: room().lng + 0.004, lat: room().lat }, watchPage);
     await startOrder(phone, 'GD-XJ-0003');
     await finishReadyWork(phone);
     await phone.sees('路线导航');

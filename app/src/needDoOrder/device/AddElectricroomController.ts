@@ -6,7 +6,7 @@ import { UUID } from '../orderTool';
 import type { OrderTransaction, RoomRecord } from '../storedOrder';
 import { RoomFormScreen } from './RoomFormScreen';
 
-export function blankRoom(): RoomRecord {
+function blankRoom(): RoomRecord {
   return {
     QRCODE_ID: null,
     QRCODE_URL: null,

@@ -20,10 +20,6 @@ export class AddNewDeviceController extends DeviceFormScreen<NewDeviceRecord> {
     return this.ctx.newDeviceAddImageList;
   }
 
-  deleteNewAddImage(path: string): Promise<void> {
-    return this.removeAdded(path);
-  }
-
   selectElectricalRoom(): Promise<void> {
     return this.openRoomChooser({ type: 2 });
   }

@@ -6,27 +6,15 @@
 import type { Params, Services } from '../../services/types';
 import type { DeviceImage, DeviceRow } from '../storedOrder';
 import { DELETE_PHOTO, DeviceFormScreen } from './DeviceFormScreen';
-import { deviceRowFields, updateDeviceStep, type ChangeDeviceRecord } from './editContext';
+import { blankNewDevice, deviceRowFields, updateDeviceStep, type ChangeDeviceRecord } from './editContext';
 
 export const CHANGE_DEVICE_TITLE = '修改设备';
 
 const blankChange = (): ChangeDeviceRecord => ({
+  ...blankNewDevice(),
   deviceId: null as unknown as string,
-  deviceName: null,
-  deviceCode: null,
-  deviceSite: null,
-  deviceRemark: null,
-  electricRoomName: null,
-  electricRoomId: null,
   deviceStatus: null,
-  deviceBrand: null,
-  manufactureDate: null,
-  deviceTypeId: null,
-  deviceTypeName: null,
   deleteImages: [],
-  addDeviceImages: [],
-  qrCodeId: null,
-  qrCodeUrl: null,
 });
 
 export class ChangeDeviceController extends DeviceFormScreen<ChangeDeviceRecord> {
@@ -47,10 +35,6 @@ export class ChangeDeviceController extends DeviceFormScreen<ChangeDeviceRecord>
 
   storedImageUrl(image: DeviceImage): string {
     return this.imagePath + image.FILE_PATH;
-  }
-
-  deleteAddImage(path: string): Promise<void> {
-    return this.removeAdded(path);
   }
 
   /** Long press on a stored image: after confirmation it leaves the view and its id joins `deleteImages`. */

@@ -96,7 +96,7 @@ export abstract class DeviceFormScreen<R extends NewDeviceRecord | ChangeDeviceR
   }
 
   /** Long press on an added photo: after confirmation, its first entry leaves the list. */
-  protected async removeAdded(path: string): Promise<void> {
+  async deleteAddedPhoto(path: string): Promise<void> {
     if (!(await this.services.dialogs.confirm(DELETE_PHOTO))) return;
     const at = this.addedPhotos.indexOf(path);
     if (at >= 0) this.addedPhotos.splice(at, 1);
@@ -125,9 +125,9 @@ export abstract class DeviceFormScreen<R extends NewDeviceRecord | ChangeDeviceR
     this.services.nav.back();
   }
 
-  protected async resolvePhotos(paths: string[] = this.addedPhotos): Promise<void> {
+  protected async resolvePhotos(): Promise<void> {
     const { mediaStore } = this.services.platform;
-    for (const path of paths) {
+    for (const path of this.addedPhotos) {
       if (this.photoUrls[path] !== undefined) continue;
       try {
         this.photoUrls = { ...this.photoUrls, [path]: mediaStore.isKept(path) ? await mediaStore.resolve(path) : path };

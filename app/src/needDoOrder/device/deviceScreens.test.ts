@@ -137,7 +137,7 @@ describe('changing a device', () => {
     vm = screen(new ChangeDeviceController(s, {}));
     expect(vm.addedPhotos).toHaveLength(2);
     const [first, second] = vm.addedPhotos;
-    await vm.deleteAddImage(first);
+    await vm.deleteAddedPhoto(first);
     await vm.changeDeviceInfo();
     expect((stepData().deviceUpdateArr![0] as ChangeDeviceRecord).addDeviceImages).toEqual([second]);
     expect(s.workOrder.read('addDeviceImgList')!.map((r) => r.PATH)).toEqual([second]);

@@ -9,43 +9,35 @@ import type { Services } from '../../services/types';
 import type { DeviceEditRecord, DeviceStepData } from '../DeviceAuthenticationController';
 import type { DeviceImage, DeviceRow, DeviceTypeOption, FlowStep, OrderTransaction, RoomRecord, Stored, StoredStep } from '../storedOrder';
 
-/** The new-device edit record of the add screen. */
-export interface NewDeviceRecord extends DeviceEditRecord {
-  deviceId: string | null;
+/** The fields that the add and change screens edit alike. */
+interface DeviceFields extends DeviceEditRecord {
   deviceName: string | null;
   deviceCode: string | null;
   deviceSite: string | null;
   deviceRemark: string | null;
   electricRoomName: string | null;
   electricRoomId: string | number | null;
-  deviceStatus: number | string;
   deviceBrand: string | null;
   manufactureDate: number | null;
-  deviceTypeId: string | null;
   deviceTypeName: string | null;
   addDeviceImages: string[];
   qrCodeId: string | null;
   qrCodeUrl: string | null;
 }
 
+/** The new-device edit record of the add screen. */
+export interface NewDeviceRecord extends DeviceFields {
+  deviceId: string | null;
+  deviceStatus: number | string;
+  deviceTypeId: string | null;
+}
+
 /** The change record of the change screen. */
-export interface ChangeDeviceRecord extends DeviceEditRecord {
+export interface ChangeDeviceRecord extends DeviceFields {
   deviceId: string | number;
-  deviceName: string | null;
-  deviceCode: string | null;
-  deviceSite: string | null;
-  deviceRemark: string | null;
-  electricRoomName: string | null;
-  electricRoomId: string | number | null;
   deviceStatus: number | string | null;
-  deviceBrand: string | null;
-  manufactureDate: number | null;
   deviceTypeId: string | number | null;
-  deviceTypeName: string | null;
   deleteImages: (string | number)[];
-  addDeviceImages: string[];
-  qrCodeId: string | null;
-  qrCodeUrl: string | null;
 }
 
 export interface RoomStepData extends DeviceStepData {

@@ -112,11 +112,6 @@ export class ApproveReportController extends StepScreen {
     }
   }
 
-  /** The expected total of counted requests (see `uploadTasks`). */
-  countUpload(tasks: UploadTask[]): number {
-    return tasks.length;
-  }
-
   private tasks(): UploadTask[] {
     const { workOrder } = this.services;
     const data = (route: string) => (this.orderTool.getStepData(route).data?.submitData ?? {}) as Record<string, unknown>;
@@ -149,7 +144,7 @@ export class ApproveReportController extends StepScreen {
         return;
       }
     }
-    this.totalUploadTimes = this.countUpload(tasks);
+    this.totalUploadTimes = tasks.length;
     this.realUploadTimes = tasks.filter((t) => done.has(t.key)).length;
     const show = (p?: UploadProgress) => {
       let text = `${WAIT_TEXT}\n已完成 ${this.realUploadTimes}/${this.totalUploadTimes}`;
@@ -170,7 +165,7 @@ export class ApproveReportController extends StepScreen {
       (task) => keep(task.key),
       {
         counted: () => {
-          this.compileUploadTimes();
+          this.realUploadTimes += 1;
           show();
         },
         bytes: (_task, p) => show(p),
@@ -212,11 +207,6 @@ export class ApproveReportController extends StepScreen {
     clearTimeout(this.overlayTimer);
     this.overlayTimer = this.overlayNext = this.overlayShown = undefined;
     this.services.dialogs.hideLoading();
-  }
-
-  /** One counted completion. */
-  compileUploadTimes(): void {
-    this.realUploadTimes += 1;
   }
 
   /** Asks the server for the inspection's report. False (and says so) when it was not made. */

@@ -105,7 +105,7 @@ export function buildReport(
 }
 
 /** Where a check item stands in the filled map: its type, its device and its position. */
-export function itemPlace(type: string, deviceKey: string, index: number): string {
+function itemPlace(type: string, deviceKey: string, index: number): string {
   return JSON.stringify([type, deviceKey, index]);
 }
 

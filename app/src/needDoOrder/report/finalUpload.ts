@@ -38,12 +38,12 @@ export interface UploadTask {
 }
 
 /** A promise that rejects when `idle` is not called again within the time-out. */
-function withTimeout<T>(start: (idle: () => void) => Promise<T>, ms = REQUEST_TIMEOUT_MS): Promise<T> {
+function withTimeout<T>(start: (idle: () => void) => Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const idle = () => {
       if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(() => reject(new Error('timed out')), ms);
+      timer = setTimeout(() => reject(new Error('timed out')), REQUEST_TIMEOUT_MS);
     };
     idle();
     start(idle).then(
@@ -140,7 +140,7 @@ export function uploadTasks(services: Services, src: UploadSources): UploadTask[
   return tasks;
 }
 
-export function commitForm(src: UploadSources): Record<string, string> {
+function commitForm(src: UploadSources): Record<string, string> {
   const json = (v: unknown) => JSON.stringify(Array.isArray(v) ? v : []);
   const inspection = src.order.ORDER_TYPE === INSPECTION;
   const form: Record<string, string> = {

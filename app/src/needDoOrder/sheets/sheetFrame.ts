@@ -39,7 +39,7 @@ export interface SheetDefinition {
 }
 
 /** The common rule of the device sheets: the filled-device move. */
-export function saveDeviceSheet(ctx: SheetSaveContext): Promise<boolean> {
+function saveDeviceSheet(ctx: SheetSaveContext): Promise<boolean> {
   if (ctx.type === null || ctx.deviceId === null) return Promise.resolve(false);
   return delete_not_add_already(ctx.services.workOrder, ctx.type, ctx.deviceId, ctx.snapshot);
 }

@@ -11,12 +11,12 @@ export const WORK_FILL_TRAIL_TEXT = '完成作业填报！';
 export const START_FILL = '开始填报';
 export const DIAGNOSE = '故障诊断';
 
-export function unfilledConfirm(count: number) {
+function unfilledConfirm(count: number) {
   return { title: '提示', message: `还有${count}台设备未填报，未填报的设备不会进入报告。确定提交吗？`, okText: '提交', cancelText: '取消' };
 }
 
 /** The maps built afresh from the device selection: every device under its type, by id. */
-export function mapsFromSelection(selected: readonly Stored<'selectedDeviceList'>[number][] | undefined): NotFillMap {
+function mapsFromSelection(selected: readonly Stored<'selectedDeviceList'>[number][] | undefined): NotFillMap {
   const map: NotFillMap = {};
   for (const device of selected ?? []) {
     const type = String(device.DEVICE_TYPE_NAME ?? '');

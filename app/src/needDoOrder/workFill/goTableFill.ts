@@ -28,7 +28,7 @@ export const SHEET_ROUTES: readonly SheetRoute[] = [
 ];
 
 /** The sheet's state for this order and device type, or undefined where there is none. */
-export function sheetRouteOf(orderType: string, deviceType: string | null | undefined): SheetRoute | undefined {
+function sheetRouteOf(orderType: string, deviceType: string | null | undefined): SheetRoute | undefined {
   return SHEET_ROUTES.find((r) => r.orderTypes.includes(orderType) && (r.deviceType === null || r.deviceType === deviceType));
 }
 
