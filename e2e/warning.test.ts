@@ -1,44 +1,17 @@
 // The fault report and the search centre of a customer.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, openState, Phone, useBrowser, withDatabase } from './harness.js';
+import { jpegFiles } from './workOrderRoad.js';
 
 const browser = useBrowser();
 
 let dir: string;
 let photos: string[];
 
-/** Three small JPEG files, drawn by the browser. */
-async function jpegFiles(): Promise<string[]> {
-  const context = await browser().newContext();
-  try {
-    const page = await context.newPage();
-    const data = await page.evaluate(() =>
-      ['#2f7de1', '#ee0a24', '#07c160'].map((colour) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = canvas.height = 40;
-        const g = canvas.getContext('2d')!;
-        g.fillStyle = colour;
-        g.fillRect(0, 0, 40, 40);
-        return canvas.toDataURL('image/jpeg').split(',')[1];
-      }),
-    );
-    return data.map((b64, i) => {
-      const file = path.join(dir, `fault${i + 1}.jpg`);
-      fs.writeFileSync(file, Buffer.from(b64, 'base64'));
-      return file;
-    });
-  } finally {
-    await context.close();
-  }
-}
-
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-fault-'));
-  photos = await jpegFiles();
+  ({ dir, files: photos } = await jpegFiles(browser(), ['#2f7de1', '#ee0a24', '#07c160']));
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
