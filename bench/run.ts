@@ -198,7 +198,7 @@ async function latencyUnderHeavyForms(url: string, headers: Record<string, strin
 }
 
 /** `npm run bench` runs both parts; `npm run bench -- app` or `-- server` one of them,
- *  `npm run bench -- stored-order` the app's stored-order operations alone, `npm run bench -- energy`
+ *  `npm run bench -- start` the app's size and cold start alone, `npm run bench -- stored-order` the app's stored-order operations alone, `npm run bench -- energy`
  *  the energy query alone. */
 async function main(part = process.argv[2]) {
   if (part === 'energy') return energyQueryBench(printTable);
@@ -206,6 +206,19 @@ async function main(part = process.argv[2]) {
     const chromiumPath = findChromium();
     if (!chromiumPath) throw new Error(chromiumHelp);
     return storedOrderBench(chromiumPath, printTable);
+  }
+  if (part === 'start') {
+    ensureBuilt();
+    appSizes();
+    const chromiumPath = findChromium();
+    if (!chromiumPath) throw new Error(chromiumHelp);
+    const om = await startServer({ quiet: true });
+    try {
+      for (const profile of START_PROFILES) await coldStart(om.baseUrl, chromiumPath, profile);
+    } finally {
+      await om.stop();
+    }
+    return;
   }
   const app = part !== 'server';
   const server = part !== 'app';
