@@ -26,9 +26,9 @@
 //
 // Photos and recordings are named in the stored values by the lasting paths of the media store
 // (`Services.platform.mediaStore`): `keep` them when they are taken, `resolve` them to show or send.
-import { freeze, produce, type Draft, type Immutable } from 'immer';
+import type { Draft, Immutable } from 'immer';
 import { reactive } from 'vue';
-import { jsonText } from '../platform/jsonText';
+import { deepFreeze, jsonText } from '../platform/jsonText';
 import type { KeyValueStore, MediaStore } from '../platform/types';
 
 export interface OrderRecord {
@@ -183,6 +183,24 @@ export interface StoredOrderEvents {
 
 type Pending = Map<WorkOrderKey, { value: unknown } | null>;
 
+// Immer (its `produce`) is not needed to draw the first screen: it comes in a file of its own,
+// asked for as soon as this module runs. A change made before it is in is applied to a copy of
+// the value, which gives the same result, only without sharing the unchanged parts with the last.
+let immer: typeof import('immer') | undefined;
+const immerLoad = import('immer').then((m) => (immer = m));
+
+/** Resolves once changes share the unchanged parts of a value. */
+export function changeToolsLoaded(): Promise<unknown> {
+  return immerLoad;
+}
+
+function produceNext<T>(base: T, change: (draft: Draft<T>) => unknown): T {
+  if (immer) return immer.produce(base, change as (draft: Draft<T>) => never) as T;
+  const draft = JSON.parse(jsonText(base) ?? 'null') as Draft<T>;
+  const result = change(draft);
+  return deepFreeze((result === undefined ? draft : result) as T);
+}
+
 export class StoredOrder {
   /** The start of an order under way (app-wide: the first start wins; see startWork). */
   readonly starting = reactive({ id: undefined as string | undefined, token: undefined as object | undefined });
@@ -208,7 +226,7 @@ export class StoredOrder {
     let value: unknown = key === 'buttonHide' ? text : this.store.parsedValue?.(key);
     if (value === undefined) {
       try {
-        value = freeze(JSON.parse(text), true);
+        value = deepFreeze(JSON.parse(text));
       } catch {
         this.damage(key, text);
         return undefined;
@@ -279,7 +297,7 @@ export class StoredOrder {
       return false;
     }
     const base = (tx ? tx.read(key) : this.read(key)) as WorkOrderValues[K] | undefined;
-    const next = base === undefined ? change(undefined) : produce(base, change as (d: Draft<WorkOrderValues[K]>) => never);
+    const next = base === undefined ? change(undefined) : produceNext(base, change as (d: Draft<WorkOrderValues[K]>) => unknown);
     if (next !== undefined && next !== base) pending.set(key, { value: next });
     return true;
   }
@@ -300,7 +318,7 @@ export class StoredOrder {
       else {
         // Not ours (a screen's own or reactive object): its copy is kept, frozen.
         text = JSON.stringify(value);
-        value = freeze(JSON.parse(text), true);
+        value = deepFreeze(JSON.parse(text));
       }
       changes[key] = text;
       if (key !== 'buttonHide') values[key] = value;

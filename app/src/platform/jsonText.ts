@@ -33,3 +33,12 @@ export function jsonText(v: unknown): string | undefined {
 export function rememberText(v: object, text: string) {
   if (Object.isFrozen(v)) texts.set(v, text);
 }
+
+/** Freezes a value read from JSON and everything in it (what is frozen already is left as it is). */
+export function deepFreeze<T>(v: T): T {
+  if (v !== null && typeof v === 'object' && !Object.isFrozen(v)) {
+    Object.freeze(v);
+    for (const k of Object.keys(v)) deepFreeze((v as Record<string, unknown>)[k]);
+  }
+  return v;
+}

@@ -26,8 +26,7 @@
 // numbers are never given again (each key counts on across removals, and at the start from the
 // highest number on disk). So the store removes them after the change is durable, and a start
 // removes what a kill left behind.
-import { freeze } from 'immer';
-import { jsonText, rememberText } from './jsonText';
+import { deepFreeze, jsonText, rememberText } from './jsonText';
 import type { Persist } from './confirmedStore';
 import type { StoreChanges } from './types';
 
@@ -142,7 +141,7 @@ export class ValueParts {
       let whole = true;
       const parse = (text: string): Built => {
         try {
-          const value = freeze(JSON.parse(text), true);
+          const value = deepFreeze(JSON.parse(text));
           if (isObject(value)) rememberText(value, text);
           return { text, value };
         } catch {
@@ -154,7 +153,7 @@ export class ValueParts {
       const parseRun = (items: string[]): Built[] => {
         let all: unknown[];
         try {
-          all = freeze(JSON.parse(joined('[', items, ']')), true) as unknown[];
+          all = deepFreeze(JSON.parse(joined('[', items, ']'))) as unknown[];
         } catch {
           return items.map(parse);
         }
