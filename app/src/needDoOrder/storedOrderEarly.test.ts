@@ -15,7 +15,7 @@ describe('a change made before immer has loaded', () => {
     const order = new StoredOrder(store);
     await order.write('flowtemplet', [{ id: 1, name: 'a' }, { id: 2, name: 'b' }] as never);
 
-    expect(await order.update('flowtemplet', (d) => void ((d as { name: string }[])[1].name = 'c'))).toBe(true);
+    expect(await order.update('flowtemplet', (d) => void ((d as unknown as { name: string }[])[1].name = 'c'))).toBe(true);
     const early = order.read('flowtemplet') as unknown as { name: string }[];
     expect(early.map((r) => r.name)).toEqual(['a', 'c']);
     expect(Object.isFrozen(early) && Object.isFrozen(early[0])).toBe(true);
@@ -23,7 +23,7 @@ describe('a change made before immer has loaded', () => {
 
     release();
     await changeToolsLoaded();
-    await order.update('flowtemplet', (d) => void ((d as { name: string }[])[1].name = 'd'));
+    await order.update('flowtemplet', (d) => void ((d as unknown as { name: string }[])[1].name = 'd'));
     const later = order.read('flowtemplet') as unknown as { name: string }[];
     expect(later[0]).toBe(early[0]);
     expect(later[1].name).toBe('d');
