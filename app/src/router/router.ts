@@ -36,16 +36,24 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
   const byName = new Map(states.map((s) => [s.name, s]));
   const components = new Map<string, Component>();
 
-  for (const s of states) {
-    const decl: StateDeclaration = {
-      name: s.name,
-      abstract: s.abstract,
-      params: Object.fromEntries(
-        Object.entries(s.params ?? {}).map(([k, v]) => [k, { value: v, dynamic: false }]),
-      ),
-    };
-    router.stateRegistry.register(decl);
-  }
+  // A state is declared to the router the first time it or a child of it is opened: declaring
+  // the whole table costs more than drawing the first screen on a slow phone.
+  const declared = new Set<string>();
+  const declare = (name: string) => {
+    const parts = name.split('.');
+    for (let i = 1; i <= parts.length; i++) {
+      const s = byName.get(parts.slice(0, i).join('.'));
+      if (!s || declared.has(s.name)) continue;
+      declared.add(s.name);
+      router.stateRegistry.register({
+        name: s.name,
+        abstract: s.abstract,
+        params: Object.fromEntries(
+          Object.entries(s.params ?? {}).map(([k, v]) => [k, { value: v, dynamic: false }]),
+        ),
+      });
+    }
+  };
 
   const active = shallowReactive<ActiveScreen[]>([]);
   const history: HistoryEntry[] = [];
@@ -111,6 +119,7 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
   const nav: Navigator = {
     async go(state, params, opts) {
       try {
+        declare(state);
         await router.stateService.go(state, params ?? {}, { reload: opts?.reload ?? false, inherit: true, location: false });
       } catch (e) {
         goingBack = false;
