@@ -71,6 +71,18 @@ const START_PROFILES: StartProfile[] = [
   { title: 'local files (no network delay), 4x CPU slowdown', target: '<= 0.5 s' },
 ];
 
+const TILES_DRAWN = 'tiles drawn at ';
+/** Checks before each frame whether "系统公告" is shown, and logs the time of the first frame that
+ *  shows it. A script text: the function's source would carry the bundler's helpers. */
+const TILES_WATCH = `(() => {
+  const check = () => {
+    const el = document.evaluate("//*[text()='系统公告']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+    if (el && el.checkVisibility() && el.getBoundingClientRect().width > 0) console.log(${JSON.stringify(TILES_DRAWN)} + performance.now());
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
 /** Cold start to the home tab's tiles, on a slow phone: over a slow 4G network, or from local files. */
 async function coldStart(baseUrl: string, chromiumPath: string, profile: StartProfile) {
   const runs = 5;
@@ -83,6 +95,9 @@ async function coldStart(baseUrl: string, chromiumPath: string, profile: StartPr
       await context.addInitScript(() => {
         if (!localStorage.getItem('CapacitorStorage.startFlag')) localStorage.setItem('CapacitorStorage.startFlag', 'true');
       });
+      // The page itself tells when the tiles are drawn: waiting through Playwright would put its
+      // own script on the slowed-down main thread while the app starts (about 0.1 s here).
+      await context.addInitScript(TILES_WATCH);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
@@ -91,17 +106,10 @@ async function coldStart(baseUrl: string, chromiumPath: string, profile: StartPr
         await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: throughput, uploadThroughput: throughput });
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const drawn = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(TILES_DRAWN), timeout: 120_000 });
       await page.goto(baseUrl + '/', { waitUntil: 'commit', timeout: 120_000 });
       // performance.now() counts from the start of the navigation.
-      const handle = await page.waitForFunction(
-        () => {
-          const el = document.evaluate("//*[text()='系统公告']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue as Element | null;
-          return el && el.checkVisibility() && el.getBoundingClientRect().width > 0 ? performance.now() : false;
-        },
-        undefined,
-        { polling: 'raf', timeout: 120_000 },
-      );
-      times.push((await handle.jsonValue()) as number);
+      times.push(Number((await drawn).text().slice(TILES_DRAWN.length)));
       await context.close();
     }
   } finally {
