@@ -4,6 +4,7 @@
 import { request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, openState, Phone, useBrowser, withDatabase } from './harness.js';
+import { currentState, orderCard as card } from './workOrderRoad.js';
 
 const browser = useBrowser();
 
@@ -36,19 +37,10 @@ async function loggedIn(account: string): Promise<Phone> {
   return phone;
 }
 
-const card = (phone: Phone, code: string) => phone.page.getByRole('article').filter({ hasText: `工单号：${code}` });
 const tab = (phone: Phone, title: string) => phone.page.getByRole('tablist').locator('visible=true').first().getByRole('tab', { name: title, exact: true });
 const starsShown = (phone: Phone) => phone.page.locator('.check-evaluate__row[data-stars]').locator('visible=true').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-stars'))));
 const commentShown = (phone: Phone) => phone.page.locator('textarea[aria-label="评价内容"]').locator('visible=true').first().inputValue();
 const lineShown = (phone: Phone, text: string) => phone.page.locator('.info-card__line', { hasText: text }).locator('visible=true').first().waitFor();
-
-const currentState = (phone: Phone) =>
-  phone.page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
-    const provides = app._context.provides;
-    const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
-    return provides[key].nav.currentState() as string;
-  });
 
 async function findCard(phone: Phone, list: string, code: string) {
   await openState(phone, list);

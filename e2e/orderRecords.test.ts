@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import { request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, dataDir, Phone, stored, useBrowser, type Step } from './harness.js';
+import { currentState } from './workOrderRoad.js';
 
 const browser = useBrowser();
 
@@ -31,14 +32,6 @@ function openState(phone: Phone, state: string, params?: Record<string, unknown>
     [state, params] as const,
   );
 }
-const currentState = (phone: Phone) =>
-  phone.page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
-    const provides = app._context.provides;
-    const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
-    return provides[key].nav.currentState() as string;
-  });
-
 async function loggedIn(account: string): Promise<Phone> {
   const phone = await Phone.atHome(browser());
   expect(await phone.logInFromMenu(account)).toBe(true);

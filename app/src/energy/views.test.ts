@@ -1,18 +1,15 @@
 // The energy pages rendered (server-side, no DOM) with their controllers.
 import { describe, expect, it } from 'vitest';
-import { createSSRApp, h, reactive, type Component } from 'vue';
-import { renderToString } from 'vue/server-renderer';
 import { fakeServices } from '../testing/fakeServices';
+import { openScreen } from '../testing/renderScreen';
 import { energyStates } from './states';
 
 async function render(name: string, params: Record<string, unknown>, change: (vm: any) => void = () => {}) {
-  const state = energyStates.find((s) => s.name === name)!;
   const services = fakeServices();
   await services.user.writeUserInfo({ account: 'u', accType: name === 'qv-energyChose' ? 1 : 2 });
-  const vm = reactive(await state.controller!(services, params)) as any;
+  const { vm, html } = await openScreen(energyStates, name, services, params);
   change(vm);
-  const component: Component = (await state.view!()).default;
-  return renderToString(createSSRApp({ render: () => h(component, { vm }) }));
+  return html();
 }
 
 describe('energy pages', () => {

@@ -1,18 +1,13 @@
 // The four pages rendered (server-side, no DOM) with their controllers: titles, placeholders,
 // labels, links and button texts as the screens name them.
 import { describe, expect, it } from 'vitest';
-import { createSSRApp, h, reactive, type Component } from 'vue';
-import { renderToString } from 'vue/server-renderer';
 import { fakeServices } from '../testing/fakeServices';
+import { openScreen } from '../testing/renderScreen';
 import { loginStates } from './states';
 
 async function render(name: string) {
-  const state = loginStates.find((s) => s.name === name)!;
-  const services = fakeServices();
-  const vm = reactive(await state.controller!(services, { url: null, accType: [] }));
-  const component: Component = (await state.view!()).default;
-  const html = await renderToString(createSSRApp({ render: () => h(component, { vm }) }));
-  return { html, vm: vm as any };
+  const { vm, html } = await openScreen(loginStates, name, fakeServices(), { url: null, accType: [] });
+  return { html: await html(), vm };
 }
 
 describe('login pages', () => {
@@ -34,12 +29,10 @@ describe('login pages', () => {
   });
 
   it('register shows the count-down of its code button', async () => {
-    const state = loginStates.find((s) => s.name === 'register')!;
-    const vm = reactive(await state.controller!(fakeServices(), {})) as any;
+    const { vm, html: render } = await openScreen(loginStates, 'register', fakeServices());
     vm.codeButton.text = '60秒后重新获取';
     vm.codeButton.disabled = true;
-    const component: Component = (await state.view!()).default;
-    const html = await renderToString(createSSRApp({ render: () => h(component, { vm }) }));
+    const html = await render();
     expect(html).toContain('60秒后重新获取');
     expect(html).toContain('van-button--disabled');
   });

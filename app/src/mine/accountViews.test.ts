@@ -1,17 +1,14 @@
 // The account screens rendered (server-side, no DOM) with their controllers: titles, labels,
 // placeholders and buttons as the screens name them (input values are not rendered server-side).
 import { describe, expect, it } from 'vitest';
-import { createSSRApp, h, reactive, type Component } from 'vue';
-import { renderToString } from 'vue/server-renderer';
 import { fakeServices } from '../testing/fakeServices';
+import { openScreen } from '../testing/renderScreen';
 import { mineStates } from './states';
 
 async function render(name: string, params: Record<string, unknown> = {}, prepare?: (vm: any) => void) {
-  const state = mineStates.find((s) => s.name === name)!;
-  const vm = reactive(await state.controller!(fakeServices(), params)) as any;
+  const { vm, html } = await openScreen(mineStates, name, fakeServices(), params);
   prepare?.(vm);
-  const component: Component = (await state.view!()).default;
-  return renderToString(createSSRApp({ render: () => h(component, { vm }) }));
+  return html();
 }
 
 describe('account screens', () => {

@@ -1,19 +1,15 @@
 // The centre tabs, the counter, the bill report and the plan calendar rendered (server-side, no
 // DOM) with their controllers, through their states.
 import { describe, expect, it } from 'vitest';
-import { createSSRApp, h, reactive, type Component } from 'vue';
-import { renderToString } from 'vue/server-renderer';
 import { fakeServices, type FakeServices } from '../testing/fakeServices';
+import { openScreen, spacedTextOf } from '../testing/renderScreen';
 import { mineStates } from './states';
 
 async function render(name: string, s: FakeServices, params: Record<string, unknown> = {}) {
-  const state = mineStates.find((st) => st.name === name)!;
-  const vm = reactive(await state.controller!(s, params)) as any;
-  await vm.init?.();
-  const component: Component = (await state.view!()).default;
-  const html = await renderToString(createSSRApp({ render: () => h(component, { vm }) }));
+  const { vm, html } = await openScreen(mineStates, name, s, params, { init: true });
+  const out = await html();
   vm.onExit?.();
-  return html.replace(/<!--[^]*?-->/g, '').replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+  return spacedTextOf(out);
 }
 
 function services(user?: Record<string, unknown>) {

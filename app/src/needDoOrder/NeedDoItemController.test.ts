@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createSSRApp, h, reactive, type Component } from 'vue';
-import { renderToString } from 'vue/server-renderer';
+import { reactive } from 'vue';
 import { fakeServices, type FakeServices } from '../testing/fakeServices';
+import { openScreen } from '../testing/renderScreen';
 import { NeedDoItemController, type TodoItem } from './NeedDoItemController';
 import { OrderDetailsController } from './OrderDetailsController';
 import { needDoOrderStates } from './states';
@@ -76,11 +76,8 @@ describe('NeedDoItemController: the lists', () => {
 
   it('the page shows the titles and the times', async () => {
     const s = setup();
-    const state = needDoOrderStates.find((st) => st.name === 'needDoItem')!;
-    const vm = reactive(await state.controller!(s, {})) as NeedDoItemController;
-    await vm.init();
-    const component: Component = (await state.view!()).default;
-    const html = await renderToString(createSSRApp({ render: () => h(component, { vm }) }));
+    const { html: render } = await openScreen<NeedDoItemController>(needDoOrderStates, 'needDoItem', s, {}, { init: true });
+    const html = await render();
     for (const text of ['待办事项', '配电室巡检待处理', '接收时间：2024-05-06', '剩余时间：7小时', '报价审批', '接收时间：2024-05-07']) {
       expect(html).toContain(text);
     }

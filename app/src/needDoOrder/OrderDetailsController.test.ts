@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSSRApp, h, reactive, type Component } from 'vue';
-import { renderToString } from 'vue/server-renderer';
+import { reactive } from 'vue';
 import { fakeServices, type FakeServices } from '../testing/fakeServices';
+import { openScreen } from '../testing/renderScreen';
 import { OrderDetailsController, type OrderRow } from './OrderDetailsController';
 import { needDoOrderStates } from './states';
 import { answerStart, ORDER_A, sentPaths, settle, storeInProgress } from './startFixtures';
@@ -229,8 +229,7 @@ describe('OrderDetailsController: cards', () => {
   it('the page shows each card\'s texts and the dark disabled button of other orders', async () => {
     const s = setup();
     storeInProgress(s, { ...ORDER_A, ORDER_INFO_ID: 2 });
-    const state = needDoOrderStates.find((st) => st.name === 'orderDetails')!;
-    const vm = reactive(await state.controller!(s, {})) as OrderDetailsController;
+    const { vm, html: render } = await openScreen<OrderDetailsController>(needDoOrderStates, 'orderDetails', s);
     const at = (h: number) => new Date(2024, 2, 5, h, 7, 9).getTime();
     vm.orders.list = [
       row(1, {
@@ -239,10 +238,9 @@ describe('OrderDetailsController: cards', () => {
       }),
       row(2),
     ];
-    const component: Component = (await state.view!()).default;
     // The list reads the screen's height for its trigger distance.
     vi.stubGlobal('window', { innerHeight: 800 });
-    const html = await renderToString(createSSRApp({ render: () => h(component, { vm }) }));
+    const html = await render();
     vi.unstubAllGlobals();
     for (const text of [
       '待完成工单', '请输入工单号/工单名称', '工单号：GD-1', '未开始', '工单1',

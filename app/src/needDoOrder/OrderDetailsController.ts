@@ -2,7 +2,7 @@
 // time, searches them, and starts or resumes one order at a time.
 import { markRaw } from 'vue';
 import type { HttpResult, Services } from '../services/types';
-import { PagedListLoader, pageRows, type PageRows } from '../ui/pagedListLoader';
+import { arrayRows, PagedListLoader, pageRows } from '../ui/pagedListLoader';
 import { formatDateTime } from '../ui/formatTime';
 import type { OrderRecord } from './storedOrder';
 import { startUnderWay, startWork } from './startWork';
@@ -16,8 +16,6 @@ export interface OrderRow extends OrderRecord {
   CUSTOMER_NAME?: string;
   OVERPLUS?: number | null;
 }
-
-const listRows = (data: unknown): PageRows<OrderRow> => (Array.isArray(data) ? data : null);
 
 /** A search text that lists all orders again: empty, only blanks, or a number reading as 0. */
 const listsAll = (text: string) => text.trim() === '' || Number(text) === 0;
@@ -45,7 +43,7 @@ export class OrderDetailsController {
       fetchPage: (pageIndex) => {
         const request = this.services.http.post('/orderdetails/getNeedDoOrderList.do', { pageSize: PAGE_SIZE, pageIndex });
         this.raw.lastPage = request;
-        return request.then((r) => pageRows(r, listRows));
+        return request.then((r) => pageRows(r, arrayRows<OrderRow>));
       },
     });
   }
@@ -91,7 +89,7 @@ export class OrderDetailsController {
       return;
     }
     const used = await this.orders.search(() =>
-      this.services.http.post('/orderdetails/searchOrder.do', { searchText: text }).then((r) => pageRows(r, listRows)),
+      this.services.http.post('/orderdetails/searchOrder.do', { searchText: text }).then((r) => pageRows(r, arrayRows<OrderRow>)),
     );
     // A search answer is the whole result: the end mark stays until the list is reloaded.
     if (used) this.orders.endMark = true;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSSRApp, h, reactive, type Component } from 'vue';
-import { renderToString } from 'vue/server-renderer';
+import { reactive } from 'vue';
+import { renderStateView, textOf } from '../testing/renderScreen';
 import { DeviceAuthenticationController, type DeviceStepData } from './DeviceAuthenticationController';
 import { RECEIVED, flowOf, withOrder } from './flowFixture';
 import { needDoOrderStates } from './states';
@@ -195,10 +195,8 @@ it('"添加" and "修改" open the add and change screens', async () => {
 
 describe('view', () => {
   const render = async (vm: DeviceAuthenticationController) => {
-    const state = needDoOrderStates.find((st) => st.name === 'deviceAuthentication')!;
-    const component: Component = (await state.view!()).default;
-    const html = await renderToString(createSSRApp({ render: () => h(component, { vm }) }));
-    return { html, text: html.replace(/<!--[^]*?-->/g, '').replace(/<[^>]+>/g, '') };
+    const html = await renderStateView(needDoOrderStates, 'deviceAuthentication', vm);
+    return { html, text: textOf(html) };
   };
 
   it('lists the devices with their buttons, disabled on a finished step', async () => {

@@ -1,20 +1,12 @@
 // The route and check-in screens rendered (server-side, no DOM) with their controllers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSSRApp, h, reactive, type Component } from 'vue';
-import { renderToString } from 'vue/server-renderer';
 import { FakeMapPlatform } from '../platform/map/fakes';
 import { flush } from '../testing/fakeServices';
+import { openScreen, textOf } from '../testing/renderScreen';
 import { flowOf, withOrder } from './flowFixture';
 import { needDoOrderStates } from './states';
 
-async function render(name: string, services: object, params: Record<string, unknown>) {
-  const state = needDoOrderStates.find((st) => st.name === name)!;
-  const vm = reactive(await state.controller!(services as never, params)) as any;
-  const component: Component = (await state.view!()).default;
-  const html = async () => renderToString(createSSRApp({ render: () => h(component, { vm }) }));
-  return { vm, html };
-}
-const textOf = (html: string) => html.replace(/<!--[^]*?-->/g, '').replace(/<[^>]+>/g, '');
+const render = (name: string, services: object, params: Record<string, unknown>) => openScreen(needDoOrderStates, name, services, params);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSSRApp, h, reactive, type Component } from 'vue';
-import { renderToString } from 'vue/server-renderer';
+import { reactive } from 'vue';
+import { renderView, textOf, viewOf } from '../testing/renderScreen';
 import { FakeAudioPlatform, type AudioOp } from '../platform/audio/fakes';
 import { TalkMeetController } from './TalkMeetController';
 import { RECEIVED, flowOf, storedTexts, withOrder } from './flowFixture';
@@ -330,14 +330,14 @@ describe('view', () => {
     const flow = flowOf(7, TALK);
     flow[TALK - 1].submitData = { teamImagesList: ['team.jpg'] };
     const { vm } = open(flow);
-    const component: Component = (await state.view!()).default;
-    const html = await renderToString(createSSRApp({ render: () => h(component, { vm }) }));
-    const text = html.replace(/<!--[^]*?-->/g, '').replace(/<[^>]+>/g, '');
+    const component = await viewOf(state);
+    const html = await renderView(component, vm);
+    const text = textOf(html);
     for (const t of ['交底班会', '运维轨迹', '00:00:00', '点击开始录音', '完成', '上传交底表', '上传班组合照', '+ 添加图片', '确认上传']) {
       expect(text).toContain(t);
     }
     await vi.advanceTimersByTimeAsync(0);
-    const shown = await renderToString(createSSRApp({ render: () => h(component, { vm }) }));
+    const shown = await renderView(component, vm);
     expect(shown).toContain('src="team.jpg"');
   });
 });

@@ -1,21 +1,13 @@
 // The trail view and the ready-work step rendered (server-side, no DOM) with their controllers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSSRApp, h, reactive, type Component } from 'vue';
-import { renderToString } from 'vue/server-renderer';
+import { openScreen, renderComponent, textOf } from '../testing/renderScreen';
 import { needDoOrderStates } from './states';
 import { checklistOf, flowOf, withOrder } from './flowFixture';
 import { createNeedDoOrderServices } from './needDoOrderServices';
 import StepBar from './StepBar.vue';
 import type { ChecklistEntry } from './storedOrder';
 
-async function render(name: string, s: ReturnType<typeof withOrder>, params: Record<string, unknown> = {}) {
-  const state = needDoOrderStates.find((st) => st.name === name)!;
-  const vm = reactive(await state.controller!(s, params)) as any;
-  const component: Component = (await state.view!()).default;
-  const html = async () => renderToString(createSSRApp({ render: () => h(component, { vm }) }));
-  return { vm, html };
-}
-const textOf = (html: string) => html.replace(/<!--[^]*?-->/g, '').replace(/<[^>]+>/g, '');
+const render = (name: string, s: ReturnType<typeof withOrder>, params: Record<string, unknown> = {}) => openScreen(needDoOrderStates, name, s, params);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -35,7 +27,7 @@ describe('states', () => {
 describe('step bar', () => {
   it('lists every step of the flow in order while open, nothing while closed', async () => {
     const steps = flowOf(7, 1);
-    const html = (open: boolean) => renderToString(createSSRApp({ render: () => h(StepBar, { steps, open }) }));
+    const html = (open: boolean) => renderComponent(StepBar, { steps, open });
     const labels = [...(await html(true)).matchAll(/role="menuitem"[^>]*>([^<]*)</g)].map((m) => m[1]);
     expect(labels).toEqual(['1、准备工作', '2、路线导航', '3、到场登记', '4、交底班会', '5、设备认证', '6、作业填报', '7、生成报告']);
     expect(await html(false)).not.toContain('menuitem');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createSSRApp, h, reactive, type Component } from 'vue';
-import { renderToString } from 'vue/server-renderer';
+import { reactive } from 'vue';
 import { fakeServices, flush } from '../../testing/fakeServices';
+import { openScreen } from '../../testing/renderScreen';
 import { mainStates } from '../states';
 import { knowcollController } from './knowcollController';
 import { shidetailController } from './shidetailController';
@@ -103,12 +103,10 @@ describe('the knowledge college details', () => {
 
   it('a video plays from the image base with its poster, through the player\'s controls', async () => {
     const s = setup();
-    const state = mainStates.find((st) => st.name === 'shidetail')!;
-    const vm = reactive(await state.controller!(s, { repositoryId: 2, optionId: 11 })) as shidetailController;
+    const { vm, html: render } = await openScreen<shidetailController>(mainStates, 'shidetail', s, { repositoryId: 2, optionId: 11 });
     expect(vm.videoUrl).toBeUndefined();
     await vm.init();
-    const component: Component = (await state.view!()).default;
-    const html = await renderToString(createSSRApp({ render: () => h(component, { vm }) }));
+    const html = await render();
     expect(html).toMatch(/<video[^>]*controls[^>]*poster="http:\/\/server.test\/gd-qvdl\/knowcoll\/patrol.jpg"/);
     expect(html).toContain('<source src="http://server.test/gd-qvdl/knowcoll/patrol.mp4" type="video/mp4"');
     expect(html).toContain('巡视演示');

@@ -1,21 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createSSRApp, h, reactive, type Component } from 'vue';
-import { renderToString } from 'vue/server-renderer';
 import { fakeServices, type FakeServices } from '../../testing/fakeServices';
+import { openScreen } from '../../testing/renderScreen';
 import { mainStates } from '../states';
 import type { MessageRecord } from './MessageController';
 
 const UNREAD: MessageRecord = { messageId: 7, messageName: '巡检工单已完成', messageType: 2, messageContent: '工单已完成', messageSendTime: new Date(2025, 10, 3, 21, 5).getTime(), createTime: new Date(2025, 10, 2, 8).getTime(), creator: '运维调度中心', messageRead: 0 };
 const READ: MessageRecord = { ...UNREAD, messageId: 8, messageRead: 1 };
 
-async function open(s: FakeServices, name: string, params: Record<string, unknown> = {}) {
-  const state = mainStates.find((st) => st.name === name)!;
-  const vm = reactive(await state.controller!(s, params)) as any;
-  await vm.init?.();
-  const component: Component = (await state.view!()).default;
-  const html = () => renderToString(createSSRApp({ render: () => h(component, { vm }) }));
-  return { vm, html };
-}
+const open = (s: FakeServices, name: string, params: Record<string, unknown> = {}) => openScreen(mainStates, name, s, params, { init: true });
 
 describe('the message centre', () => {
   it('lists the four categories in their order and opens one, rebuilt', async () => {

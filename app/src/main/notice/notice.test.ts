@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createSSRApp, h, reactive, type Component } from 'vue';
-import { renderToString } from 'vue/server-renderer';
+import { reactive } from 'vue';
 import { fakeServices, flush } from '../../testing/fakeServices';
+import { openScreen } from '../../testing/renderScreen';
 import { mainStates } from '../states';
 import { NoticeController, type NoticeRecord } from './NoticeController';
 import { NoticeInfoController } from './NoticeInfoController';
@@ -62,11 +62,8 @@ describe('the notices', () => {
 
   it('show a pinned notice highlighted and one of another noticeTop like an unpinned one', async () => {
     const s = setup();
-    const state = mainStates.find((st) => st.name === 'notice')!;
-    const vm = reactive(await state.controller!(s, {})) as NoticeController;
-    await vm.init();
-    const component: Component = (await state.view!()).default;
-    const html = await renderToString(createSSRApp({ render: () => h(component, { vm }) }));
+    const { vm, html: render } = await openScreen<NoticeController>(mainStates, 'notice', s, {}, { init: true });
+    const html = await render();
     expect(html).toContain('门禁升级');
     expect(html.match(/notice-row--top/g)).toHaveLength(1);
     expect(html).toContain('时间：2025-12-30');

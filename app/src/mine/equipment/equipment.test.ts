@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSSRApp, h, reactive, type Component } from 'vue';
-import { renderToString } from 'vue/server-renderer';
 import { fakeServices, flush, type FakeServices } from '../../testing/fakeServices';
+import { openScreen, spacedTextOf } from '../../testing/renderScreen';
 import { equipmentStates } from './states';
 import { certificationsController } from './certificationsController';
 import { equipmentController } from './equipmentController';
@@ -228,13 +227,10 @@ describe('update device', () => {
 
 describe('views', () => {
   async function render(name: string, s: FakeServices, params: Record<string, unknown>) {
-    const state = equipmentStates.find((st) => st.name === name)!;
-    const vm = reactive(await state.controller!(s, params)) as any;
-    await vm.init?.();
-    const component: Component = (await state.view!()).default;
-    const html = await renderToString(createSSRApp({ render: () => h(component, { vm }) }));
+    const { vm, html } = await openScreen(equipmentStates, name, s, params, { init: true });
+    const out = await html();
     vm.onExit?.();
-    return html.replace(/<!--[^]*?-->/g, '').replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+    return spacedTextOf(out);
   }
 
   it('the device screens draw their sections and fields in order', async () => {
