@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart, { type FastifyMultipartOptions } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { fail, field, ok, type Envelope } from './envelope.js';
+import { registerAdaptingHooks } from './pluginHooks.js';
 
 export const UPLOAD_LIMITS = {
   /** Bytes per file. */
@@ -78,20 +79,12 @@ const MULTIPART_TYPE = /multipart/i;
  */
 async function registerMultipart(app: FastifyInstance, opts: FastifyMultipartOptions) {
   const hooks: Partial<Record<'onRequest' | 'onResponse', Hook>> = {};
-  const addHook = app.addHook;
-  app.addHook = function (this: FastifyInstance, name: string, hook: Hook) {
-    if (name === 'onRequest' || name === 'onResponse') {
-      if (hooks[name]) throw new Error(`@fastify/multipart added a second ${name} hook`);
-      hooks[name] = hook;
-      return this;
-    }
-    return (addHook as (name: string, hook: unknown) => FastifyInstance).call(this, name, hook);
-  } as typeof app.addHook;
-  try {
-    await app.register(multipart, opts);
-  } finally {
-    app.addHook = addHook;
-  }
+  await registerAdaptingHooks(app, multipart, opts, (name, hook) => {
+    if (name !== 'onRequest' && name !== 'onResponse') return hook;
+    if (hooks[name]) throw new Error(`@fastify/multipart added a second ${name} hook`);
+    hooks[name] = hook as unknown as Hook;
+    return undefined;
+  });
   const { onRequest, onResponse } = hooks;
   if (onRequest) {
     app.addHook('onRequest', (request, reply, done) => {
