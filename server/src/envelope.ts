@@ -18,9 +18,10 @@ const okTexts = new WeakMap<readonly object[], string>();
  * answers that share them.
  */
 export function sendOkRows(reply: FastifyReply, rows: readonly object[]): FastifyReply {
-  if (!Object.isFrozen(rows) || !rows.every(Object.isFrozen)) return reply.send(ok(rows));
   let text = okTexts.get(rows);
   if (text === undefined) {
+    // Frozen rows stay frozen: once kept, their text is never checked again.
+    if (!Object.isFrozen(rows) || !rows.every(Object.isFrozen)) return reply.send(ok(rows));
     text = JSON.stringify(ok(rows));
     okTexts.set(rows, text);
   }
