@@ -1,9 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { Writable } from 'node:stream';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import compress from '@fastify/compress';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { AccountReader, loginHook } from './auth.js';
@@ -14,6 +12,8 @@ import { seedDemoData } from './demo.js';
 import { fail } from './envelope.js';
 import { capConnectionsPerClient, inlineScriptSources, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
 import { registerInputLimits } from './inputLimits.js';
+import { registerCompression } from './compression.js';
+import { lazyChildLogger } from './lazyLogger.js';
 import { WindowCounter } from './limiter.js';
 import { loginRoutes } from './routes/login.js';
 import { offerApplyRoutes } from './routes/offerapply.js';
@@ -123,6 +123,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: loggerOptions(opts),
+    // The request's child logger is made only for requests that log.
+    ...(opts.logger ? { childLoggerFactory: lazyChildLogger } : {}),
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     // Client addresses and the protocol come from X-Forwarded-* only when sent by a proxy named in the settings.
     trustProxy: config.trustProxy ?? false,
@@ -175,22 +177,36 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
 
   // Answers and files of 1 KB or more, in brotli or gzip as the client accepts, compressed as they are sent.
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } });
+  await registerCompression(app);
   await app.register(cookie);
   // The page's policy, X-Frame-Options and the rest on the app's pages and files; nosniff on every answer.
   // The built page's inline loader is allowed by its digest, read at start.
   const pageHeaders = securityHeaders(config, inlineScriptSources(path.join(config.staticAppDir, 'index.html')));
   const appOrigins = new Set(config.appOrigins);
+  const apiHeaders: onRequestHookHandler = (request, reply, done) => {
+    reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
+    // The phone's requests without the cookie come from its web view's origin; never with credentials.
+    const origin = request.headers.origin;
+    if (origin && appOrigins.has(origin)) {
+      reply.raw.setHeader('Access-Control-Allow-Origin', origin);
+      reply.raw.setHeader('Vary', 'Origin');
+    }
+    done();
+  };
+  const pageHeadersOf = (reply: FastifyReply) => {
+    for (const [name, value] of pageHeaders) reply.raw.setHeader(name, value);
+  };
+  const pageHeadersHook: onRequestHookHandler = (_request, reply, done) => {
+    pageHeadersOf(reply);
+    done();
+  };
+  // Which of them a route's answers get is known from its address when it is added; answers of no route get the page's.
+  app.addHook('onRoute', (route) => {
+    const headers = route.url.startsWith(`${API_PREFIX}/`) ? apiHeaders : pageHeadersHook;
+    route.onRequest = [...([] as onRequestHookHandler[]).concat(route.onRequest ?? []), headers];
+  });
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.routeOptions.url?.startsWith(`${API_PREFIX}/`)) {
-      reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
-      // The phone's requests without the cookie come from its web view's origin; never with credentials.
-      const origin = request.headers.origin;
-      if (origin && appOrigins.has(origin)) {
-        reply.raw.setHeader('Access-Control-Allow-Origin', origin);
-        reply.raw.setHeader('Vary', 'Origin');
-      }
-    } else for (const [name, value] of pageHeaders) reply.raw.setHeader(name, value);
+    if (request.is404) pageHeadersOf(reply);
     done();
   });
   registerInputLimits(app);

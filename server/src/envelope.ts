@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 export interface Envelope {
   success: boolean;
   object?: unknown;
@@ -6,6 +8,25 @@ export interface Envelope {
 
 export const ok = (object?: unknown, message?: string): Envelope => ({ success: true, object, message });
 export const fail = (message: string): Envelope => ({ success: false, message });
+
+// The text of `ok(rows)` for rows that many answers share unchanged.
+const okTexts = new WeakMap<readonly object[], string>();
+
+/**
+ * Answers `ok(rows)` with the same bytes as a handler returning it. Rows that cannot change (a frozen
+ * list of frozen rows of column values, as recentRows keeps them) are serialized once for all the
+ * answers that share them.
+ */
+export function sendOkRows(reply: FastifyReply, rows: readonly object[]): FastifyReply {
+  let text = okTexts.get(rows);
+  if (text === undefined) {
+    // Frozen rows stay frozen: once kept, their text is never checked again.
+    if (!Object.isFrozen(rows) || !rows.every(Object.isFrozen)) return reply.send(ok(rows));
+    text = JSON.stringify(ok(rows));
+    okTexts.set(rows, text);
+  }
+  return reply.type('application/json; charset=utf-8').send(text);
+}
 
 /** A text field of a parsed form body; anything else (missing, nested, list) gives undefined. */
 export function field(body: unknown, name: string): string | undefined {

@@ -52,6 +52,8 @@ function countPairs(text: string, stopAbove: number): number {
 
 /** Parses a form body within the route's limits; a body beyond them is refused unparsed. */
 export function parseForm(request: FastifyRequest, body: string): Record<string, unknown> {
+  // What qs makes of an empty body.
+  if (body === '') return {};
   const limits = limitsOf(request);
   if (countPairs(body, limits.maxKeys) > limits.maxKeys) throw new InputRefused(413, OVER_LIMITS);
   try {

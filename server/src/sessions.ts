@@ -29,12 +29,29 @@ export interface Session {
 
 const isExpired = (row: Selectable<SessionTable>, now: number) => now - row.last_seen_at > SESSION_IDLE_MS || now - row.created_at > SESSION_MAX_MS;
 
-const toSession = (row: Selectable<SessionTable>): Session => ({
-  idHash: row.id_hash,
-  accountId: row.account_id,
-  data: JSON.parse(row.data) as SessionData,
-  createdAt: row.created_at,
-});
+/** A session read from its row; its data is parsed when first read (most requests only need the account). */
+class StoredSession implements Session {
+  idHash: string;
+  accountId: number | null;
+  createdAt: number;
+  private parsed?: SessionData;
+
+  constructor(private readonly row: Selectable<SessionTable>) {
+    this.idHash = row.id_hash;
+    this.accountId = row.account_id;
+    this.createdAt = row.created_at;
+  }
+
+  get data(): SessionData {
+    return (this.parsed ??= JSON.parse(this.row.data) as SessionData);
+  }
+
+  set data(data: SessionData) {
+    this.parsed = data;
+  }
+}
+
+const toSession = (row: Selectable<SessionTable>): Session => new StoredSession(row);
 
 /** Sessions kept in the database; the cookie holds a random id of which only the SHA-256 is stored. */
 export class SessionStore {

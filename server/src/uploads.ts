@@ -4,10 +4,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import multipart, { type FastifyMultipartOptions } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { fail, field, ok, type Envelope } from './envelope.js';
+import { registerAdaptingHooks } from './pluginHooks.js';
 
 export const UPLOAD_LIMITS = {
   /** Bytes per file. */
@@ -66,9 +67,42 @@ export class UploadRefused extends Error {
 
 export const uploadDir = (app: FastifyInstance) => path.join(app.config.dataDir, 'static', 'upload');
 
+type Hook = (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+// Any content type that the multipart parser may take ("multipart/form-data; boundary=…", in any case).
+const MULTIPART_TYPE = /multipart/i;
+
+/**
+ * @fastify/multipart on the whole server: its parser of multipart bodies and its request methods as it makes
+ * them, for every route. Its own hooks only remove the temporary files of `saveRequestFiles`, which only a
+ * multipart request can have: they run for requests sent as multipart alone, not on every request.
+ */
+async function registerMultipart(app: FastifyInstance, opts: FastifyMultipartOptions) {
+  const hooks: Partial<Record<'onRequest' | 'onResponse', Hook>> = {};
+  await registerAdaptingHooks(app, multipart, opts, (name, hook) => {
+    if (name !== 'onRequest' && name !== 'onResponse') return hook;
+    if (hooks[name]) throw new Error(`@fastify/multipart added a second ${name} hook`);
+    hooks[name] = hook as unknown as Hook;
+    return undefined;
+  });
+  const { onRequest, onResponse } = hooks;
+  if (onRequest) {
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!MULTIPART_TYPE.test(request.headers['content-type'] ?? '')) return done();
+      onRequest.call(app, request, reply).then(() => done(), done);
+    });
+  }
+  if (onResponse) {
+    app.addHook('onResponse', (request, reply, done) => {
+      if (!request.isMultipart()) return done();
+      onResponse.call(app, request, reply).then(() => done(), done);
+    });
+  }
+}
+
 /** Once, at the root of the server, before the routes that receive uploads. */
 export async function registerUploads(app: FastifyInstance, prefix: string) {
-  await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
+  await registerMultipart(app, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
   const root = uploadDir(app);
   fs.mkdirSync(root, { recursive: true });
   await app.register(fastifyStatic, {

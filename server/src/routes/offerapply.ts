@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { recentRows } from '../recentRows.js';
-import { fail, field, ok } from '../envelope.js';
+import { fail, field, ok, sendOkRows } from '../envelope.js';
 import { addOfferApply, checkOfferForm, offerRecords, type OfferForm } from '../offers/offers.js';
 import { parseWhole } from '../workOrders.js';
 
@@ -10,17 +10,17 @@ import { sendPhoneCode } from '../accounts/phoneChange.js';
 
 export async function offerApplyRoutes(app: FastifyInstance) {
   // The customer's company, read again at once after any change of companies.
-  const companyRows = recentRows<unknown, [number]>(app.db, app.writes, ['companies'], (db) =>
+  const companyRows = recentRows<object, [number]>(app.db, app.writes, ['companies'], (db) =>
     db
       .selectFrom('companies')
       .select(['province as PROVINCE', 'city as CITY', 'area as AREA', 'customer_trade as CUSTOMER_TRADE', 'customer_name as CUSTOMER_NAME'])
       .where('id', '=', 0),
   );
 
-  app.post('/offerapply/getCustomerMessage.do', { config: { login: { accType: 2 } } }, async (request) => {
+  app.post('/offerapply/getCustomerMessage.do', { config: { login: { accType: 2 } } }, async (request, reply) => {
     const companyId = request.account!.company_id;
     if (companyId === null) return fail('您尚未绑定公司');
-    return ok(await companyRows(companyId));
+    return sendOkRows(reply, await companyRows(companyId));
   });
 
   // The applicant is the session's customer; the province and the city are stored with the district.
