@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { AccountReader, loginHook } from './auth.js';
@@ -12,7 +14,6 @@ import { seedDemoData } from './demo.js';
 import { fail } from './envelope.js';
 import { capConnectionsPerClient, inlineScriptSources, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
 import { registerInputLimits } from './inputLimits.js';
-import { registerCompression } from './compression.js';
 import { lazyChildLogger } from './lazyLogger.js';
 import { WindowCounter } from './limiter.js';
 import { loginRoutes } from './routes/login.js';
@@ -177,7 +178,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
 
   // Answers and files of 1 KB or more, in brotli or gzip as the client accepts, compressed as they are sent.
-  await registerCompression(app);
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } });
   await app.register(cookie);
   // The page's policy, X-Frame-Options and the rest on the app's pages and files; nosniff on every answer.
   // The built page's inline loader is allowed by its digest, read at start.
