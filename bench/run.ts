@@ -155,6 +155,7 @@ async function serverThroughput(om: RunningServer, bare: RunningServer) {
   const seconds = 5;
   const loads: Load[] = [
     { name: 'bare Fastify route (GET /bare)', url: bare.baseUrl + '/bare', method: 'GET' },
+    { name: '  bare POST with the same form and cookie headers', url: bare.baseUrl + '/bare', method: 'POST', headers: auth.headers, body: '' },
     { name: '/gd-qvdl/app/login/login.do (digest)', url: om.baseUrl + '/gd-qvdl/app/login/login.do', method: 'POST', headers: form, body: loginBody() },
     { name: '/gd-qvdl/app/offerapply/getCustomerMessage.do (session)', url: auth.url, method: 'POST', headers: auth.headers, body: '' },
   ];
@@ -184,7 +185,7 @@ async function serverThroughput(om: RunningServer, bare: RunningServer) {
     `${r.latency.p99} ms`,
     `${((100 * r.requests.average) / base).toFixed(1)} %`,
     `${r.non2xx}/${r.errors + r.timeouts}`,
-    i === 2 ? '>= 60 %, p99 <= 20 ms' : '',
+    i === 3 ? '>= 60 %, p99 <= 20 ms' : '',
   ]));
   await latencyUnderHeavyForms(auth.url, auth.headers, om.baseUrl + '/gd-qvdl/app/login/login.do');
 }
