@@ -63,7 +63,11 @@ describe('a customer reads his energy efficiency', () => {
     await phone.page.getByLabel('统计方式').selectOption('day');
     await phone.page.getByLabel('开始日期').tap();
     const picker = phone.page.locator('.van-popup--bottom').locator('visible=true').first();
-    await picker.getByRole('button', { name: '上一个' }).nth(1).tap(); // one month back
+    // One month back. The month wheel stops at January: there, one year back and eleven months on.
+    if (today().slice(5, 7) === '01') {
+      await picker.getByRole('button', { name: '上一个' }).nth(0).tap();
+      for (let i = 0; i < 11; i++) await picker.getByRole('button', { name: '下一个' }).nth(1).tap();
+    } else await picker.getByRole('button', { name: '上一个' }).nth(1).tap();
     const ranged = await nextQuery(phone, () => picker.getByText('确定', { exact: true }).tap());
     expect(ranged.beginDate < ranged.endDate).toBe(true);
     // The days from the new start on, one by one on the x axis.
