@@ -216,21 +216,9 @@ async function main(part = process.argv[2]) {
     if (!chromiumPath) throw new Error(chromiumHelp);
     return storedOrderBench(chromiumPath, printTable);
   }
-  if (part === 'start') {
-    ensureBuilt();
-    appSizes();
-    const chromiumPath = findChromium();
-    if (!chromiumPath) throw new Error(chromiumHelp);
-    const om = await startServer({ quiet: true });
-    try {
-      for (const profile of START_PROFILES) await coldStart(om.baseUrl, chromiumPath, profile);
-    } finally {
-      await om.stop();
-    }
-    return;
-  }
   const app = part !== 'server';
-  const server = part !== 'app';
+  const startOnly = part === 'start';
+  const server = part !== 'app' && !startOnly;
   if (app) {
     ensureBuilt();
     appSizes();
@@ -241,9 +229,11 @@ async function main(part = process.argv[2]) {
       const chromiumPath = findChromium();
       if (chromiumPath) {
         for (const profile of START_PROFILES) await coldStart(om.baseUrl, chromiumPath, profile);
-        await lighthouseBench(om.baseUrl, chromiumPath, printTable);
-        await storedOrderBench(chromiumPath, printTable);
-        await finalUploadBench(chromiumPath, printTable);
+        if (!startOnly) {
+          await lighthouseBench(om.baseUrl, chromiumPath, printTable);
+          await storedOrderBench(chromiumPath, printTable);
+          await finalUploadBench(chromiumPath, printTable);
+        }
       } else console.log(`\nApp cold start and stored-order operations skipped: ${chromiumHelp}`);
     }
     if (server) {
