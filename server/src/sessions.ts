@@ -45,10 +45,6 @@ class StoredSession implements Session {
   get data(): SessionData {
     return (this.parsed ??= JSON.parse(this.row.data) as SessionData);
   }
-
-  set data(data: SessionData) {
-    this.parsed = data;
-  }
 }
 
 const toSession = (row: Selectable<SessionTable>): Session => new StoredSession(row);

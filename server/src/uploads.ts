@@ -8,7 +8,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart, { type FastifyMultipartOptions } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { fail, field, ok, type Envelope } from './envelope.js';
-import { registerAdaptingHooks } from './pluginHooks.js';
 
 export const UPLOAD_LIMITS = {
   /** Bytes per file. */
@@ -78,13 +77,21 @@ const MULTIPART_TYPE = /multipart/i;
  * multipart request can have: they run for requests sent as multipart alone, not on every request.
  */
 async function registerMultipart(app: FastifyInstance, opts: FastifyMultipartOptions) {
+  // The plugin does not encapsulate: the hooks it adds are the server's. Its clean-up hooks are
+  // taken aside while it registers, and added below behind a check.
   const hooks: Partial<Record<'onRequest' | 'onResponse', Hook>> = {};
-  await registerAdaptingHooks(app, multipart, opts, (name, hook) => {
-    if (name !== 'onRequest' && name !== 'onResponse') return hook;
+  const addHook = app.addHook;
+  app.addHook = function (this: FastifyInstance, name: string, hook: Hook) {
+    if (name !== 'onRequest' && name !== 'onResponse') return (addHook as (name: string, hook: Hook) => FastifyInstance).call(this, name, hook);
     if (hooks[name]) throw new Error(`@fastify/multipart added a second ${name} hook`);
-    hooks[name] = hook as unknown as Hook;
-    return undefined;
-  });
+    hooks[name] = hook;
+    return this;
+  } as unknown as FastifyInstance['addHook'];
+  try {
+    await app.register(multipart, opts);
+  } finally {
+    app.addHook = addHook;
+  }
   const { onRequest, onResponse } = hooks;
   if (onRequest) {
     app.addHook('onRequest', (request, reply, done) => {
