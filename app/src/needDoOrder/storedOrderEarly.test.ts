@@ -15,8 +15,11 @@ describe('a change made before immer has loaded', () => {
     const order = new StoredOrder(store);
     await order.write('flowtemplet', [{ id: 1, name: 'a' }, { id: 2, name: 'b' }] as never);
 
+    const before = order.read('flowtemplet') as unknown as { name: string }[];
     expect(await order.update('flowtemplet', (d) => void ((d as unknown as { name: string }[])[1].name = 'c'))).toBe(true);
     const early = order.read('flowtemplet') as unknown as { name: string }[];
+    // Made on a copy: immer was not in yet.
+    expect(early[0]).not.toBe(before[0]);
     expect(early.map((r) => r.name)).toEqual(['a', 'c']);
     expect(Object.isFrozen(early) && Object.isFrozen(early[0])).toBe(true);
     expect(JSON.parse(store.getItem('flowtemplet')!)).toEqual(early);
