@@ -23,6 +23,8 @@ async function main() {
   app.provide(ROUTER_KEY, booted.router);
   app.provide(SERVICES_KEY, booted.services);
   app.mount('#app');
+  // The transition engine, once the first screen is drawn.
+  requestAnimationFrame(() => setTimeout(() => void booted.router.warm().catch((e) => console.error('router load failed', e))));
 }
 
 void main();

@@ -109,4 +109,30 @@ describe('route table', () => {
     expect(nav.currentState()).toBe('tab.home');
     expect(nav.hasHistory()).toBe(false);
   });
+
+  it('a move asked for while the first screen is still being built ends on the later screen', async () => {
+    const { nav, vm } = setup();
+    const first = nav.go('tab.home');
+    const second = nav.go('login', { url: 'x' });
+    await Promise.all([first, second]);
+    expect(nav.currentState()).toBe('login');
+    expect(vm('tab.home')).toBeUndefined();
+    expect(vm('login')!.params).toMatchObject({ url: 'x' });
+    nav.back();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(nav.currentState()).toBe('tab.home');
+  });
+
+  it('a first screen whose controller fails is not entered; the next move works', async () => {
+    const errors: string[] = [];
+    const failing: ScreenState[] = [...states, { name: 'broken', url: '/broken', controller: () => { throw new Error('no data'); } }];
+    const r = createAppRouter(failing, () => ({}) as Services, { error: (m) => errors.push(m) });
+    await r.nav.go('broken');
+    expect(r.active).toHaveLength(0);
+    expect(r.nav.currentState()).toBe('');
+    expect(errors.join()).toContain('broken');
+    await r.nav.go('tab.home');
+    expect(r.nav.currentPath()).toBe('/tab/home');
+    expect(r.nav.hasHistory()).toBe(false);
+  });
 });

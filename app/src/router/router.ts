@@ -1,4 +1,4 @@
-import { UIRouter, memoryLocationPlugin, servicesPlugin, type StateDeclaration, type Transition } from '@uirouter/core';
+import type { StateDeclaration, Transition, UIRouter } from '@uirouter/core';
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { DiagnosticLog, Navigator, Params, Services } from '../services/types';
 import type { ScreenLifecycle, ScreenState } from './screenState';
@@ -25,65 +25,42 @@ export interface AppRouter {
   has(name: string): boolean;
   /** Starts loading the views of a state and its parents ahead of the first navigation to it. */
   preload(name: string): void;
+  /** Loads the transition engine ahead of the second navigation; the first one does without it. */
+  warm(): Promise<void>;
 }
 
 let nextKey = 1;
 
 export function createAppRouter(states: ScreenState[], services: () => Services, log: DiagnosticLog): AppRouter {
-  const router = new UIRouter();
-  router.plugin(servicesPlugin);
-  router.plugin(memoryLocationPlugin);
   const byName = new Map(states.map((s) => [s.name, s]));
   const components = new Map<string, Component>();
-
-  // A state is declared to the router the first time it or a child of it is opened: declaring
-  // the whole table costs more than drawing the first screen on a slow phone.
-  const declared = new Set<string>();
-  const declare = (name: string) => {
+  const pathOf = (name: string) => {
     const parts = name.split('.');
-    for (let i = 1; i <= parts.length; i++) {
-      const s = byName.get(parts.slice(0, i).join('.'));
-      if (!s || declared.has(s.name)) continue;
-      declared.add(s.name);
-      router.stateRegistry.register({
-        name: s.name,
-        abstract: s.abstract,
-        params: Object.fromEntries(
-          Object.entries(s.params ?? {}).map(([k, v]) => [k, { value: v, dynamic: false }]),
-        ),
-      });
-    }
+    return parts.map((_p, i) => byName.get(parts.slice(0, i + 1).join('.')));
   };
 
   const active = shallowReactive<ActiveScreen[]>([]);
   const history: HistoryEntry[] = [];
   const beforeHooks: ((name: string) => void)[] = [];
   let goingBack = false;
+  let current: HistoryEntry | undefined;
 
-  // Views and controllers load on first use and are built before the screen changes;
-  // the transition waits for them.
-  const building = new Map<string, object | undefined>();
-  router.transitionService.onEnter({}, async (t: Transition, st: StateDeclaration) => {
-    const s = byName.get(st.name!);
-    if (!s) return;
+  // Loads a state's view (once) and builds its controller.
+  const build = async (s: ScreenState, params: Params) => {
     const [view, vm] = await Promise.all([
       s.view && !components.has(s.name) ? s.view() : undefined,
-      s.controller?.(services(), { ...t.params() }),
+      s.controller?.(services(), { ...params }),
     ]);
     if (view) components.set(s.name, markRaw(view.default));
-    building.set(`${t.$id}:${s.name}`, vm);
-  });
+    return vm;
+  };
 
-  router.transitionService.onBefore({}, (t) => {
-    for (const hook of beforeHooks) hook(t.to().name!);
-  });
-
-  router.transitionService.onSuccess({}, (t) => {
-    const exiting = new Set(t.exiting().map((s) => s.name));
-    const entering = new Set(t.entering().map((s) => s.name));
+  // The screens of the new state take their place: those left are told, kept parents stay,
+  // and the new ones are built and started.
+  const settle = (to: string, params: Params, path: string[], exiting: Set<string>, entering: Set<string>,
+    vms: Map<string, object | undefined>) => {
+    current = { name: to, params };
     for (const screen of active) if (exiting.has(screen.state.name)) screen.vm?.onExit?.();
-    const params = { ...t.params() } as Params;
-    const path = t.treeChanges().to.map((n) => n.state.name).filter((n) => n !== '');
     const kept = active.filter((a) => !exiting.has(a.state.name));
     const next: ActiveScreen[] = [];
     const built: ActiveScreen[] = [];
@@ -95,16 +72,14 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
       }
       const state = byName.get(name)!;
       const screen: ActiveScreen = { key: nextKey++, state, component: components.get(name), params };
-      const vm = building.get(`${t.$id}:${name}`);
-      building.delete(`${t.$id}:${name}`);
+      const vm = vms.get(name);
       if (vm) screen.vm = reactive(vm) as ActiveScreen['vm'];
       next.push(screen);
       built.push(screen);
     }
     active.splice(0, active.length, ...next);
-    const entry = { name: t.to().name!, params };
     if (goingBack) history.pop();
-    else history.push(entry);
+    else history.push(current);
     goingBack = false;
     for (const screen of built) {
       try {
@@ -114,12 +89,93 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
         log.error(`init of ${screen.state.name} failed`, e);
       }
     }
-  });
+  };
+
+  // The first screen is entered without the transition engine, which loads afterwards: its code
+  // is a large part of what a slow phone would otherwise fetch and run before the first frame.
+  // Only a state whose path declares no parameters is entered this way.
+  let first: Promise<void> | undefined;
+  const enterFirst = (name: string, params: Params | undefined): Promise<void> | undefined => {
+    if (first || engine || (params && Object.keys(params).length)) return undefined;
+    const path = pathOf(name);
+    if (path.some((s) => !s || s.params && Object.keys(s.params).length) || path[path.length - 1]!.abstract) return undefined;
+    const entered = (async () => {
+      for (const hook of beforeHooks) hook(name);
+      const vms = new Map<string, object | undefined>();
+      const initial: Params = { '#': null };
+      for (const s of path as ScreenState[]) vms.set(s.name, await build(s, initial));
+      const names = path.map((s) => s!.name);
+      settle(name, initial, names, new Set(), new Set(names), vms);
+    })();
+    first = entered.catch(() => {});
+    return entered;
+  };
+
+  // A state is declared to the engine the first time it or a child of it is opened: declaring
+  // the whole table costs more than drawing the first screen on a slow phone.
+  const declared = new Set<string>();
+  let engine: UIRouter | undefined;
+  const register = (s: ScreenState) =>
+    engine!.stateRegistry.register({
+      name: s.name,
+      abstract: s.abstract,
+      params: Object.fromEntries(Object.entries(s.params ?? {}).map(([k, v]) => [k, { value: v, dynamic: false }])),
+    });
+  const declare = (name: string) => {
+    for (const s of pathOf(name)) {
+      if (!s || declared.has(s.name)) continue;
+      declared.add(s.name);
+      if (engine) register(s);
+    }
+  };
+
+  let loading: Promise<UIRouter> | undefined;
+  const loadEngine = () => (loading ??= (async () => {
+    const { UIRouter, memoryLocationPlugin, servicesPlugin } = await import('@uirouter/core');
+    await first;
+    const router = new UIRouter();
+    router.plugin(servicesPlugin);
+    router.plugin(memoryLocationPlugin);
+    // While the engine is brought to the screen already entered, the hooks leave the screens be.
+    let catchingUp = Boolean(current);
+    // Views and controllers load on first use and are built before the screen changes;
+    // the transition waits for them.
+    const building = new Map<number, Map<string, object | undefined>>();
+    router.transitionService.onEnter({}, async (t: Transition, st: StateDeclaration) => {
+      const s = byName.get(st.name!);
+      if (!s || catchingUp) return;
+      const vm = await build(s, t.params() as Params);
+      if (!building.has(t.$id)) building.set(t.$id, new Map());
+      building.get(t.$id)!.set(s.name, vm);
+    });
+    router.transitionService.onBefore({}, (t) => {
+      if (catchingUp) return;
+      for (const hook of beforeHooks) hook(t.to().name!);
+    });
+    router.transitionService.onSuccess({}, (t) => {
+      if (catchingUp) return;
+      const vms = building.get(t.$id) ?? new Map<string, object | undefined>();
+      building.delete(t.$id);
+      settle(t.to().name!, { ...t.params() } as Params,
+        t.treeChanges().to.map((n) => n.state.name).filter((n) => n !== ''),
+        new Set(t.exiting().map((s) => s.name!)), new Set(t.entering().map((s) => s.name!)), vms);
+    });
+    engine = router;
+    for (const name of declared) register(byName.get(name)!);
+    if (current) {
+      await router.stateService.go(current.name, {}, { location: false });
+      catchingUp = false;
+    }
+    return router;
+  })());
 
   const nav: Navigator = {
     async go(state, params, opts) {
       try {
         declare(state);
+        const entered = enterFirst(state, params);
+        if (entered) return await entered;
+        const router = await loadEngine();
         await router.stateService.go(state, params ?? {}, { reload: opts?.reload ?? false, inherit: true, location: false });
       } catch (e) {
         goingBack = false;
@@ -137,15 +193,13 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
     },
     hasHistory: () => history.length > 1,
     canOpen: (state) => byName.has(state),
-    currentState: () => router.globals.current.name ?? '',
+    currentState: () => current?.name ?? '',
     currentPath() {
-      const name = router.globals.current.name;
-      if (!name) return '';
-      const parts = name.split('.');
+      if (!current) return '';
+      const params = current.params;
       let path = '';
-      for (let i = 1; i <= parts.length; i++) {
-        const s = byName.get(parts.slice(0, i).join('.'));
-        if (s) path += s.url.replace(/:(\w+)/g, (_m, p) => String(router.globals.params[p] ?? ''));
+      for (const s of pathOf(current.name)) {
+        if (s) path += s.url.replace(/:(\w+)/g, (_m, p) => String(params[p] ?? ''));
       }
       return path;
     },
@@ -155,12 +209,8 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
   };
 
   const preload = (name: string) => {
-    const parts = name.split('.');
-    for (let i = 1; i <= parts.length; i++) {
-      const s = byName.get(parts.slice(0, i).join('.'));
-      s?.view?.().catch(() => {});
-    }
+    for (const s of pathOf(name)) s?.view?.().catch(() => {});
   };
 
-  return { nav, active, has: (name) => byName.has(name), preload };
+  return { nav, active, has: (name) => byName.has(name), preload, warm: () => loadEngine().then(() => {}) };
 }
