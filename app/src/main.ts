@@ -4,7 +4,7 @@ import 'vant/es/style/base.css';
 import './ui/app.css';
 import App from './App.vue';
 import { createPlatform } from './platform';
-import { routeTable } from './router/routes';
+import { shellStates } from './shell/states';
 import { ROUTER_KEY, SERVICES_KEY } from './router/keys';
 import { createDialogs } from './ui/dialogs';
 import { boot } from './shell/startup';
@@ -16,7 +16,8 @@ const serverBase = (import.meta.env.VITE_SERVER_BASE as string | undefined) || w
 
 async function main() {
   const platform = await createPlatform();
-  const booted = await boot({ platform, serverBase, routes: routeTable, dialogs: createDialogs(), menu: createSideMenu() });
+  const booted = await boot({ platform, serverBase, routes: shellStates,
+    moreRoutes: () => import('./router/routes').then((m) => m.routeTable), dialogs: createDialogs(), menu: createSideMenu() });
   // The screen is built in a task of its own: the page answers a tap in between.
   await new Promise((resolve) => setTimeout(resolve));
   const app = createApp(App, { left: reactive(createLeftController(booted.services)) });

@@ -135,4 +135,22 @@ describe('route table', () => {
     expect(r.nav.currentPath()).toBe('/tab/home');
     expect(r.nav.hasHistory()).toBe(false);
   });
+
+  it('loads the rest of the table on the first move to a state not yet known, again after a failed load', async () => {
+    const errors: string[] = [];
+    let loads = 0;
+    const more = async () => {
+      if (++loads === 1) throw new Error('offline');
+      return states;
+    };
+    const r = createAppRouter(states.slice(0, 2), () => ({}) as Services, { error: (m) => errors.push(m) }, more);
+    await r.nav.go('tab.home');
+    expect(loads).toBe(0);
+    await r.nav.go('login', { url: 'x' });
+    expect(r.nav.currentState()).toBe('tab.home');
+    expect(errors.join()).toContain('offline');
+    await r.nav.go('login', { url: 'x' });
+    expect(r.nav.currentState()).toBe('login');
+    expect(r.nav.canOpen('info.basic')).toBe(true);
+  });
 });

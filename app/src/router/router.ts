@@ -31,8 +31,19 @@ export interface AppRouter {
 
 let nextKey = 1;
 
-export function createAppRouter(states: ScreenState[], services: () => Services, log: DiagnosticLog): AppRouter {
+/** `states` are known at once; `more`, the rest of the table, is loaded on the first move to a
+ *  state that is not among them, or ahead of it by `warm`. */
+export function createAppRouter(states: ScreenState[], services: () => Services, log: DiagnosticLog,
+  more?: () => Promise<ScreenState[]>): AppRouter {
   const byName = new Map(states.map((s) => [s.name, s]));
+  let table: Promise<void> | undefined;
+  const loadTable = () => (table ??= (more ? more() : Promise.resolve([])).then((rest) => {
+    for (const s of rest) byName.set(s.name, s);
+  }, (e) => {
+    // Asked for again by the next move.
+    table = undefined;
+    throw e;
+  }));
   const components = new Map<string, Component>();
   const pathOf = (name: string) => {
     const parts = name.split('.');
@@ -167,11 +178,15 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
       catchingUp = false;
     }
     return router;
-  })());
+  })().catch((e) => {
+    loading = undefined;
+    throw e;
+  }));
 
   const nav: Navigator = {
     async go(state, params, opts) {
       try {
+        if (pathOf(state).some((s) => !s)) await loadTable();
         declare(state);
         const entered = enterFirst(state, params);
         if (entered) return await entered;
@@ -212,5 +227,5 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
     for (const s of pathOf(name)) s?.view?.().catch(() => {});
   };
 
-  return { nav, active, has: (name) => byName.has(name), preload, warm: () => loadEngine().then(() => {}) };
+  return { nav, active, has: (name) => byName.has(name), preload, warm: () => Promise.all([loadTable(), loadEngine()]).then(() => {}) };
 }

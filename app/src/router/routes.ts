@@ -1,4 +1,5 @@
-// The route table: every screen state of the app, registered once at start.
+// The route table: every screen state of the app. The shell's states are known at start; the
+// rest of the table loads after the first screen.
 import type { ScreenState } from './screenState';
 import { shellStates } from '../shell/states';
 import { loginStates } from '../login/states';

@@ -123,6 +123,8 @@ export interface BootOptions {
   platform: Platform;
   serverBase: string;
   routes: ScreenState[];
+  /** The rest of the route table, loaded after the first screen. */
+  moreRoutes?: () => Promise<ScreenState[]>;
   dialogs: Dialogs;
   menu: SideMenu;
   log?: DiagnosticLog;
@@ -158,7 +160,7 @@ export async function boot(o: BootOptions): Promise<Booted> {
   let services: Services;
 
   // Configuration phase.
-  const router = createAppRouter(o.routes, () => services, log);
+  const router = createAppRouter(o.routes, () => services, log, o.moreRoutes);
   const fallback = chooseFallback(o.platform);
   router.preload(fallback);
   // Held by every controller; kept out of the controllers' reactive proxies.
