@@ -43,36 +43,6 @@ export function vantStyles(vantDir: string): Plugin {
   };
 }
 
-/** Lets the browser fetch the chunks of the usual first screen (the tab frame and the home tab)
- *  together with the main script, instead of one after another once the script has run. */
-export function preloadFirstScreen(views: string[]): Plugin {
-  return {
-    name: 'preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const seen = new Set<string>();
-        const tags: { tag: string; attrs: Record<string, string>; injectTo: 'head' }[] = [];
-        const add = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (seen.has(fileName) || chunk?.type !== 'chunk' || chunk.isEntry) return;
-          seen.add(fileName);
-          chunk.imports.forEach(add);
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: './' + fileName }, injectTo: 'head' });
-          const css = (chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? new Set<string>();
-          for (const file of css) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', href: './' + file }, injectTo: 'head' });
-        };
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && views.some((v) => chunk.facadeModuleId?.endsWith(v))) add(chunk.fileName);
-        }
-        return tags;
-      },
-    },
-  };
-}
-
 /** Writes a brotli (.br) and a gzip (.gz) copy beside each text file of the build (small ones
  *  too: the server then finds a copy of every file), compressed as tightly as the formats allow,
  *  for the server to send as they are. */

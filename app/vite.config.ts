@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { firstPaint, precompress, preloadFirstScreen, vantIconFontFile, vantStyles } from './buildPlugins';
+import { firstPaint, precompress, vantIconFontFile, vantStyles } from './buildPlugins';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -10,7 +10,6 @@ export default defineConfig({
   base: './',
   plugins: [vue(), vantStyles(fileURLToPath(new URL('../node_modules/vant', import.meta.url))),
     vantIconFontFile(fileURLToPath(new URL('../node_modules/vant', import.meta.url)), fileURLToPath(new URL('../node_modules/.cache/vant-icon', import.meta.url))),
-    preloadFirstScreen(['/shell/TabsView.vue', '/shell/HomeView.vue']),
     firstPaint(fileURLToPath(new URL('./src/shell/firstPaint.html', import.meta.url)),
       fileURLToPath(new URL('./src/shell/firstPaint.js', import.meta.url)), fileURLToPath(new URL('./src/assets', import.meta.url))),
     precompress(),

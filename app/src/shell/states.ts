@@ -3,6 +3,9 @@ import type { Services } from '../services/types';
 import { TabsController } from './TabsController';
 import { HomeController, type IntroSubject } from './HomeController';
 import { AboutController } from './AboutController';
+// The first screen's views are part of the main script: fetched with it in one request.
+import TabsView from './TabsView.vue';
+import HomeView from './HomeView.vue';
 
 /** What an introduction page binds: its subject and the back button. */
 export interface IntroPageModel {
@@ -33,14 +36,14 @@ export const shellStates: ScreenState[] = [
     name: 'tab',
     url: '/tab',
     abstract: true,
-    view: () => import('./TabsView.vue'),
+    view: async () => ({ default: TabsView }),
     controller: (services) => new TabsController(services),
   },
   {
     name: 'tab.home',
     url: '/home',
     viewName: 'tab-home',
-    view: () => import('./HomeView.vue'),
+    view: async () => ({ default: HomeView }),
     controller: (services) => new HomeController(services),
   },
   {
