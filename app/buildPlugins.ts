@@ -43,6 +43,34 @@ export function vantStyles(vantDir: string): Plugin {
   };
 }
 
+/** Marks the main script as run almost whole at start: the browser then compiles all of it
+ *  while it streams in, instead of each function on the main thread at its first call. */
+export function compileMainEagerly(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'compile-main-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // The hint must be the first line: after the bundler's own additions at the top.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = HINT + chunk.code;
+          // One more line at the top of the generated code, in the map and in its file.
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
+          const file = bundle[chunk.fileName + '.map'];
+          if (file?.type === 'asset') {
+            const map = JSON.parse(String(file.source)) as { mappings: string };
+            map.mappings = ';' + map.mappings;
+            file.source = JSON.stringify(map);
+          }
+        }
+      },
+    },
+  };
+}
+
 /** Writes a brotli (.br) and a gzip (.gz) copy beside each text file of the build (small ones
  *  too: the server then finds a copy of every file), compressed as tightly as the formats allow,
  *  for the server to send as they are. */

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { firstPaint, precompress, vantIconFontFile, vantStyles } from './buildPlugins';
+import { compileMainEagerly, firstPaint, precompress, vantIconFontFile, vantStyles } from './buildPlugins';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -12,6 +12,7 @@ export default defineConfig({
     vantIconFontFile(fileURLToPath(new URL('../node_modules/vant', import.meta.url)), fileURLToPath(new URL('../node_modules/.cache/vant-icon', import.meta.url))),
     firstPaint(fileURLToPath(new URL('./src/shell/firstPaint.html', import.meta.url)),
       fileURLToPath(new URL('./src/shell/firstPaint.js', import.meta.url)), fileURLToPath(new URL('./src/assets', import.meta.url))),
+    compileMainEagerly(),
     precompress(),
   ],
   define: {
