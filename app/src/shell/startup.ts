@@ -9,7 +9,7 @@ import type { ScreenState } from '../router/screenState';
 import { createDatasOperation } from '../fileOperation/datasOperation';
 import { createBackKey, type BackKey } from './backKey';
 import { StoredOrder, STORE_DAMAGED_TEXT, STORE_REFUSED_TEXT } from '../needDoOrder/storedOrder';
-import { createCameraService, createFileTransfer } from '../platform/media';
+import { createCameraOnUse, createFileTransferOnUse } from '../platform/media';
 import { createUpdater } from '../platform/update';
 import { createAudioRecorderPlatform } from '../platform/audio';
 import { createMapPlatform } from '../platform/map';
@@ -169,7 +169,7 @@ export async function boot(o: BootOptions): Promise<Booted> {
       refused: () => void o.dialogs.alert(STORE_REFUSED_TEXT),
       damaged: () => void o.dialogs.alert(STORE_DAMAGED_TEXT),
     }, o.platform.mediaStore),
-    media: { camera: createCameraService(), transfer: createFileTransfer() },
+    media: { camera: createCameraOnUse(), transfer: createFileTransferOnUse() },
     updater: createUpdater(), audio: createAudioRecorderPlatform(), map: createMapPlatform(), log,
     scanner: createQrScanner() });
 

@@ -2,7 +2,6 @@ import type { ScreenState } from '../router/screenState';
 import type { Services } from '../services/types';
 import { TabsController } from './TabsController';
 import { HomeController, type IntroSubject } from './HomeController';
-import { AboutController } from './AboutController';
 // The first screen's views are part of the main script: fetched with it in one request.
 import TabsView from './TabsView.vue';
 import HomeView from './HomeView.vue';
@@ -50,7 +49,7 @@ export const shellStates: ScreenState[] = [
     name: 'about',
     url: '/about',
     view: () => import('./AboutView.vue'),
-    controller: (services) => new AboutController(services),
+    controller: async (services) => new (await import('./AboutController')).AboutController(services),
   },
   ...(['sd', 'wa', 'business', 'upgrade', 'value', 'advantage'] as const).map(introPage),
 ];

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { closeToast, showToast } from 'vant';
 import type { ActionSheetOptions, Dialogs } from '../services/types';
 
 export interface DialogEntry {
@@ -19,11 +18,13 @@ interface SheetEntry extends ActionSheetOptions {
   timer?: ReturnType<typeof setTimeout>;
 }
 
-/** What DialogHost.vue draws: dialogs one after another, at most one action sheet. */
+/** What DialogHost.vue draws: dialogs one after another, at most one action sheet, and the
+ *  loading overlay with its text. */
 export const dialogState = reactive({
   queue: [] as DialogEntry[],
   sheet: null as SheetEntry | null,
   loading: false,
+  loadingText: '',
 });
 
 let nextId = 1;
@@ -54,14 +55,13 @@ export function createDialogs(): Dialogs {
     confirm: (o) => open({ title: o.title, titleBold: o.titleBold, message: o.message, okText: o.okText, cancelText: o.cancelText }),
     loading(text, ms) {
       clearTimeout(loadingTimer);
+      dialogState.loadingText = text;
       dialogState.loading = true;
-      showToast({ message: text, duration: 0, forbidClick: true, className: 'app-loading' });
       if (ms !== undefined) loadingTimer = setTimeout(() => dialogs.hideLoading(), ms);
     },
     hideLoading() {
       clearTimeout(loadingTimer);
       dialogState.loading = false;
-      closeToast(true);
     },
     actionSheet(o) {
       answerSheet(null);

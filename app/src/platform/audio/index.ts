@@ -1,11 +1,26 @@
 import { Capacitor } from '@capacitor/core';
-import type { AudioRecorderPlatform } from './types';
-import { createBrowserAudio } from './browser';
-import { createCapacitorAudio } from './capacitor';
+import { loadedOnUse, loadOnce } from '../onUse';
+import { audioErrorRecord, type AudioRecorder, type AudioRecorderPlatform } from './types';
 
 export * from './types';
 
-/** The phone's recorder when the app runs natively, else the browser's. */
+/** The phone's recorder when the app runs natively, else the browser's; its code loaded at the
+ *  first use of a recorder. A failure to load rejects like any other audio operation. */
 export function createAudioRecorderPlatform(native = Capacitor.isNativePlatform()): AudioRecorderPlatform {
-  return native ? createCapacitorAudio() : createBrowserAudio();
+  const get = loadOnce(() =>
+    (native
+      ? import('./capacitor').then((m) => m.createCapacitorAudio())
+      : import('./browser').then((m) => m.createBrowserAudio())
+    ).catch((e: unknown) => {
+      throw audioErrorRecord(e);
+    }),
+  );
+  return {
+    createRecorder(path: string): AudioRecorder {
+      const recorder = loadedOnUse(() => get().then((audio) => audio.createRecorder(path)),
+        ['release', 'start', 'pause', 'resume', 'stop', 'play']);
+      return Object.assign(recorder, { path });
+    },
+    fileUri: (path) => get().then((audio) => audio.fileUri(path)),
+  };
 }

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { loadedOnUse } from '../onUse';
 import type { QrScanner } from './types';
 
 export type { QrScanner, ScanOptions, ScanOutcome } from './types';
@@ -6,12 +7,10 @@ export { ScanFailed } from './types';
 
 /** The phone's scanner when the app runs natively, else the browser's; loaded at its first scan. */
 export function createQrScanner(native = Capacitor.isNativePlatform()): QrScanner {
-  let impl: Promise<QrScanner> | undefined;
-  const get = () =>
-    (impl ??= native
+  return loadedOnUse(
+    () => (native
       ? import('./capacitor').then((m) => m.createCapacitorScanner())
-      : import('./browser').then((m) => m.createBrowserScanner()));
-  return {
-    scan: (options) => get().then((s) => s.scan(options)),
-  };
+      : import('./browser').then((m) => m.createBrowserScanner())),
+    ['scan'],
+  );
 }
