@@ -10,6 +10,7 @@ import { createDialogs } from './ui/dialogs';
 import { boot } from './shell/startup';
 import { createSideMenu } from './shell/menuState';
 import { createLeftController } from './shell/LeftController';
+import { afterFrame } from './ui/afterFrame';
 
 // The server base: a build setting for the phone, else the origin that served the app.
 const serverBase = (import.meta.env.VITE_SERVER_BASE as string | undefined) || window.location.origin;
@@ -25,7 +26,7 @@ async function main() {
   app.provide(SERVICES_KEY, booted.services);
   app.mount('#app');
   // The transition engine, once the first screen is drawn.
-  requestAnimationFrame(() => setTimeout(() => void booted.router.warm().catch((e) => console.error('router load failed', e))));
+  afterFrame(() => void booted.router.warm().catch((e) => console.error('router load failed', e)));
 }
 
 void main();
