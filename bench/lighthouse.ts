@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
+import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
 import { chromium } from 'playwright-core';
 import { freePort } from '../e2e/server.js';
 import type { PrintTable } from './stats.js';
@@ -71,35 +72,45 @@ const AUDITS: Audit[] = [
 
 const ms = (v: number | undefined) => (v === undefined ? '--' : `${(v / 1000).toFixed(2)} s`);
 
+/** Runs per screen: one run alone swings with the machine; Lighthouse's own median run (the one
+ *  closest to the median first and last paints) is shown. */
+const RUNS = 3;
+
+async function audit(baseUrl: string, chromiumPath: string, welcomeSeen: boolean) {
+  const chrome = await launchChromium(chromiumPath);
+  try {
+    if (welcomeSeen) await markWelcomeSeen(chrome.port, baseUrl);
+    const result = await lighthouse(baseUrl + '/', {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      // Keeps the flag written above; the HTTP cache was emptied there.
+      disableStorageReset: welcomeSeen,
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    return result.lhr;
+  } finally {
+    await chrome.stop();
+  }
+}
+
 export async function lighthouseBench(baseUrl: string, chromiumPath: string, printTable: PrintTable) {
   const rows: (string | number)[][] = [];
-  for (const audit of AUDITS) {
-    const chrome = await launchChromium(chromiumPath);
-    try {
-      if (audit.welcomeSeen) await markWelcomeSeen(chrome.port, baseUrl);
-      const result = await lighthouse(baseUrl + '/', {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-        // Keeps the flag written above; the HTTP cache was emptied there.
-        disableStorageReset: audit.welcomeSeen,
-      });
-      if (!result) throw new Error('Lighthouse gave no result');
-      const { lhr } = result;
-      const value = (id: string) => lhr.audits[id]?.numericValue;
-      const score = lhr.categories.performance?.score;
-      rows.push([
-        audit.name,
-        score === null || score === undefined ? `-- (${lhr.runtimeError?.code ?? lhr.audits['largest-contentful-paint']?.errorMessage ?? 'no score'})` : Math.round(score * 100),
-        ms(value('largest-contentful-paint')),
-        ms(value('first-contentful-paint')),
-        value('total-blocking-time') === undefined ? '--' : `${Math.round(value('total-blocking-time')!)} ms`,
-        '100, LCP <= 1.2 s',
-      ]);
-    } finally {
-      await chrome.stop();
-    }
+  for (const { name, welcomeSeen } of AUDITS) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await audit(baseUrl, chromiumPath, welcomeSeen));
+    const lhr = computeMedianRun(runs);
+    const value = (id: string) => lhr.audits[id]?.numericValue;
+    const score = lhr.categories.performance?.score;
+    rows.push([
+      name,
+      score === null || score === undefined ? `-- (${lhr.runtimeError?.code ?? lhr.audits['largest-contentful-paint']?.errorMessage ?? 'no score'})` : Math.round(score * 100),
+      ms(value('largest-contentful-paint')),
+      ms(value('first-contentful-paint')),
+      value('total-blocking-time') === undefined ? '--' : `${Math.round(value('total-blocking-time')!)} ms`,
+      '100, LCP <= 1.2 s',
+    ]);
   }
-  printTable('App: Lighthouse mobile audit (simulated throttling: 4x CPU, 150 ms RTT, 1.6 Mbps)', ['screen', 'score', 'LCP', 'FCP', 'TBT', 'target'], rows);
+  printTable(`App: Lighthouse mobile audit (simulated throttling: 4x CPU, 150 ms RTT, 1.6 Mbps), median run of ${RUNS}`, ['screen', 'score', 'LCP', 'FCP', 'TBT', 'target'], rows);
 }
