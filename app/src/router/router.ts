@@ -2,6 +2,7 @@ import type { StateDeclaration, Transition, UIRouter } from '@uirouter/core';
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { DiagnosticLog, Navigator, Params, Services } from '../services/types';
 import type { ScreenLifecycle, ScreenState } from './screenState';
+import { loadOnce } from '../services/loadOnce';
 
 /** One built screen: the state, its view and its controller. A new key at every entry, so
  *  that nothing is cached: every visit builds the screen anew. */
@@ -36,14 +37,10 @@ let nextKey = 1;
 export function createAppRouter(states: ScreenState[], services: () => Services, log: DiagnosticLog,
   more?: () => Promise<ScreenState[]>): AppRouter {
   const byName = new Map(states.map((s) => [s.name, s]));
-  let table: Promise<void> | undefined;
-  const loadTable = () => (table ??= (more ? more() : Promise.resolve([])).then((rest) => {
-    for (const s of rest) byName.set(s.name, s);
-  }, (e) => {
-    // Asked for again by the next move.
-    table = undefined;
-    throw e;
-  }));
+  // Asked for again by the next move when it fails, as the engine below.
+  const loadTable = loadOnce(async () => {
+    for (const s of (await more?.()) ?? []) byName.set(s.name, s);
+  });
   const components = new Map<string, Component>();
   const pathOf = (name: string) => {
     const parts = name.split('.');
@@ -140,8 +137,7 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
     }
   };
 
-  let loading: Promise<UIRouter> | undefined;
-  const loadEngine = () => (loading ??= (async () => {
+  const loadEngine = loadOnce(async () => {
     const { UIRouter, memoryLocationPlugin, servicesPlugin } = await import('@uirouter/core');
     await first;
     const router = new UIRouter();
@@ -178,10 +174,7 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
       catchingUp = false;
     }
     return router;
-  })().catch((e) => {
-    loading = undefined;
-    throw e;
-  }));
+  });
 
   const nav: Navigator = {
     async go(state, params, opts) {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { loadedOnUse, loadOnce } from '../onUse';
+import { loadOnce } from '../../services/loadOnce';
+import { loadedOnUse } from '../onUse';
 import { audioErrorRecord, type AudioRecorder, type AudioRecorderPlatform } from './types';
 
 export * from './types';
