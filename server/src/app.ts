@@ -6,14 +6,14 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import { AccountReader, loginHook } from './auth.js';
+import { AccountReader, enforceLogins } from './auth.js';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase, type Database } from './db.js';
 import type { WriteWatch } from './writeWatch.js';
 import { seedDemoData } from './demo.js';
 import { fail } from './envelope.js';
 import { capConnectionsPerClient, inlineScriptSources, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
-import { registerInputLimits } from './inputLimits.js';
+import { notFoundInputHook, registerInputLimits } from './inputLimits.js';
 import { lazyChildLogger } from './lazyLogger.js';
 import { WindowCounter } from './limiter.js';
 import { loginRoutes } from './routes/login.js';
@@ -221,7 +221,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     request.log.error({ err: { message: err.message } }, 'request failed');
     return reply.code(500).send(fail('服务器内部错误'));
   });
-  app.setNotFoundHandler((request, reply) => reply.code(404).send(fail('请求的地址不存在')));
+  app.setNotFoundHandler({ preValidation: notFoundInputHook }, (request, reply) => reply.code(404).send(fail('请求的地址不存在')));
   await registerUploads(app, CONTEXT_PATH);
   await app.register(packageRoute, { prefix: CONTEXT_PATH });
   await app.register(knowledgeMediaRoute, { prefix: CONTEXT_PATH });
@@ -229,7 +229,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(
     async (api) => {
-      api.addHook('preHandler', loginHook);
+      enforceLogins(api);
       await api.register(loginRoutes);
       await api.register(offerApplyRoutes);
       await api.register(appVersionRoutes);
