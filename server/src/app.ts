@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
-import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
+import { registerCompression } from './compression.js';
 import fastifyStatic from '@fastify/static';
 import { AccountReader, enforceLogins } from './auth.js';
 import { loadConfig, type Config } from './config.js';
@@ -178,7 +177,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
 
   // Answers and files of 1 KB or more, in brotli or gzip as the client accepts, compressed as they are sent.
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } });
+  await registerCompression(app);
   await app.register(cookie);
   // The page's policy, X-Frame-Options and the rest on the app's pages and files; nosniff on every answer.
   // The built page's inline loader is allowed by its digest, read at start.
