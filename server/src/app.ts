@@ -14,6 +14,7 @@ import { fail } from './envelope.js';
 import { capConnectionsPerClient, inlineScriptSources, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
 import { notFoundInputHook, registerInputLimits } from './inputLimits.js';
 import { lazyChildLogger } from './lazyLogger.js';
+import { setLeadingHeader } from './leadingHeader.js';
 import { WindowCounter } from './limiter.js';
 import { loginRoutes } from './routes/login.js';
 import { offerApplyRoutes } from './routes/offerapply.js';
@@ -184,13 +185,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const pageHeaders = securityHeaders(config, inlineScriptSources(path.join(config.staticAppDir, 'index.html')));
   const appOrigins = new Set(config.appOrigins);
   const apiHeaders: onRequestHookHandler = (request, reply, done) => {
-    reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
     // The phone's requests without the cookie come from its web view's origin; never with credentials.
     const origin = request.headers.origin;
     if (origin && appOrigins.has(origin)) {
+      // On the raw response, where the compression plugin finds the Vary it adds to.
+      reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
       reply.raw.setHeader('Access-Control-Allow-Origin', origin);
       reply.raw.setHeader('Vary', 'Origin');
-    }
+    } else setLeadingHeader(reply, 'X-Content-Type-Options', 'nosniff');
     done();
   };
   const pageHeadersOf = (reply: FastifyReply) => {
