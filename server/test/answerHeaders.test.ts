@@ -1,6 +1,8 @@
 // The header block of answers as it goes over the wire: the names with their letter case, in order.
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyReply } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setLeadingHeader } from '../src/leadingHeader.js';
 import { md5, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -68,5 +70,13 @@ describe('the header block', () => {
     expect(lines[1]).toMatch(/^Content-Security-Policy: /);
     expect(lines).toContain('X-Content-Type-Options: nosniff');
     expect(lines.slice(-4)).toEqual(['content-type: application/json; charset=utf-8', 'content-length: …', ...END]);
+  });
+});
+
+describe('a leading header', () => {
+  it('goes on the raw response of a reply that does not keep its headers as Fastify does', () => {
+    const setHeader = vi.fn();
+    setLeadingHeader({ raw: { setHeader } } as unknown as FastifyReply, 'X-Content-Type-Options', 'nosniff');
+    expect(setHeader).toHaveBeenCalledWith('X-Content-Type-Options', 'nosniff');
   });
 });
