@@ -13,6 +13,7 @@ import { seedDemoData } from './demo.js';
 import { fail } from './envelope.js';
 import { capConnectionsPerClient, inlineScriptSources, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
 import { notFoundInputHook, registerInputLimits } from './inputLimits.js';
+import { foldImmediateHooks, markImmediate } from './hookFolding.js';
 import { lazyChildLogger } from './lazyLogger.js';
 import { setLeadingHeader } from './leadingHeader.js';
 import { WindowCounter } from './limiter.js';
@@ -40,7 +41,7 @@ import { knowCollRoutes } from './routes/knowcoll.js';
 import { equipmentRoutes } from './routes/equipment.js';
 import { knowledgeMediaRoute } from './knowledge/media.js';
 import { customerService } from './customerService.js';
-import { isBrokenMultipart, registerUploads } from './uploads.js';
+import { isBrokenMultipart, registerMultipart, registerUploads } from './uploads.js';
 import { mineOrderRoutes } from './routes/mineorder.js';
 import { custMineOrderRoutes } from './routes/custmineorder.js';
 import { completeWorkRoutes } from './routes/completework.js';
@@ -184,7 +185,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // The built page's inline loader is allowed by its digest, read at start.
   const pageHeaders = securityHeaders(config, inlineScriptSources(path.join(config.staticAppDir, 'index.html')));
   const appOrigins = new Set(config.appOrigins);
-  const apiHeaders: onRequestHookHandler = (request, reply, done) => {
+  const apiHeaders: onRequestHookHandler = markImmediate((request, reply, done) => {
     // The phone's requests without the cookie come from its web view's origin; never with credentials.
     const origin = request.headers.origin;
     if (origin && appOrigins.has(origin)) {
@@ -194,22 +195,19 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       reply.raw.setHeader('Vary', 'Origin');
     } else setLeadingHeader(reply, 'X-Content-Type-Options', 'nosniff');
     done();
-  };
+  });
   const pageHeadersOf = (reply: FastifyReply) => {
     for (const [name, value] of pageHeaders) reply.raw.setHeader(name, value);
   };
-  const pageHeadersHook: onRequestHookHandler = (_request, reply, done) => {
+  const pageHeadersHook: onRequestHookHandler = markImmediate((_request, reply, done) => {
     pageHeadersOf(reply);
     done();
-  };
+  });
   // Which of them a route's answers get is known from its address when it is added; answers of no route get the page's.
   app.addHook('onRoute', (route) => {
     const headers = route.url.startsWith(`${API_PREFIX}/`) ? apiHeaders : pageHeadersHook;
-    route.onRequest = [...([] as onRequestHookHandler[]).concat(route.onRequest ?? []), headers];
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.is404) pageHeadersOf(reply);
-    done();
+    // With the compression plugin's hook before it, they run as one.
+    route.onRequest = foldImmediateHooks([...([] as onRequestHookHandler[]).concat(route.onRequest ?? []), headers]);
   });
   registerInputLimits(app);
 
@@ -223,6 +221,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(500).send(fail('服务器内部错误'));
   });
   app.setNotFoundHandler({ preValidation: notFoundInputHook }, (request, reply) => reply.code(404).send(fail('请求的地址不存在')));
+  const multipartOnRequest = await registerMultipart(app);
+  // The one request hook of the server's own for every request: the page's headers for answers of no
+  // route, then the multipart plugin's hook (for multipart requests).
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.is404) pageHeadersOf(reply);
+    multipartOnRequest.call(app, request, reply, done);
+  });
   await registerUploads(app, CONTEXT_PATH);
   await app.register(packageRoute, { prefix: CONTEXT_PATH });
   await app.register(knowledgeMediaRoute, { prefix: CONTEXT_PATH });

@@ -4,7 +4,8 @@
 // for those the plugin's hook is not called at all.
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
-import type { FastifyInstance, onRouteHookHandler, onSendHookHandler } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler, onRouteHookHandler, onSendHookHandler } from 'fastify';
+import { markImmediate } from './hookFolding.js';
 
 /** Answers shorter than this (in bytes) are sent as they are. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -36,9 +37,11 @@ export async function registerCompression(app: FastifyInstance) {
   app.addHook = function (this: FastifyInstance, name: string, hook: onRouteHookHandler) {
     if (name !== 'onRoute') return addHook.call(this, name, hook);
     const wrapped: onRouteHookHandler = function (route) {
-      const before = new Set(hooksOf(route.onSend));
+      const before = new Set([...hooksOf(route.onSend), ...hooksOf(route.onRequest)]);
       hook.call(this, route);
       route.onSend = hooksOf(route.onSend).map((h) => (before.has(h) ? h : skippingUnchanged(h as onSendHookHandler)));
+      // Its request hook only gives the reply its compress() of the route's settings.
+      for (const h of hooksOf(route.onRequest)) if (!before.has(h)) markImmediate(h as onRequestHookHandler);
     };
     return addHook.call(this, 'onRoute', wrapped);
   } as unknown as FastifyInstance['addHook'];

@@ -23,6 +23,7 @@ beforeAll(async () => {
   });
   s.app.get('/gd-qvdl/app/test/plain', async (request, reply) => reply.type('text/plain; charset=utf-8').send('a'.repeat(Number((request.query as { n: string }).n))));
   s.app.get('/gd-qvdl/app/test/json', async (request) => ok('x'.repeat(Number((request.query as { n: string }).n))));
+  s.app.get('/gd-qvdl/app/test/compressed', async (_request, reply) => reply.type('text/plain; charset=utf-8').compress('a'.repeat(5000)));
   s.app.get('/gd-qvdl/app/test/logs', async (request) => {
     request.log.info('from the request');
     request.log.child({ part: 'inner' }).warn('from its child');
@@ -66,6 +67,13 @@ describe('compression', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     const body = encoding ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
     expect(body.toString()).toBe('电'.repeat(chars));
+  });
+
+  it("leaves an API route's reply the plugin's compress()", async () => {
+    const res = await s.app.inject({ url: '/gd-qvdl/app/test/compressed', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe('a'.repeat(5000));
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
   // Texts of one-byte characters near the threshold; bytes and texts for clients that accept no coding
