@@ -50,9 +50,10 @@ describe('folding hooks', () => {
       instances.push(this);
       done();
     } as unknown as onRequestHookHandler;
-    const [folded] = foldImmediateHooks([markImmediate(hook), markImmediate(hook.bind(undefined) as onRequestHookHandler)]);
+    const folded = foldImmediateHooks([markImmediate(hook), hook]);
+    expect(folded).toHaveLength(1);
     const app = {} as FastifyInstance;
-    folded.call(app, {} as FastifyRequest, {} as FastifyReply, () => undefined);
-    expect(instances[0]).toBe(app);
+    folded[0].call(app, {} as FastifyRequest, {} as FastifyReply, () => undefined);
+    expect(instances).toEqual([app, app]);
   });
 });
