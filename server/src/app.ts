@@ -13,7 +13,7 @@ import { seedDemoData } from './demo.js';
 import { fail } from './envelope.js';
 import { capConnectionsPerClient, inlineScriptSources, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
 import { notFoundInputHook, registerInputLimits } from './inputLimits.js';
-import { foldImmediateHooks, markImmediate } from './hookFolding.js';
+import { foldImmediateHooks, markImmediate, registerTakingRequestHook } from './hookFolding.js';
 import { lazyChildLogger } from './lazyLogger.js';
 import { setLeadingHeader } from './leadingHeader.js';
 import { WindowCounter } from './limiter.js';
@@ -180,7 +180,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   // Answers and files of 1 KB or more, in brotli or gzip as the client accepts, compressed as they are sent.
   await registerCompression(app);
-  await app.register(cookie);
+  // Its request hook (reading the request's cookies) runs first in the server's own, below.
+  const cookieOnRequest = await registerTakingRequestHook(app, () => app.register(cookie));
   // The page's policy, X-Frame-Options and the rest on the app's pages and files; nosniff on every answer.
   // The built page's inline loader is allowed by its digest, read at start.
   const pageHeaders = securityHeaders(config, inlineScriptSources(path.join(config.staticAppDir, 'index.html')));
@@ -222,11 +223,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
   app.setNotFoundHandler({ preValidation: notFoundInputHook }, (request, reply) => reply.code(404).send(fail('请求的地址不存在')));
   const multipartOnRequest = await registerMultipart(app);
-  // The one request hook of the server's own for every request: the page's headers for answers of no
-  // route, then the multipart plugin's hook (for multipart requests).
+  // The one request hook of the server for every request: the cookie plugin's, the page's headers for
+  // answers of no route, then the multipart plugin's hook (for multipart requests).
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.is404) pageHeadersOf(reply);
-    multipartOnRequest.call(app, request, reply, done);
+    cookieOnRequest.call(app, request, reply, (err?: Error) => {
+      if (err) return done(err);
+      if (request.is404) pageHeadersOf(reply);
+      multipartOnRequest.call(app, request, reply, done);
+    });
   });
   await registerUploads(app, CONTEXT_PATH);
   await app.register(packageRoute, { prefix: CONTEXT_PATH });

@@ -39,3 +39,26 @@ export function foldImmediateHooks(hooks: onRequestHookHandler[]): onRequestHook
   flush();
   return out;
 }
+
+/**
+ * Registers a plugin that adds its hooks to `app` itself (it does not encapsulate), keeping aside the one
+ * request hook it adds, for the caller to run from its own request hook at the same place; the plugin's
+ * other hooks are added as it asks.
+ */
+export async function registerTakingRequestHook(app: FastifyInstance, register: () => PromiseLike<unknown>): Promise<onRequestHookHandler> {
+  let taken: onRequestHookHandler | undefined;
+  const addHook = app.addHook as (this: FastifyInstance, name: string, hook: unknown) => FastifyInstance;
+  app.addHook = function (this: FastifyInstance, name: string, hook: onRequestHookHandler) {
+    if (name !== 'onRequest') return addHook.call(this, name, hook);
+    if (taken) throw new Error('the plugin added a second request hook');
+    taken = hook;
+    return this;
+  } as unknown as FastifyInstance['addHook'];
+  try {
+    await register();
+  } finally {
+    app.addHook = addHook as unknown as FastifyInstance['addHook'];
+  }
+  if (!taken) throw new Error('the plugin added no request hook');
+  return taken;
+}

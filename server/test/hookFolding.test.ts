@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { foldImmediateHooks, markImmediate } from '../src/hookFolding.js';
+import { foldImmediateHooks, markImmediate, registerTakingRequestHook } from '../src/hookFolding.js';
 
 // Each letter a hook that records its name; upper case: marked as going on at once.
 function hooksOf(names: string, seen: string[]): onRequestHookHandler[] {
@@ -55,5 +56,37 @@ describe('folding hooks', () => {
     const app = {} as FastifyInstance;
     folded[0].call(app, {} as FastifyRequest, {} as FastifyReply, () => undefined);
     expect(instances).toEqual([app, app]);
+  });
+});
+
+describe('taking a plugin’s request hook', () => {
+  // A plugin that does not encapsulate, as fastify-plugin makes it.
+  const plugin = (requestHooks: number) =>
+    Object.assign(
+      async (app: FastifyInstance) => {
+        for (let i = 0; i < requestHooks; i++) app.addHook('onRequest', (_q, _r, done) => done());
+        app.addHook('onSend', (_q, reply, payload, done) => {
+          reply.header('x-sent', 'yes');
+          done(null, payload);
+        });
+      },
+      { [Symbol.for('skip-override')]: true },
+    );
+
+  it('keeps the one request hook aside and adds the others', async () => {
+    const app = Fastify();
+    const taken = await registerTakingRequestHook(app, () => app.register(plugin(1)));
+    expect(typeof taken).toBe('function');
+    app.get('/', async () => 'ok');
+    const res = await app.inject('/');
+    expect(res.headers['x-sent']).toBe('yes');
+    expect(app.printRoutes({ includeHooks: true })).not.toContain('onRequest');
+    await app.close();
+  });
+
+  it.each([0, 2])('refuses a plugin that adds %i request hooks', async (n) => {
+    const app = Fastify();
+    await expect(registerTakingRequestHook(app, () => app.register(plugin(n)))).rejects.toThrow(/request hook/);
+    await app.close().catch(() => undefined);
   });
 });
