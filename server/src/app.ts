@@ -1,20 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
-import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
+import { registerCompression } from './compression.js';
 import fastifyStatic from '@fastify/static';
-import { AccountReader, loginHook } from './auth.js';
+import { AccountReader, enforceLogins } from './auth.js';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase, type Database } from './db.js';
 import type { WriteWatch } from './writeWatch.js';
 import { seedDemoData } from './demo.js';
 import { fail } from './envelope.js';
 import { capConnectionsPerClient, inlineScriptSources, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
-import { registerInputLimits } from './inputLimits.js';
+import { notFoundInputHook, registerInputLimits } from './inputLimits.js';
+import { foldImmediateHooks, markImmediate, registerTakingRequestHook } from './hookFolding.js';
 import { lazyChildLogger } from './lazyLogger.js';
+import { setLeadingHeader } from './leadingHeader.js';
 import { WindowCounter } from './limiter.js';
 import { loginRoutes } from './routes/login.js';
 import { offerApplyRoutes } from './routes/offerapply.js';
@@ -40,7 +41,7 @@ import { knowCollRoutes } from './routes/knowcoll.js';
 import { equipmentRoutes } from './routes/equipment.js';
 import { knowledgeMediaRoute } from './knowledge/media.js';
 import { customerService } from './customerService.js';
-import { isBrokenMultipart, registerUploads } from './uploads.js';
+import { isBrokenMultipart, registerMultipart, registerUploads } from './uploads.js';
 import { mineOrderRoutes } from './routes/mineorder.js';
 import { custMineOrderRoutes } from './routes/custmineorder.js';
 import { completeWorkRoutes } from './routes/completework.js';
@@ -178,37 +179,36 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
 
   // Answers and files of 1 KB or more, in brotli or gzip as the client accepts, compressed as they are sent.
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } });
-  await app.register(cookie);
+  await registerCompression(app);
+  // Its request hook (reading the request's cookies) runs first in the server's own, below.
+  const cookieOnRequest = await registerTakingRequestHook(app, () => app.register(cookie));
   // The page's policy, X-Frame-Options and the rest on the app's pages and files; nosniff on every answer.
   // The built page's inline loader is allowed by its digest, read at start.
   const pageHeaders = securityHeaders(config, inlineScriptSources(path.join(config.staticAppDir, 'index.html')));
   const appOrigins = new Set(config.appOrigins);
-  const apiHeaders: onRequestHookHandler = (request, reply, done) => {
-    reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
+  const apiHeaders: onRequestHookHandler = markImmediate((request, reply, done) => {
     // The phone's requests without the cookie come from its web view's origin; never with credentials.
     const origin = request.headers.origin;
     if (origin && appOrigins.has(origin)) {
+      // On the raw response, where the compression plugin finds the Vary it adds to.
+      reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
       reply.raw.setHeader('Access-Control-Allow-Origin', origin);
       reply.raw.setHeader('Vary', 'Origin');
-    }
+    } else setLeadingHeader(reply, 'X-Content-Type-Options', 'nosniff');
     done();
-  };
+  });
   const pageHeadersOf = (reply: FastifyReply) => {
     for (const [name, value] of pageHeaders) reply.raw.setHeader(name, value);
   };
-  const pageHeadersHook: onRequestHookHandler = (_request, reply, done) => {
+  const pageHeadersHook: onRequestHookHandler = markImmediate((_request, reply, done) => {
     pageHeadersOf(reply);
     done();
-  };
+  });
   // Which of them a route's answers get is known from its address when it is added; answers of no route get the page's.
   app.addHook('onRoute', (route) => {
     const headers = route.url.startsWith(`${API_PREFIX}/`) ? apiHeaders : pageHeadersHook;
-    route.onRequest = [...([] as onRequestHookHandler[]).concat(route.onRequest ?? []), headers];
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.is404) pageHeadersOf(reply);
-    done();
+    // With the compression plugin's hook before it, they run as one.
+    route.onRequest = foldImmediateHooks([...([] as onRequestHookHandler[]).concat(route.onRequest ?? []), headers]);
   });
   registerInputLimits(app);
 
@@ -221,7 +221,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     request.log.error({ err: { message: err.message } }, 'request failed');
     return reply.code(500).send(fail('服务器内部错误'));
   });
-  app.setNotFoundHandler((request, reply) => reply.code(404).send(fail('请求的地址不存在')));
+  app.setNotFoundHandler({ preValidation: notFoundInputHook }, (request, reply) => reply.code(404).send(fail('请求的地址不存在')));
+  const multipartOnRequest = await registerMultipart(app);
+  // The one request hook of the server for every request: the cookie plugin's, the page's headers for
+  // answers of no route, then the multipart plugin's hook (for multipart requests).
+  app.addHook('onRequest', (request, reply, done) => {
+    cookieOnRequest.call(app, request, reply, (err?: Error) => {
+      if (err) return done(err);
+      if (request.is404) pageHeadersOf(reply);
+      multipartOnRequest.call(app, request, reply, done);
+    });
+  });
   await registerUploads(app, CONTEXT_PATH);
   await app.register(packageRoute, { prefix: CONTEXT_PATH });
   await app.register(knowledgeMediaRoute, { prefix: CONTEXT_PATH });
@@ -229,7 +239,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(
     async (api) => {
-      api.addHook('preHandler', loginHook);
+      enforceLogins(api);
       await api.register(loginRoutes);
       await api.register(offerApplyRoutes);
       await api.register(appVersionRoutes);

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { AccountTable, Database } from './db.js';
 import { RecentCache } from './recentCache.js';
@@ -99,16 +99,28 @@ export async function requireLogin(request: FastifyRequest, reply: FastifyReply,
   return admit(request, reply, current, rule) ? current.account : undefined;
 }
 
-/** preHandler hook enforcing `config.login` of every route that sets it; without waiting when the session and account were read just before. */
-export function loginHook(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
-  const rule = request.routeOptions.config.login;
-  if (!rule) return done();
-  const recent = recentAccount(request);
-  if (recent !== undefined) {
-    if (admit(request, reply, recent, rule)) done();
-    return;
-  }
-  currentAccount(request).then((current) => {
-    if (admit(request, reply, current, rule)) done();
-  }, done);
+/** The preHandler hook of a route whose requests need a login by `rule`; without waiting when the session and account were read just before. */
+export function loginHook(rule: LoginRule): preHandlerHookHandler {
+  return function loginHook(request, reply, done) {
+    const recent = recentAccount(request);
+    if (recent !== undefined) {
+      if (admit(request, reply, recent, rule)) done();
+      return;
+    }
+    currentAccount(request).then((current) => {
+      if (admit(request, reply, current, rule)) done();
+    }, done);
+  };
+}
+
+/**
+ * Enforces `config.login` of every route added to `app` (and to the plugins it registers): the route's
+ * rule is fixed when the route is added, and its hook runs before the route's own preHandler hooks.
+ * Routes without the option get no hook.
+ */
+export function enforceLogins(app: FastifyInstance) {
+  app.addHook('onRoute', (route) => {
+    const rule = route.config?.login;
+    if (rule) route.preHandler = [loginHook(rule), ...([] as preHandlerHookHandler[]).concat(route.preHandler ?? [])];
+  });
 }

@@ -1,7 +1,7 @@
 // The customer service: advices and common problems, the chat WebSocket and the agent console.
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
-import { loginHook, type Account } from './auth.js';
+import { enforceLogins, type Account } from './auth.js';
 import { roleOf, ChatHub, type Role } from './chat/hub.js';
 import { agentConsoleRoutes } from './chat/console.js';
 import { adviceRoutes } from './routes/advice.js';
@@ -54,7 +54,7 @@ export async function customerService(app: FastifyInstance, opts: { contextPath:
 
   await app.register(
     async (api) => {
-      api.addHook('preHandler', loginHook);
+      enforceLogins(api);
       await api.register(adviceRoutes);
       await api.register(onlineRoutes);
       api.post('/online/getChatTicket.do', { config: { login: {} } }, async (request) => ok({ ticket: tickets.issue(request.cookies[SESSION_COOKIE]!) }));

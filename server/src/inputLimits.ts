@@ -4,7 +4,7 @@
 // A route that needs more (or less) says so in its options:
 //   app.post('/x/commit.do', { bodyLimit: 32 * MB, config: { input: { maxText: 16 * MB } } }, handler)
 import { Transform } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
 import qs from 'qs';
 import { fail } from './envelope.js';
 
@@ -38,10 +38,8 @@ export class InputRefused extends Error {
   }
 }
 
-function limitsOf(request: FastifyRequest): InputLimits {
-  const own = request.routeOptions.config?.input;
-  return own ? { ...DEFAULT_INPUT_LIMITS, ...own } : DEFAULT_INPUT_LIMITS;
-}
+const limitsFrom = (own: Partial<InputLimits> | undefined): InputLimits => (own ? { ...DEFAULT_INPUT_LIMITS, ...own } : DEFAULT_INPUT_LIMITS);
+const limitsOf = (request: FastifyRequest) => limitsFrom(request.routeOptions.config?.input);
 
 /** Counts "&"-separated pairs without building anything. */
 function countPairs(text: string, stopAbove: number): number {
@@ -100,13 +98,17 @@ export function checkValue(value: unknown, limits: InputLimits): InputRefused | 
   return undefined;
 }
 
-/** Refuses a request whose body or query string holds a NUL character or a text over the limit. */
-export function inputHook(request: FastifyRequest, reply: FastifyReply, done: () => void) {
-  const limits = limitsOf(request);
-  const refused = checkValue(request.query, limits) ?? checkValue(request.body, limits);
-  if (refused) reply.code(refused.statusCode).send(fail(refused.message));
-  else done();
+/** The preValidation hook that refuses a request whose body or query string holds a NUL character or a text over `limits`. */
+export function inputHook(limits: InputLimits): preValidationHookHandler {
+  return function inputHook(request: FastifyRequest, reply: FastifyReply, done: () => void) {
+    const refused = checkValue(request.query, limits) ?? checkValue(request.body, limits);
+    if (refused) reply.code(refused.statusCode).send(fail(refused.message));
+    else done();
+  };
 }
+
+/** The same for requests of no route (the not-found handler's), which have the default limits. */
+export const notFoundInputHook = inputHook(DEFAULT_INPUT_LIMITS);
 
 const AMPERSAND = 0x26;
 // Small bodies are counted by the parser; larger ones as they arrive.
@@ -125,7 +127,7 @@ function pairCounter(maxKeys: number): Transform {
   });
 }
 
-/** The form parser and the hooks, on the root of the server (before any route). */
+/** The form parser and the hooks, on the root of the server (before any route); the not-found handler takes `notFoundInputHook`. */
 export function registerInputLimits(app: FastifyInstance) {
   app.addHook('preParsing', (request, _reply, payload, done) => {
     const type = request.headers['content-type'] ?? '';
@@ -144,5 +146,8 @@ export function registerInputLimits(app: FastifyInstance) {
       done(err as Error, undefined);
     }
   });
-  app.addHook('preValidation', inputHook);
+  // Each route's limits are fixed when it is added; its check runs before the route's own preValidation hooks.
+  app.addHook('onRoute', (route) => {
+    route.preValidation = [inputHook(limitsFrom(route.config?.input)), ...([] as preValidationHookHandler[]).concat(route.preValidation ?? [])];
+  });
 }

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import multipart, { type FastifyMultipartOptions } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { fail, field, ok, type Envelope } from './envelope.js';
@@ -74,9 +74,10 @@ const MULTIPART_TYPE = /multipart/i;
 /**
  * @fastify/multipart on the whole server: its parser of multipart bodies and its request methods as it makes
  * them, for every route. Its own hooks only remove the temporary files of `saveRequestFiles`, which only a
- * multipart request can have: they run for requests sent as multipart alone, not on every request.
+ * multipart request can have: they run for requests sent as multipart alone, not on every request. The
+ * request hook is given back, for the server's own request hook to call for every request.
  */
-async function registerMultipart(app: FastifyInstance, opts: FastifyMultipartOptions) {
+export async function registerMultipart(app: FastifyInstance, opts: FastifyMultipartOptions = { limits: UPLOAD_LIMITS, throwFileSizeLimit: true }): Promise<onRequestHookHandler> {
   // The plugin does not encapsulate: the hooks it adds are the server's. Its clean-up hooks are
   // taken aside while it registers, and added below behind a check.
   const hooks: Partial<Record<'onRequest' | 'onResponse', Hook>> = {};
@@ -93,23 +94,20 @@ async function registerMultipart(app: FastifyInstance, opts: FastifyMultipartOpt
     app.addHook = addHook;
   }
   const { onRequest, onResponse } = hooks;
-  if (onRequest) {
-    app.addHook('onRequest', (request, reply, done) => {
-      if (!MULTIPART_TYPE.test(request.headers['content-type'] ?? '')) return done();
-      onRequest.call(app, request, reply).then(() => done(), done);
-    });
-  }
   if (onResponse) {
     app.addHook('onResponse', (request, reply, done) => {
       if (!request.isMultipart()) return done();
       onResponse.call(app, request, reply).then(() => done(), done);
     });
   }
+  return (request, reply, done) => {
+    if (!onRequest || !MULTIPART_TYPE.test(request.headers['content-type'] ?? '')) return done();
+    onRequest.call(app, request, reply).then(() => done(), done);
+  };
 }
 
-/** Once, at the root of the server, before the routes that receive uploads. */
+/** Once, at the root of the server, after `registerMultipart` and before the routes that receive uploads: the uploaded files. */
 export async function registerUploads(app: FastifyInstance, prefix: string) {
-  await registerMultipart(app, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
   const root = uploadDir(app);
   fs.mkdirSync(root, { recursive: true });
   await app.register(fastifyStatic, {

@@ -21,6 +21,9 @@ beforeAll(async () => {
     const text = '电'.repeat(Number(chars));
     return reply.type('text/plain; charset=utf-8').send(kind === 'bytes' ? Buffer.from(text) : text);
   });
+  s.app.get('/gd-qvdl/app/test/plain', async (request, reply) => reply.type('text/plain; charset=utf-8').send('a'.repeat(Number((request.query as { n: string }).n))));
+  s.app.get('/gd-qvdl/app/test/json', async (request) => ok('x'.repeat(Number((request.query as { n: string }).n))));
+  s.app.get('/gd-qvdl/app/test/compressed', async (_request, reply) => reply.type('text/plain; charset=utf-8').compress('a'.repeat(5000)));
   s.app.get('/gd-qvdl/app/test/logs', async (request) => {
     request.log.info('from the request');
     request.log.child({ part: 'inner' }).warn('from its child');
@@ -64,6 +67,39 @@ describe('compression', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     const body = encoding ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
     expect(body.toString()).toBe('电'.repeat(chars));
+  });
+
+  it("leaves an API route's reply the plugin's compress()", async () => {
+    const res = await s.app.inject({ url: '/gd-qvdl/app/test/compressed', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe('a'.repeat(5000));
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  // Texts of one-byte characters near the threshold; bytes and texts for clients that accept no coding
+  // or only the ones the server does not send; a code of the answer set by the route.
+  it.each([
+    ['a text of 1023 one-byte characters', '/test/plain?n=1023', 'gzip', undefined, 1023],
+    ['a text of 1024 one-byte characters', '/test/plain?n=1024', 'gzip', 'gzip', 1024],
+    ['a text of 400 one-byte characters', '/test/plain?n=400', 'br', undefined, 400],
+    ['a long text, no coding accepted', '/test/plain?n=5000', undefined, undefined, 5000],
+    ['long bytes, no coding accepted', '/test/text?chars=2000&kind=bytes', undefined, undefined, 6000],
+    ['a long text, an empty list of codings', '/test/plain?n=5000', '', undefined, 5000],
+    ['a long text, only deflate accepted', '/test/plain?n=5000', 'deflate', undefined, 5000],
+    ['a long text in brotli', '/test/plain?n=5000', 'br', 'br', 5000],
+    ['a long text to "x-gzip"', '/test/plain?n=5000', 'x-gzip', 'gzip', 5000],
+    ['a long JSON answer', '/test/json?n=2000', 'gzip', 'gzip', JSON.stringify(ok('x'.repeat(2000))).length],
+    ['a long text with x-no-compression', '/test/plain?n=5000', 'gzip x-no-compression', undefined, 5000],
+  ])('of %s (accepting %s): %s', async (_case, url, accept, encoding, bytes) => {
+    const [coding, noCompression] = accept?.split(' ') ?? [];
+    const headers: Record<string, string> = { ...(coding === undefined ? {} : { 'accept-encoding': coding }), ...(noCompression ? { [noCompression]: '1' } : {}) };
+    const res = await s.app.inject({ url: `/gd-qvdl/app${url}`, headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe(encoding ? 'accept-encoding' : undefined);
+    const body = encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : res.rawPayload;
+    expect(body.length).toBe(bytes);
+    if (encoding === undefined) expect(res.headers['content-length']).toBe(String(bytes));
   });
 });
 
