@@ -153,11 +153,11 @@ async function customerRequest(om: RunningServer): Promise<{ url: string; header
 async function serverThroughput(om: RunningServer, bare: RunningServer) {
   const auth = await customerRequest(om);
   const seconds = 5;
+  const session: Load = { name: '/gd-qvdl/app/offerapply/getCustomerMessage.do (session)', url: auth.url, method: 'POST', headers: auth.headers, body: '' };
   const loads: Load[] = [
     { name: 'bare Fastify route (GET /bare)', url: bare.baseUrl + '/bare', method: 'GET' },
     { name: '  bare POST with the same form and cookie headers', url: bare.baseUrl + '/bare', method: 'POST', headers: auth.headers, body: '' },
-    { name: '/gd-qvdl/app/login/login.do (digest)', url: om.baseUrl + '/gd-qvdl/app/login/login.do', method: 'POST', headers: form, body: loginBody() },
-    { name: '/gd-qvdl/app/offerapply/getCustomerMessage.do (session)', url: auth.url, method: 'POST', headers: auth.headers, body: '' },
+    session,
   ];
   const results = [];
   for (const load of loads) results.push({ load, r: await measure(load, seconds) });
@@ -178,14 +178,18 @@ async function serverThroughput(om: RunningServer, bare: RunningServer) {
       pg.stop();
     }
   } else console.log('\nThe authenticated request on PostgreSQL skipped: initdb, pg_ctl and postgres were not found');
+  // The login comes last: its answers are slow (the digest), and those still queued when its run
+  // ends are worked off by the server during the run after it.
+  const login: Load = { name: '/gd-qvdl/app/login/login.do (digest)', url: om.baseUrl + '/gd-qvdl/app/login/login.do', method: 'POST', headers: form, body: loginBody() };
+  results.push({ load: login, r: await measure(login, seconds) });
   const base = results[0].r.requests.average;
-  printTable(`Server: 100 connections, ${seconds} s each, loopback`, ['request', 'req/s', 'p99', 'vs bare', 'non-2xx/errors', 'target'], results.map(({ load, r }, i) => [
+  printTable(`Server: 100 connections, ${seconds} s each, loopback`, ['request', 'req/s', 'p99', 'vs bare', 'non-2xx/errors', 'target'], results.map(({ load, r }) => [
     load.name,
     r.requests.average.toFixed(0),
     `${r.latency.p99} ms`,
     `${((100 * r.requests.average) / base).toFixed(1)} %`,
     `${r.non2xx}/${r.errors + r.timeouts}`,
-    i === 3 ? '>= 60 %, p99 <= 20 ms' : '',
+    load === session ? '>= 60 %, p99 <= 20 ms' : '',
   ]));
   await latencyUnderHeavyForms(auth.url, auth.headers, om.baseUrl + '/gd-qvdl/app/login/login.do');
 }
