@@ -5,7 +5,7 @@
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyInstance, onRequestHookHandler, onRouteHookHandler, onSendHookHandler } from 'fastify';
-import { markImmediate } from './hookFolding.js';
+import { markImmediate, registerPassingHooks } from './hookFolding.js';
 
 /** Answers shorter than this (in bytes) are sent as they are. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -33,21 +33,16 @@ const hooksOf = <T>(value: T | T[] | undefined): T[] => ([] as T[]).concat(value
 export async function registerCompression(app: FastifyInstance) {
   // The plugin does not encapsulate; it adds its hooks to each route from an onRoute hook, wrapped here
   // while it registers so that the answer hooks it adds to a route can be told from the route's others.
-  const addHook = app.addHook as (this: FastifyInstance, name: string, hook: unknown) => FastifyInstance;
-  app.addHook = function (this: FastifyInstance, name: string, hook: onRouteHookHandler) {
-    if (name !== 'onRoute') return addHook.call(this, name, hook);
-    const wrapped: onRouteHookHandler = function (route) {
+  await registerPassingHooks(app, () => app.register(compress, {
+    encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  }), (name, hook: onRouteHookHandler) => {
+    if (name !== 'onRoute') return hook;
+    return function (this: FastifyInstance, route: Parameters<onRouteHookHandler>[0]) {
       const before = new Set([...hooksOf(route.onSend), ...hooksOf(route.onRequest)]);
       hook.call(this, route);
       route.onSend = hooksOf(route.onSend).map((h) => (before.has(h) ? h : skippingUnchanged(h as onSendHookHandler)));
       // Its request hook only gives the reply its compress() of the route's settings.
       for (const h of hooksOf(route.onRequest)) if (!before.has(h)) markImmediate(h as onRequestHookHandler);
-    };
-    return addHook.call(this, 'onRoute', wrapped);
-  } as unknown as FastifyInstance['addHook'];
-  try {
-    await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } });
-  } finally {
-    app.addHook = addHook as unknown as FastifyInstance['addHook'];
-  }
+    } as onRouteHookHandler;
+  });
 }

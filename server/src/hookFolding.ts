@@ -41,24 +41,34 @@ export function foldImmediateHooks(hooks: onRequestHookHandler[]): onRequestHook
 }
 
 /**
- * Registers a plugin that adds its hooks to `app` itself (it does not encapsulate), keeping aside the one
- * request hook it adds, for the caller to run from its own request hook at the same place; the plugin's
- * other hooks are added as it asks.
+ * Registers a plugin that adds its hooks to `app` itself (it does not encapsulate), passing each hook it
+ * adds through `pass`: the hook that `pass` gives back is added in its place, and one it keeps aside
+ * (answering undefined) is not added at all.
  */
-export async function registerTakingRequestHook(app: FastifyInstance, register: () => PromiseLike<unknown>): Promise<onRequestHookHandler> {
-  let taken: onRequestHookHandler | undefined;
+export async function registerPassingHooks(app: FastifyInstance, register: () => PromiseLike<unknown>,
+  pass: (name: string, hook: never) => unknown): Promise<void> {
   const addHook = app.addHook as (this: FastifyInstance, name: string, hook: unknown) => FastifyInstance;
-  app.addHook = function (this: FastifyInstance, name: string, hook: onRequestHookHandler) {
-    if (name !== 'onRequest') return addHook.call(this, name, hook);
-    if (taken) throw new Error('the plugin added a second request hook');
-    taken = hook;
-    return this;
+  app.addHook = function (this: FastifyInstance, name: string, hook: never) {
+    const passed = pass(name, hook);
+    return passed === undefined ? this : addHook.call(this, name, passed);
   } as unknown as FastifyInstance['addHook'];
   try {
     await register();
   } finally {
     app.addHook = addHook as unknown as FastifyInstance['addHook'];
   }
+}
+
+/** Registers such a plugin keeping aside the one request hook it adds, for the caller to run from its
+ *  own request hook at the same place; the plugin's other hooks are added as it asks. */
+export async function registerTakingRequestHook(app: FastifyInstance, register: () => PromiseLike<unknown>): Promise<onRequestHookHandler> {
+  let taken: onRequestHookHandler | undefined;
+  await registerPassingHooks(app, register, (name, hook: onRequestHookHandler) => {
+    if (name !== 'onRequest') return hook;
+    if (taken) throw new Error('the plugin added a second request hook');
+    taken = hook;
+    return undefined;
+  });
   if (!taken) throw new Error('the plugin added no request hook');
   return taken;
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import multipart, { type FastifyMultipartOptions } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { registerPassingHooks } from './hookFolding.js';
 import { fail, field, ok, type Envelope } from './envelope.js';
 
 export const UPLOAD_LIMITS = {
@@ -81,18 +82,12 @@ export async function registerMultipart(app: FastifyInstance, opts: FastifyMulti
   // The plugin does not encapsulate: the hooks it adds are the server's. Its clean-up hooks are
   // taken aside while it registers, and added below behind a check.
   const hooks: Partial<Record<'onRequest' | 'onResponse', Hook>> = {};
-  const addHook = app.addHook;
-  app.addHook = function (this: FastifyInstance, name: string, hook: Hook) {
-    if (name !== 'onRequest' && name !== 'onResponse') return (addHook as (name: string, hook: Hook) => FastifyInstance).call(this, name, hook);
+  await registerPassingHooks(app, () => app.register(multipart, opts), (name, hook: Hook) => {
+    if (name !== 'onRequest' && name !== 'onResponse') return hook;
     if (hooks[name]) throw new Error(`@fastify/multipart added a second ${name} hook`);
     hooks[name] = hook;
-    return this;
-  } as unknown as FastifyInstance['addHook'];
-  try {
-    await app.register(multipart, opts);
-  } finally {
-    app.addHook = addHook;
-  }
+    return undefined;
+  });
   const { onRequest, onResponse } = hooks;
   if (onResponse) {
     app.addHook('onResponse', (request, reply, done) => {
