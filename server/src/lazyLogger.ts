@@ -5,14 +5,19 @@ import type { FastifyBaseLogger } from 'fastify';
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
 type LevelWithSilentOrString = FastifyBaseLogger['level'];
-type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type Level = (typeof LEVELS)[number];
+
+// The level methods, written onto the class below: each hands its arguments to the child logger.
+interface LazyChildLogger extends Pick<FastifyBaseLogger, Level> {}
 
 class LazyChildLogger implements FastifyBaseLogger {
   private made?: FastifyBaseLogger;
 
   constructor(private readonly parent: FastifyBaseLogger, private readonly bindings: Bindings, private readonly options: ChildLoggerOptions) {}
 
-  private get logger(): FastifyBaseLogger {
+  /** The child logger, made at the first use. */
+  get logger(): FastifyBaseLogger {
     return (this.made ??= this.parent.child(this.bindings, this.options));
   }
 
@@ -24,36 +29,16 @@ class LazyChildLogger implements FastifyBaseLogger {
     this.logger.level = level;
   }
 
-  private log(level: Level, args: unknown[]): void {
-    const logger = this.logger;
-    (logger[level] as (...args: unknown[]) => void).apply(logger, args);
-  }
-
-  fatal(...args: unknown[]) {
-    this.log('fatal', args);
-  }
-  error(...args: unknown[]) {
-    this.log('error', args);
-  }
-  warn(...args: unknown[]) {
-    this.log('warn', args);
-  }
-  info(...args: unknown[]) {
-    this.log('info', args);
-  }
-  debug(...args: unknown[]) {
-    this.log('debug', args);
-  }
-  trace(...args: unknown[]) {
-    this.log('trace', args);
-  }
-  silent(...args: unknown[]) {
-    this.log('silent', args);
-  }
-
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
     return this.logger.child(bindings, options);
   }
+}
+
+for (const level of LEVELS) {
+  LazyChildLogger.prototype[level] = function (this: LazyChildLogger, ...args: unknown[]) {
+    const logger = this.logger;
+    (logger[level] as (...a: unknown[]) => void).apply(logger, args);
+  } as FastifyBaseLogger[Level];
 }
 
 /** Fastify's childLoggerFactory: the same child logger as Fastify's own factory makes, made when first used. */
