@@ -136,14 +136,15 @@ function pairCounter(maxKeys: number): Transform {
 // codings, which such a request does not have) do not read the type. The body is what the parser
 // makes of "".
 const FORM_TYPE = 'application/x-www-form-urlencoded';
-const HIDDEN_TYPE = Symbol('hiddenContentType');
-type Hiding = FastifyRequest & { [HIDDEN_TYPE]?: string };
+
+// Hidden, the type is there with no value: a header that was sent always has one.
+function hideContentType(request: FastifyRequest) {
+  request.raw.headers['content-type'] = undefined;
+}
 
 function showContentType(request: FastifyRequest) {
-  const type = (request as Hiding)[HIDDEN_TYPE];
-  if (type === undefined) return;
-  request.raw.headers['content-type'] = type;
-  (request as Hiding)[HIDDEN_TYPE] = undefined;
+  const headers = request.raw.headers;
+  if (headers['content-type'] === undefined && Object.hasOwn(headers, 'content-type')) headers['content-type'] = FORM_TYPE;
 }
 
 /** True for a POST of the form type, as it is, with no body and no content coding. */
@@ -155,14 +156,11 @@ function isEmptyForm(request: FastifyRequest, length: string | undefined): boole
 
 /** The form parser and the hooks, on the root of the server (before any route); the not-found handler takes `notFoundInputHook`. */
 export function registerInputLimits(app: FastifyInstance) {
-  app.decorateRequest(HIDDEN_TYPE, undefined);
   app.addHook('preParsing', (request, _reply, payload, done) => {
     const length = request.headers['content-length'];
     if (isEmptyForm(request, length)) {
       request.body = parseForm(request, '');
-      (request as Hiding)[HIDDEN_TYPE] = FORM_TYPE;
-      // Set to undefined rather than deleted, so that the headers keep their shape.
-      request.raw.headers['content-type'] = undefined;
+      hideContentType(request);
       // The steps up to the preValidation hooks run at once: should one of them wait, the type is shown
       // again before Fastify looks at it, and the form parser reads the empty body as before.
       try {
