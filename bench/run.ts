@@ -1,6 +1,8 @@
 // `npm run bench`: prints the app's size and cold start and the server's throughput. Asserts nothing.
+import { execFileSync, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
@@ -123,13 +125,26 @@ async function coldStart(baseUrl: string, chromiumPath: string, profile: StartPr
 
 interface Load {
   name: string;
+  /** The server that answers it. */
+  pid: number;
   url: string;
   method: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
 }
 
+// Each server is measured with its main thread on the same CPU, and the bench's own (which sends the
+// requests) on another: a process's speed then depends on its code alone, not on where it happened to
+// run. Without taskset or on fewer than four CPUs, they run where the system puts them.
+const cpus = os.availableParallelism();
+const canPin = cpus >= 4 && spawnSync('taskset', ['-V'], { stdio: 'ignore' }).status === 0;
+const ALL_CPUS = `0-${cpus - 1}`;
+const pin = (pid: number, cpu: string) => {
+  if (canPin) execFileSync('taskset', ['-p', '-c', cpu, String(pid)], { stdio: 'ignore' });
+};
+
 async function measure(load: Load, seconds: number) {
+  pin(load.pid, '2');
   const opts = { url: load.url, method: load.method, headers: load.headers, body: load.body, connections: 100 };
   await autocannon({ ...opts, duration: 1 }); // warm-up
   return autocannon({ ...opts, duration: seconds });
@@ -150,17 +165,36 @@ async function customerRequest(om: RunningServer): Promise<{ url: string; header
   return { url, headers: { ...form, cookie } };
 }
 
+type Result = Awaited<ReturnType<typeof autocannon>>;
+const ROUNDS = 3;
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+
 async function serverThroughput(om: RunningServer, bare: RunningServer) {
   const auth = await customerRequest(om);
   const seconds = 5;
-  const session: Load = { name: '/gd-qvdl/app/offerapply/getCustomerMessage.do (session)', url: auth.url, method: 'POST', headers: auth.headers, body: '' };
+  pin(process.pid, '0');
+  const session: Load = { name: '/gd-qvdl/app/offerapply/getCustomerMessage.do (session)', pid: om.pid, url: auth.url, method: 'POST', headers: auth.headers, body: '' };
   const loads: Load[] = [
-    { name: 'bare Fastify route (GET /bare)', url: bare.baseUrl + '/bare', method: 'GET' },
-    { name: '  bare POST with the same form and cookie headers', url: bare.baseUrl + '/bare', method: 'POST', headers: auth.headers, body: '' },
+    { name: 'bare Fastify route (GET /bare)', pid: bare.pid, url: bare.baseUrl + '/bare', method: 'GET' },
+    { name: '  bare POST with the same form and cookie headers', pid: bare.pid, url: bare.baseUrl + '/bare', method: 'POST', headers: auth.headers, body: '' },
     session,
   ];
-  const results = [];
-  for (const load of loads) results.push({ load, r: await measure(load, seconds) });
+  // The three are measured in turn, round after round, so that what the machine is doing weighs on each
+  // alike: each shows its median round, its ratio to the bare GET is the median of the rounds' ratios.
+  const rounds: Result[][] = loads.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) for (const [i, load] of loads.entries()) rounds[i].push(await measure(load, seconds));
+  const results: { load: Load; r: Pick<Result, 'non2xx' | 'errors' | 'timeouts'> & { rps: number; p99: number }; share?: number }[] = loads.map((load, i) => ({
+    load,
+    r: {
+      rps: median(rounds[i].map((r) => r.requests.average)),
+      p99: Math.max(...rounds[i].map((r) => r.latency.p99)),
+      non2xx: sum(rounds[i].map((r) => r.non2xx)),
+      errors: sum(rounds[i].map((r) => r.errors)),
+      timeouts: sum(rounds[i].map((r) => r.timeouts)),
+    },
+    share: median(rounds[i].map((r, round) => r.requests.average / rounds[0][round].requests.average)),
+  }));
+  const once = (load: Load, r: Result) => ({ load, r: { rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors, timeouts: r.timeouts } });
   // The same authenticated request on PostgreSQL, in a throwaway cluster.
   const bin = findPostgres();
   if (bin) {
@@ -169,8 +203,8 @@ async function serverThroughput(om: RunningServer, bare: RunningServer) {
       const onPg = await startServer({ quiet: true, env: { DATABASE_URL: pg.url } });
       try {
         const pgAuth = await customerRequest(onPg);
-        const load: Load = { name: '  the same on PostgreSQL', url: pgAuth.url, method: 'POST', headers: pgAuth.headers, body: '' };
-        results.push({ load, r: await measure(load, seconds) });
+        const load: Load = { name: '  the same on PostgreSQL', pid: onPg.pid, url: pgAuth.url, method: 'POST', headers: pgAuth.headers, body: '' };
+        results.push(once(load, await measure(load, seconds)));
       } finally {
         await onPg.stop();
       }
@@ -180,17 +214,18 @@ async function serverThroughput(om: RunningServer, bare: RunningServer) {
   } else console.log('\nThe authenticated request on PostgreSQL skipped: initdb, pg_ctl and postgres were not found');
   // The login comes last: its answers are slow (the digest), and those still queued when its run
   // ends are worked off by the server during the run after it.
-  const login: Load = { name: '/gd-qvdl/app/login/login.do (digest)', url: om.baseUrl + '/gd-qvdl/app/login/login.do', method: 'POST', headers: form, body: loginBody() };
-  results.push({ load: login, r: await measure(login, seconds) });
-  const base = results[0].r.requests.average;
-  printTable(`Server: 100 connections, ${seconds} s each, loopback`, ['request', 'req/s', 'p99', 'vs bare', 'non-2xx/errors', 'target'], results.map(({ load, r }) => [
+  const login: Load = { name: '/gd-qvdl/app/login/login.do (digest)', pid: om.pid, url: om.baseUrl + '/gd-qvdl/app/login/login.do', method: 'POST', headers: form, body: loginBody() };
+  results.push(once(login, await measure(login, seconds)));
+  const base = results[0].r.rps;
+  printTable(`Server: 100 connections, ${seconds} s each, loopback${canPin ? ', each server on the same CPU' : ''}; the first three in ${ROUNDS} rounds (median round, the highest p99)`, ['request', 'req/s', 'p99', 'vs bare', 'non-2xx/errors', 'target'], results.map(({ load, r, share }) => [
     load.name,
-    r.requests.average.toFixed(0),
-    `${r.latency.p99} ms`,
-    `${((100 * r.requests.average) / base).toFixed(1)} %`,
+    r.rps.toFixed(0),
+    `${r.p99} ms`,
+    `${(100 * (share ?? r.rps / base)).toFixed(1)} %`,
     `${r.non2xx}/${r.errors + r.timeouts}`,
     load === session ? '>= 60 %, p99 <= 20 ms' : '',
   ]));
+  for (const pid of [process.pid, om.pid, bare.pid]) pin(pid, ALL_CPUS);
   await latencyUnderHeavyForms(auth.url, auth.headers, om.baseUrl + '/gd-qvdl/app/login/login.do');
 }
 

@@ -22,6 +22,8 @@ export interface RunningServer {
   baseUrl: string;
   dataDir: string;
   port: number;
+  /** The server's process. */
+  pid: number;
   stop(): Promise<void>;
   /** Ends the server at once (SIGKILL) and waits until it is gone; its data folder stays. */
   kill(): Promise<void>;
@@ -77,6 +79,7 @@ export async function startServer({ env = {}, script = 'server/src/main.ts', qui
     baseUrl,
     dataDir,
     port,
+    pid: child.pid!,
     async kill() {
       if (!exited) child.kill('SIGKILL');
       await exit;

@@ -14,7 +14,7 @@ import { fail } from './envelope.js';
 import { capConnectionsPerClient, inlineScriptSources, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
 import { notFoundInputHook, registerInputLimits } from './inputLimits.js';
 import { foldImmediateHooks, markImmediate, registerTakingRequestHook } from './hookFolding.js';
-import { lazyChildLogger } from './lazyLogger.js';
+import { makeChildrenLazy } from './lazyLogger.js';
 import { setLeadingHeader } from './leadingHeader.js';
 import { WindowCounter } from './limiter.js';
 import { loginRoutes } from './routes/login.js';
@@ -125,8 +125,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: loggerOptions(opts),
-    // The request's child logger is made only for requests that log.
-    ...(opts.logger ? { childLoggerFactory: lazyChildLogger } : {}),
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     // Client addresses and the protocol come from X-Forwarded-* only when sent by a proxy named in the settings.
     trustProxy: config.trustProxy ?? false,
@@ -140,6 +138,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     // The request line and headers must arrive in time, however slowly they trickle.
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(timeouts.headersMs / 4, 5_000) },
   });
+  // The request's child logger is made only for requests that log.
+  if (opts.logger) makeChildrenLazy(app.log);
   capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
   const registeredRoutes: { method: string; url: string }[] = [];
   app.decorate('registeredRoutes', registeredRoutes);

@@ -14,11 +14,11 @@ interface LazyChildLogger extends Pick<FastifyBaseLogger, Level> {}
 class LazyChildLogger implements FastifyBaseLogger {
   private made?: FastifyBaseLogger;
 
-  constructor(private readonly parent: FastifyBaseLogger, private readonly bindings: Bindings, private readonly options: ChildLoggerOptions) {}
+  constructor(private readonly make: () => FastifyBaseLogger) {}
 
   /** The child logger, made at the first use. */
   get logger(): FastifyBaseLogger {
-    return (this.made ??= this.parent.child(this.bindings, this.options));
+    return (this.made ??= this.make());
   }
 
   get level(): LevelWithSilentOrString {
@@ -41,7 +41,13 @@ for (const level of LEVELS) {
   } as FastifyBaseLogger[Level];
 }
 
-/** Fastify's childLoggerFactory: the same child logger as Fastify's own factory makes, made when first used. */
-export function lazyChildLogger(logger: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
-  return new LazyChildLogger(logger, bindings, options);
+/**
+ * Makes the children of `logger` (and of the children it gives) lazy: each is the same child logger as
+ * before, made when first used. Fastify makes the request's logger with the server logger's `child`.
+ */
+export function makeChildrenLazy(logger: FastifyBaseLogger): void {
+  const makeChild = logger.child;
+  logger.child = function (this: FastifyBaseLogger, bindings: Bindings, options?: ChildLoggerOptions) {
+    return new LazyChildLogger(() => makeChild.call(this, bindings, options));
+  } as FastifyBaseLogger['child'];
 }

@@ -2,12 +2,14 @@
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FastifyRequest, preParsingHookHandler } from 'fastify';
 import { ok, sendOkRows } from '../src/envelope.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const withoutDate = (headers: Record<string, unknown>) => Object.fromEntries(Object.entries(headers).filter(([name]) => name !== 'date'));
 
 let s: TestServer;
+type Seeing = FastifyRequest & { atValidation?: unknown; atHandler?: unknown };
 const rows = Object.freeze([Object.freeze({ NAME: '广州天河明珠科技有限公司', N: 1, X: null })]);
 const changing = [{ NAME: 'a' }];
 const saved: string[][] = [];
@@ -30,6 +32,17 @@ beforeAll(async () => {
     return ok();
   });
   s.app.get('/gd-qvdl/page/x', async () => 'page');
+  // What a route sees of a form request at each step after its body is read.
+  const seen = (request: FastifyRequest) => ({ type: request.headers['content-type'] ?? null, body: request.body ?? null });
+  const formRoute = (url: string, preParsing?: preParsingHookHandler) =>
+    s.app.post(url, {
+      ...(preParsing ? { preParsing } : {}),
+      preValidation: (request, _reply, done) => ((request as Seeing).atValidation = seen(request), done()),
+      preHandler: (request, _reply, done) => ((request as Seeing).atHandler = seen(request), done()),
+    }, async (request) => ok({ atValidation: (request as Seeing).atValidation, atHandler: (request as Seeing).atHandler, inHandler: seen(request) }));
+  formRoute('/gd-qvdl/app/test/form.do');
+  // A step before the body that waits.
+  formRoute('/gd-qvdl/app/test/waiting.do', async () => new Promise((resolve) => setTimeout(resolve, 1)));
   s.app.post('/gd-qvdl/app/test/saved.do', async (request) => {
     const { files } = (await request.saveRequestFiles()) as unknown as { files: { filepath: string }[] };
     saved.push(files.map((f) => f.filepath));
@@ -138,5 +151,32 @@ describe('files saved from a multipart request', () => {
     expect(res.json()).toEqual({ success: true, object: 1 });
     const [file] = saved.at(-1)!;
     await vi.waitFor(() => expect(fs.existsSync(file)).toBe(false));
+  });
+});
+
+describe('a form request', () => {
+  const FORM = 'application/x-www-form-urlencoded';
+  it.each([
+    ['without a body', '/gd-qvdl/app/test/form.do', { 'content-type': FORM }, undefined, FORM, {}],
+    ['with an empty body', '/gd-qvdl/app/test/form.do', { 'content-type': FORM }, '', FORM, {}],
+    ['with an empty body and a charset', '/gd-qvdl/app/test/form.do', { 'content-type': `${FORM};charset=UTF-8` }, '', `${FORM};charset=UTF-8`, {}],
+    ['with fields', '/gd-qvdl/app/test/form.do', { 'content-type': FORM }, 'a=1&b[]=2', FORM, { a: '1', b: ['2'] }],
+    ['with an empty body, after a step that waits', '/gd-qvdl/app/test/waiting.do', { 'content-type': FORM }, '', FORM, {}],
+    ['with fields, after a step that waits', '/gd-qvdl/app/test/waiting.do', { 'content-type': FORM }, 'a=1', FORM, { a: '1' }],
+  ])('%s has its type and its fields at every step', async (_case, url, headers, payload, type, body) => {
+    const res = await s.app.inject({ method: 'POST', url, headers, ...(payload === undefined ? {} : { payload }) });
+    const step = { type, body };
+    expect(res.json()).toEqual({ success: true, object: { atValidation: step, atHandler: step, inHandler: step } });
+  });
+
+  it('without a body, to an address of no route, is answered as such', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/gd-qvdl/app/nothing.do', headers: { 'content-type': FORM }, payload: '' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, message: '请求的地址不存在' });
+  });
+
+  it('with an empty body in a content coding goes to the decoder as before', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/gd-qvdl/app/test/form.do', headers: { 'content-type': FORM, 'content-encoding': 'gzip' }, payload: zlib.gzipSync('') });
+    expect(res.json().object.inHandler).toEqual({ type: FORM, body: {} });
   });
 });
