@@ -1,6 +1,6 @@
 // The page draws the top of the first screen itself, before the app's code has arrived.
 import { describe, expect, it } from 'vitest';
-import { Phone, useBrowser } from './harness.js';
+import { baseUrl, Phone, useBrowser } from './harness.js';
 
 const browser = useBrowser();
 const APP_CODE = /\/assets\/.*\.js$/;
@@ -50,5 +50,16 @@ describe('before the app has loaded, the page shows', () => {
     } finally {
       await phone.close();
     }
+  });
+});
+
+describe('the app served', () => {
+  it('is the production build, without the framework\'s development checks', async () => {
+    const page = await (await fetch(baseUrl + '/')).text();
+    const main = page.match(/<script type="module"[^>]* src="(?:\.?\/)?(assets\/[^"]+\.js)"/)![1];
+    const code = await (await fetch(`${baseUrl}/${main}`)).text();
+    expect(code.startsWith('//# allFunctionsCalledOnLoad')).toBe(true);
+    // One of Vue's warnings, written only into its development build.
+    expect(code.includes('relies on enumerating keys on a component instance')).toBe(false);
   });
 });

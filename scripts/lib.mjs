@@ -27,9 +27,9 @@ function newestUnder(dir) {
   return newest;
 }
 
-function run(args) {
+function run(args, env = {}) {
   console.log(`> npm ${args.join(' ')}`);
-  const result = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(npm, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   if (result.status !== 0) throw new Error(`npm ${args.join(' ')} failed (exit code ${result.status ?? result.signal})`);
 }
 
@@ -46,7 +46,9 @@ export function ensureInstalled() {
 export function ensureBuilt() {
   const built = mtime(path.join(root, 'dist/app/index.html'));
   if (built !== undefined && built >= newestUnder(path.join(root, 'app'))) return;
-  run(['run', 'build']);
+  // Always the production build, also when asked from the tests (which run with NODE_ENV=test):
+  // the build keeps the NODE_ENV it is given, and Vue's development checks would stay in the app.
+  run(['run', 'build'], { NODE_ENV: 'production' });
 }
 
 export const chromiumHelp =
