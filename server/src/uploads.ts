@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import multipart, { type FastifyMultipartOptions } from '@fastify/multipart';
+import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { registerPassingHooks } from './hookFolding.js';
 import { fail, field, ok, type Envelope } from './envelope.js';
@@ -78,11 +78,11 @@ const MULTIPART_TYPE = /multipart/i;
  * multipart request can have: they run for requests sent as multipart alone, not on every request. The
  * request hook is given back, for the server's own request hook to call for every request.
  */
-export async function registerMultipart(app: FastifyInstance, opts: FastifyMultipartOptions = { limits: UPLOAD_LIMITS, throwFileSizeLimit: true }): Promise<onRequestHookHandler> {
+export async function registerMultipart(app: FastifyInstance): Promise<onRequestHookHandler> {
   // The plugin does not encapsulate: the hooks it adds are the server's. Its clean-up hooks are
   // taken aside while it registers, and added below behind a check.
   const hooks: Partial<Record<'onRequest' | 'onResponse', Hook>> = {};
-  await registerPassingHooks(app, () => app.register(multipart, opts), (name, hook: Hook) => {
+  await registerPassingHooks(app, () => app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true }), (name, hook: Hook) => {
     if (name !== 'onRequest' && name !== 'onResponse') return hook;
     if (hooks[name]) throw new Error(`@fastify/multipart added a second ${name} hook`);
     hooks[name] = hook;
