@@ -168,8 +168,9 @@ export interface OrderTable {
   distribute_time: number | null;
   require_finish_time: number | null;
   started_at: number | null;
-  finished_at: number | null;
+  finished_at: number | null; // the work's end: the final upload handed the order over
   created_at: number;
+  accepted_at: number | null; // the customer's acceptance
 }
 
 export interface FlowStepTable {
@@ -462,6 +463,8 @@ export interface OrderFillItemTable {
   suggest: string | null;
   items: string | null; // JSON of a sheet's maintenance items
   created_at: number;
+  /** 1: the row only names a device inspected without check items (no item of its own). */
+  device_only: Generated<number>;
 }
 
 export interface OrderImageTable {
@@ -508,7 +511,7 @@ export interface OrderReportTable {
 
 export interface UploadReceiptTable {
   id: Generated<number>;
-  owner_key: string; // "order:<id>:<kind>", "fill:<FILL_ID>", "device:<phone id>", "commit:<order id>"
+  owner_key: string; // "order:<id>:<kind>", "record:<order id>", "fill:<FILL_ID>", "device:<phone id>"
   digest: string; // sha-256 of the content
   file_path: string;
   original_name: string;
@@ -516,8 +519,18 @@ export interface UploadReceiptTable {
   created_at: number;
 }
 
+/** What the final upload of an order last applied (digests of the texts sent), to know a repeat. */
+export interface OrderUploadTable {
+  order_id: number;
+  commit_digest: string | null;
+  committed_at: number | null; // set once a commit has been applied
+  trail_digest: string | null;
+  report_digest: string | null; // of the inspection report's request, made since the last commit
+}
+
 export interface DB {
   upload_receipts: UploadReceiptTable;
+  order_uploads: OrderUploadTable;
   accounts: AccountTable;
   teams: TeamTable;
   companies: CompanyTable;

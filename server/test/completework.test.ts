@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AWAITING_ACCEPTANCE, BAD_COMMIT, NOT_COMMITTED, QR_BOUND } from '../src/orders/completion.js';
+import { AWAITING_ACCEPTANCE, BAD_COMMIT, BAD_STATUS, NOT_COMMITTED, QR_BOUND } from '../src/orders/completion.js';
 import { orderFillMap, orderImageList, orderReportHtml, orderTrailRows } from '../src/orders/records.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import type { TestServer } from './helpers.js';
+import { BACKENDS, startTestServerOn } from './pg.js';
 
 const JPEG = (n: number) => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, n]);
 const MP3 = Buffer.from('ID3\u0003\u0000\u0000\u0000\u0000\u0000\u0000briefing', 'latin1');
@@ -23,9 +24,9 @@ async function upload(path: string, file: Buffer, name: string, query: Record<st
   });
 }
 
-const trail = (orderId: number) => JSON.stringify([
-  { orderTrailName: '巡检报告', orderInfoId: orderId, orderStartTime: s.clock.t, orderDealContent: [{ text: '生成巡检报告报告，并提交。' }] },
-  { orderTrailName: '接收工单', orderInfoId: orderId, orderStartTime: s.clock.t - 3_600_000, orderDealContent: [{ text: '接到工单' }] },
+const trail = (orderId: number, at = s.clock.t) => JSON.stringify([
+  { orderTrailName: '巡检报告', orderInfoId: orderId, orderStartTime: at, orderDealContent: [{ text: '生成巡检报告报告，并提交。' }] },
+  { orderTrailName: '接收工单', orderInfoId: orderId, orderStartTime: at - 3_600_000, orderDealContent: [{ text: '接到工单' }] },
 ]);
 
 async function typeId() {
@@ -63,10 +64,19 @@ async function counts(orderId: number) {
   };
 }
 
+/** The order as its staff member's phone starts it ("进行中"). */
+async function start(code: string) {
+  const res = await s.post('/orderdetails/updateOrderStatus.do', { orderInfoId: String(orders.get(code)!.id) }, staff01);
+  expect(res.json().success).toBe(true);
+}
+
+describe.each(BACKENDS)('on %s', (_backend, bin) => {
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServerOn(bin);
   [staff01, staff02] = await Promise.all(['staff01', 'staff02'].map(async (a) => (await s.login(a)).cookie));
+  orders.clear();
   for (const o of await s.app.db.selectFrom('orders').select(['id', 'order_code', 'company_id']).execute()) orders.set(o.order_code, o);
+  for (const code of ['GD-XJ-0001', 'GD-WB-0002', 'GD-XJ-0002', 'GD-SY-0003']) await start(code);
 });
 afterAll(() => s?.close());
 
@@ -184,4 +194,139 @@ describe('rights', () => {
       expect(await s.app.db.selectFrom('devices').select('id').where('phone_uuid', '=', '9f9f9f9f-1111-4111-8111-999999999999').execute()).toEqual([]);
     }
   });
+});
+
+describe('the order takes its upload only while in progress', () => {
+  const ROOM_UUID = '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6';
+  const ADDED_UUID = '7d1e2f3a-aaaa-4d6e-8f70-8192a3b4c5d6';
+
+  /** Everything an upload changes of the order, to compare before and after. */
+  async function state(orderId: number) {
+    const db = s.app.db;
+    const order = await db.selectFrom('orders').select(['order_status', 'finished_at']).where('id', '=', orderId).executeTakeFirstOrThrow();
+    const report = await db.selectFrom('order_reports').select(['report_html', 'report_time']).where('order_id', '=', orderId).executeTakeFirst();
+    return { ...order, ...(await counts(orderId)), report, fill: await orderFillMap(db, orderId), trail: await orderTrailRows(db, orderId) };
+  }
+
+  /** Every request of an upload to the order, each differing from what it holds. */
+  async function everyRequest(orderId: number) {
+    const id = String(orderId);
+    const fill = await s.app.db.selectFrom('order_fill_items').select('fill_id').where('order_id', '=', orderId).executeTakeFirst();
+    return [
+      await s.post('/completework/xjForInspection.do', { operationTraData: trail(orderId, s.clock.t + 1000) }, staff01),
+      await upload('/completework/uploadTalkMeetFileForInspection.do', Buffer.concat([MP3, Buffer.from(id)]), 'r8.mp3', { orderInfoId: id }),
+      await upload('/completework/uploadTalkMeetImageForInspection.do', JPEG(80), 't8.jpg', { orderInfoId: id, imageType: 'talkMeet' }),
+      ...(fill ? [await upload('/completework/uploadFillPic.do', JPEG(81), 'p8.jpg', { belonId: fill.fill_id })] : []),
+      await s.post('/completework/commitSubmitDatasForInspection.do', await commitForm(orderId, { deviceAddArr: '[]' }), staff01),
+      await s.post('/completework/createReport.do', { orderInfoId: id, companyName: '明珠科技', time: String(s.clock.t - 1) }, staff01),
+      await s.post('/completework/changeOrderStatusForInspection.do', { orderInfoId: id }, staff01),
+    ].map((a) => [a.statusCode, a.json().success, a.json().message]);
+  }
+
+  it.each([['未开始', 'GD-SY-0001'], ['已完成', 'GD-XJ-0901'], ['待评价', 'GD-SY-0901']])('an order %s refuses every request and changes nothing', async (status, code) => {
+    const order = orders.get(code)!;
+    const before = await state(order.id);
+    expect(before.order_status).toBe(status);
+    const answers = await everyRequest(order.id);
+    const files = answers.length - 4;
+    expect(answers).toEqual([
+      [200, false, BAD_STATUS],
+      ...Array.from({ length: files }, () => [409, false, BAD_STATUS]),
+      [200, false, BAD_STATUS],
+      [200, false, BAD_STATUS],
+      [200, false, BAD_STATUS],
+    ]);
+    expect(await state(order.id)).toEqual(before);
+  });
+
+  it('an order awaiting acceptance answers the repeat of its upload as the first and refuses anything else', async () => {
+    // The inspection uploaded above, handed over twice: its second, identical upload changed nothing.
+    const order = orders.get('GD-XJ-0001')!;
+    const before = await state(order.id);
+    expect(before.order_status).toBe(AWAITING_ACCEPTANCE);
+    const answers = await everyRequest(order.id);
+    expect(answers.map((a) => a.slice(0, 2))).toEqual([[200, false], [409, false], [409, false], [409, false], [200, false], [200, false], [200, true]]);
+    expect(await state(order.id)).toEqual(before);
+  });
+
+  it('repeats sent together store everything once, each answered as the first, on any database', async () => {
+    const order = orders.get('GD-SY-0003')!;
+    const id = String(order.id);
+    const form = await commitForm(order.id, {
+      electricRoomList: JSON.stringify([{ ELECTRICAL_ROOM_ID: ROOM_UUID, ELECTRICAL_ROOM_NAME: '3号配电房' }]),
+      deviceAddArr: JSON.stringify([{ deviceId: ADDED_UUID, deviceName: '3号电容柜', deviceStatus: '1', deviceTypeId: String(await typeId()), electricRoomId: ROOM_UUID }]),
+      fileDateList: '[]',
+      tableDataList: JSON.stringify([{ PRIMARY_DEVICE_ID: ADDED_UUID, PRIMARY_DEVICE_NAME: '3号电容柜', table: '<p>试验记录</p>' }]),
+      otherFillData: '<p>试验记录</p>',
+    });
+    const all = <T>(n: number, send: () => Promise<T>) => Promise.all(Array.from({ length: n }, send));
+    const answers = [
+      ...(await all(5, () => s.post('/completework/xjForInspection.do', { operationTraData: trail(order.id) }, staff01))),
+      ...(await all(5, () => s.post('/completework/commitSubmitDatasForInspection.do', form, staff01))),
+    ];
+    expect(answers.map((a) => [a.statusCode, a.json().success])).toEqual(answers.map(() => [200, true]));
+    const db = s.app.db;
+    const device = await db.selectFrom('devices').select('id').where('phone_uuid', '=', ADDED_UUID).execute();
+    expect(device).toHaveLength(1);
+    expect(await db.selectFrom('electrical_rooms').select('id').where('phone_uuid', '=', ROOM_UUID).execute()).toHaveLength(1);
+    expect((await counts(order.id))).toMatchObject({ trail: 2, items: 1 });
+
+    // Photos of the device committed a moment ago, sent at once: two photos, one of them twice.
+    const photos = await Promise.all([JPEG(90), JPEG(91), JPEG(91)].map((jpeg, i) =>
+      upload('/completework/uploadAddDeviceImageForInspection.do', jpeg, `d${i}.jpg`, { primaryDeviceId: ADDED_UUID })));
+    expect(photos.map((a) => a.statusCode)).toEqual([200, 200, 200]);
+    expect(await db.selectFrom('device_images').select('id').where('device_id', '=', device[0].id).execute()).toHaveLength(2);
+
+    const status = await all(3, () => s.post('/completework/changeOrderStatusForInspection.do', { orderInfoId: id }, staff01));
+    expect(status.map((a) => [a.statusCode, a.json().success])).toEqual(status.map(() => [200, true]));
+    expect(s.log()).not.toMatch(/"statusCode":5\d\d/);
+  });
+});
+
+describe('a commit of an order in progress', () => {
+  it('naming a fill record of another customer\'s device is refused whole with 403', async () => {
+    const order = orders.get('GD-XJ-0002')!;
+    const foreign = await s.app.db.selectFrom('devices').select(['id', 'device_name']).where('company_id', '!=', order.company_id).executeTakeFirstOrThrow();
+    const before = await counts(order.id);
+    const named = { PRIMARY_DEVICE_ID: foreign.id, PRIMARY_DEVICE_NAME: foreign.device_name };
+    for (const extra of <Record<string, string>[]>[
+      { fileDateList: JSON.stringify([{ ...named, FILL_ID: 'f-foreign', CONFIG_NAME: '柜体外观', IS_BREAKDOWN: false }]) },
+      { fileDateList: '[]', tableDataList: JSON.stringify([{ ...named, table: '<p>记录</p>' }]) },
+      { fileDateList: '[]', noCheckItemDeviceList: JSON.stringify([named]) },
+    ]) {
+      const res = await s.post('/completework/commitSubmitDatasForInspection.do', await commitForm(order.id, extra), staff01);
+      expect(res.statusCode).toBe(403);
+    }
+    // Not even the device added in the same commit.
+    expect(await counts(order.id)).toEqual(before);
+  });
+
+  it('lists a device inspected without check items in the filled records; a later, differing commit replaces the first', async () => {
+    const order = orders.get('GD-XJ-0002')!;
+    const db = s.app.db;
+    const [own, second] = await db.selectFrom('devices').select(['id', 'device_name']).where('company_id', '=', order.company_id).orderBy('id').limit(2).execute();
+    const item = (FILL_ID: string, CONFIG_NAME: string) => ({ FILL_ID, PRIMARY_DEVICE_ID: own.id, PRIMARY_DEVICE_NAME: own.device_name, CONFIG_NAME, IS_BREAKDOWN: false });
+    const commit = (extra: Record<string, string>) => s.post('/completework/commitSubmitDatasForInspection.do', { orderInfoId: String(order.id), orderName: '巡检', tableDataList: '[]', ...extra }, staff01);
+
+    expect((await commit({ fileDateList: JSON.stringify([item('x-1', '柜体外观')]) })).json().success).toBe(true);
+    const changed = await commit({
+      fileDateList: JSON.stringify([item('x-2', '指示灯')]),
+      noCheckItemDeviceList: JSON.stringify([{ PRIMARY_DEVICE_ID: second.id, PRIMARY_DEVICE_NAME: second.device_name, ORDER_INFO_ID: order.id }]),
+      deviceUpdateArr: JSON.stringify([{ deviceId: own.id, deviceName: '改过名的柜', deviceStatus: '1', deviceTypeId: String(await typeId()) }]),
+    });
+    expect(changed.json()).toMatchObject({ success: true });
+    const customer = (await s.login('customer01')).cookie;
+    const { fillMap } = (await s.post('/custmineorder/getWriteReportMessage.do', { orderInfoId: String(order.id) }, customer)).json();
+    expect(fillMap).toEqual({
+      [own.id]: { [own.device_name]: [{ configName: '指示灯', isTable: 0, isBreakdown: 0 }] },
+      [second.id]: { [second.device_name]: [] },
+    });
+    expect((await db.selectFrom('devices').select('device_name').where('id', '=', own.id).executeTakeFirstOrThrow()).device_name).toBe('改过名的柜');
+
+    // Handed over, the order refuses a commit that differs from the one it holds.
+    expect((await s.post('/completework/changeOrderStatusForInspection.do', { orderInfoId: String(order.id) }, staff01)).json().success).toBe(true);
+    expect((await commit({ fileDateList: JSON.stringify([item('x-3', '接地')]) })).json()).toEqual({ success: false, message: BAD_STATUS });
+    expect(await orderFillMap(db, order.id)).toEqual(fillMap);
+  });
+});
 });

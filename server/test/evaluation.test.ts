@@ -28,8 +28,14 @@ describe.each(BACKENDS)('acceptance, evaluation and return visits on %s', (_back
     expect(await statusOf('GD-SY-1902')).toBe('待确认');
     expect((await t.post('/custmineorder/confirmAccept.do', { orderInfoId: own }, staff01)).statusCode).toBe(403);
 
+    const finished = (await t.app.db.selectFrom('orders').select('finished_at').where('id', '=', Number(own)).executeTakeFirstOrThrow()).finished_at;
+    t.clock.t += 60_000;
     expect((await t.post('/custmineorder/confirmAccept.do', { orderInfoId: own }, customer01)).json()).toMatchObject({ success: true });
     expect(await statusOf('GD-WX-0901')).toBe('已完成');
+    // The work's finish time stays (the records' processing period); the acceptance is kept apart.
+    expect(await t.app.db.selectFrom('orders').select(['finished_at', 'accepted_at']).where('id', '=', Number(own)).executeTakeFirstOrThrow()).toEqual({ finished_at: finished, accepted_at: t.clock.t });
+    const [row] = (await t.post('/custmineorder/custSearchOrder.do', { searchText: 'GD-WX-0901' }, customer01)).json();
+    expect(row.ORDER_FINISH_TIME).toBe(finished);
     const again = (await t.post('/custmineorder/confirmAccept.do', { orderInfoId: own }, customer01)).json();
     expect(again).toMatchObject({ success: false, message: '只有待确认的工单才能验收' });
   });

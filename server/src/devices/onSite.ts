@@ -265,15 +265,13 @@ export function changeDevice(db: Database | Transaction<DB>, companyId: number, 
   });
 }
 
-export function linkDeviceImage(db: Database | Transaction<DB>, deviceId: number, filePath: string, phonePath: string, now: number): Promise<number> {
-  return inTransaction(db, async (trx) => {
-    const known = await trx.selectFrom('device_images').select('id').where('device_id', '=', deviceId).where('phone_path', '=', phonePath).executeTakeFirst();
-    if (known) return known.id;
-    const row = await trx
-      .insertInto('device_images')
-      .values({ device_id: deviceId, file_path: filePath, phone_path: phonePath, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
+export async function linkDeviceImage(db: Database | Transaction<DB>, deviceId: number, filePath: string, phonePath: string, now: number): Promise<number> {
+  // The unique key decides between photos linked at once (a repeat while the first still runs).
+  await db
+    .insertInto('device_images')
+    .values({ device_id: deviceId, file_path: filePath, phone_path: phonePath, created_at: now })
+    .onConflict((oc) => oc.columns(['device_id', 'phone_path']).doNothing())
+    .execute();
+  const row = await db.selectFrom('device_images').select('id').where('device_id', '=', deviceId).where('phone_path', '=', phonePath).executeTakeFirstOrThrow();
+  return row.id;
 }

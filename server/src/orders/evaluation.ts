@@ -16,11 +16,12 @@ export interface EvaluationInput {
   detail: string;
 }
 
-/** "待确认" becomes "已完成"; false when the order was in any other status. */
+/** "待确认" becomes "已完成", with the time of acceptance (the work's finish time stays); false
+ *  when the order was in any other status. */
 export async function acceptOrder(db: Database, orderId: number, now: number): Promise<boolean> {
   const r = await db
     .updateTable('orders')
-    .set({ order_status: FINISHED, finished_at: now })
+    .set({ order_status: FINISHED, accepted_at: now })
     .where('id', '=', orderId)
     .where('order_status', '=', AWAITING)
     .executeTakeFirst();

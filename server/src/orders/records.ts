@@ -14,7 +14,9 @@
 //   {PRIMARY_DEVICE_ID, PRIMARY_DEVICE_NAME, table (HTML), items (maintenance items, optional)}.
 //   Replaces the order's fill items as a whole (a new upload brings new FILL_IDs); an item sent
 //   twice (same FILL_ID) is stored once; pictures of the FILL_IDs that are gone are dropped.
-//   Each sheet is stored followed by its maintenance items as check items.
+//   Each sheet is stored followed by its maintenance items as check items. `noCheckItemDeviceList`:
+//   devices {PRIMARY_DEVICE_ID, PRIMARY_DEVICE_NAME} inspected without check items, each stored
+//   as a row of its own that the records read as the device with no entries.
 // - storeOrderImage(db, {orderId | fillId, imageType, originalName, filePath, accountId}, now):
 //   one stored picture: imageType "talkMeet" or "teamPhoto" with orderId, or "fill" with the
 //   check item's fillId (`belonId`; the picture may arrive before the commit stores the item).
@@ -108,6 +110,9 @@ export function sanitizeSheetHtml(html: string): string {
 
 // ---------------------------------------------------------------- writes
 
+/** Runs within the caller's transaction when given one (the final upload's), else in a new one. */
+const inTransaction = (db: Database, run: (trx: Database) => Promise<void>) => (db.isTransaction ? run(db) : db.transaction().execute(run));
+
 export async function storeTrail(db: Database, orderId: number, trail: unknown, now: number): Promise<number> {
   const rows = listOf(trail).map((item, i) => ({
     order_id: orderId,
@@ -118,20 +123,22 @@ export async function storeTrail(db: Database, orderId: number, trail: unknown, 
     deal_content: JSON.stringify(listOf(item.orderDealContent).map((c) => ({ text: textOrEmpty(c.text) }))),
     created_at: now,
   }));
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom('order_trails').where('order_id', '=', orderId).execute();
     if (rows.length) await trx.insertInto('order_trails').values(rows).execute();
   });
   return rows.length;
 }
 
+
 export interface FillData {
   fileDateList?: unknown;
   tableDataList?: unknown;
+  noCheckItemDeviceList?: unknown;
 }
 
 export async function storeFillData(db: Database, orderId: number, data: FillData, now: number): Promise<number> {
-  type Row = { fill_id: string; device_id: string | null; device_name: string | null; is_table: number; config_name: string; is_breakdown: number; reason: string | null; suggest: string | null; items: string | null };
+  type Row = { fill_id: string; device_id: string | null; device_name: string | null; is_table: number; config_name: string; is_breakdown: number; reason: string | null; suggest: string | null; items: string | null; device_only: number };
   const rows: Row[] = [];
   const seen = new Set<string>();
   const checkItem = (item: Record<string, unknown>, device: Record<string, unknown>, fillId: string): Row => ({
@@ -144,6 +151,7 @@ export async function storeFillData(db: Database, orderId: number, data: FillDat
     reason: text(item.RESAON),
     suggest: text(item.SUGGEST),
     items: null,
+    device_only: 0,
   });
   for (const item of listOf(data.fileDateList)) {
     const fillId = typeof item.FILL_ID === 'string' && item.FILL_ID.trim() ? item.FILL_ID.trim().slice(0, 100) : crypto.randomUUID();
@@ -163,13 +171,16 @@ export async function storeFillData(db: Database, orderId: number, data: FillDat
       reason: null,
       suggest: null,
       items: Array.isArray(sheet.items) ? JSON.stringify(items) : null,
+      device_only: 0,
     });
     for (const item of items) rows.push(checkItem(item, sheet, crypto.randomUUID()));
   }
+  // A device inspected without check items: listed in the records with no rows.
+  for (const device of listOf(data.noCheckItemDeviceList)) {
+    rows.push({ ...checkItem({}, device, crypto.randomUUID()), device_only: 1 });
+  }
 
-  // Within the caller's transaction when given one (the commit of the final upload).
-  const inTransaction = (run: (trx: Database) => Promise<void>) => (db.isTransaction ? run(db) : db.transaction().execute(run));
-  await inTransaction(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // A FILL_ID already held by another order's item is not taken over: this item gets a new one.
     const ids = rows.map((r) => r.fill_id);
     const taken = ids.length
@@ -418,11 +429,12 @@ export interface FillEntry {
   isBreakdown: number;
 }
 
-/** {device id: {device name: [entry]}} in upload order; the order-level sheet under "0" / "工单". */
+/** {device id: {device name: [entry]}} in upload order; the order-level sheet under "0" / "工单"; a
+ *  device inspected without check items with an empty list. */
 export async function orderFillMap(db: Database, orderId: number): Promise<Record<string, Record<string, FillEntry[]>>> {
   const rows = await db
     .selectFrom('order_fill_items')
-    .select(['device_id', 'device_name', 'is_table', 'config_name', 'is_breakdown'])
+    .select(['device_id', 'device_name', 'is_table', 'config_name', 'is_breakdown', 'device_only'])
     .where('order_id', '=', orderId)
     .orderBy('sort_no')
     .execute();
@@ -430,7 +442,8 @@ export async function orderFillMap(db: Database, orderId: number): Promise<Recor
   for (const r of rows) {
     const id = r.device_id ?? '0';
     const name = r.device_name ?? '工单';
-    ((map[id] ??= {})[name] ??= []).push({ configName: r.config_name, isTable: r.is_table, isBreakdown: r.is_breakdown });
+    const list = ((map[id] ??= {})[name] ??= []);
+    if (!r.device_only) list.push({ configName: r.config_name, isTable: r.is_table, isBreakdown: r.is_breakdown });
   }
   return map;
 }

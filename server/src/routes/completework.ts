@@ -1,7 +1,9 @@
 // The final upload of a work order ("/completework/…"): the trail, the briefing recording and
 // photos, the check items' photos, the commit of device and room changes with the fill data, the
 // added devices' photos, the inspection report and the status change. Every request is the
-// session's staff member's, for an order of his or his team's; each can be repeated safely.
+// session's staff member's, for an order of his or his team's; each can be repeated safely. The
+// order takes them while it is in progress; once handed over, only repeats of what it holds (see
+// orders/completion.ts): a post refused so answers success false, a file 409.
 //
 // Files answer HTTP 200 with {success: true} only once stored; a refusal answers another status
 // with {success: false, message}. Their fields may come in the form or in the query string (the
@@ -11,8 +13,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, field, ok } from '../envelope.js';
-import { CommitRefused, commitOrder, finishOrder, keepReceipt, linkDeviceImages, parseCommit, receiptPath, BAD_STATUS, NOT_COMMITTED } from '../orders/completion.js';
-import { fillItemOrder, storeInspectionReport, storeOrderImage, storeOrderVideo, storeTrail } from '../orders/records.js';
+import {
+  CommitRefused,
+  commitOrder,
+  digestOf,
+  finishOrder,
+  keepReceipt,
+  linkDeviceImages,
+  parseCommit,
+  receiptPath,
+  storeUploadFile,
+  storeUploadReport,
+  storeUploadTrail,
+  BAD_STATUS,
+  NOT_COMMITTED,
+  type UploadGate,
+} from '../orders/completion.js';
+import { fillItemOrder, storeInspectionReport, storeOrderImage, storeOrderVideo } from '../orders/records.js';
 import { receiveImages, UploadRefused, uploadDir, uploadField, NOT_AN_IMAGE, TOO_LARGE, MALFORMED } from '../uploads.js';
 import { findOwnOrder, maySeeCompany } from '../rights.js';
 import { parseId, type Order } from '../workOrders.js';
@@ -39,8 +56,6 @@ export function detectAudio(b: Buffer): AudioExt | undefined {
   return undefined;
 }
 
-const digestOf = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
-
 function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send(fail(message));
 }
@@ -59,11 +74,21 @@ async function receiveOneImage(request: FastifyRequest) {
   return { file, fields, digest, drop };
 }
 
-/** Keeps one copy per owner and content: answers the kept path, dropping a repeated file. */
-async function keepOnce(request: FastifyRequest, ownerKey: string, r: Awaited<ReturnType<typeof receiveOneImage>>) {
-  const kept = await keepReceipt(request.server.db, ownerKey, r.digest, { path: r.file.filePath, name: r.file.originalName, accountId: request.account!.id }, request.server.now());
+/** Stores a picture of the order's upload once per owner and content, while the order takes it:
+ *  answers the request (a file the order does not take is refused with 409), dropping the file
+ *  received when it is not the copy kept. */
+async function storeImage(request: FastifyRequest, reply: FastifyReply, orderId: number | undefined, ownerKey: string, r: Awaited<ReturnType<typeof receiveOneImage>>, image: Omit<Parameters<typeof storeOrderImage>[1], 'originalName' | 'filePath'>) {
+  const { db } = request.server;
+  let kept: string | undefined;
+  const store = async (trx: typeof db) => {
+    kept = await keepReceipt(trx, ownerKey, r.digest, { path: r.file.filePath, name: r.file.originalName, accountId: request.account!.id }, request.server.now());
+    await storeOrderImage(trx, { ...image, originalName: path.posix.basename(kept), filePath: kept, accountId: request.account!.id }, request.server.now());
+  };
+  // A check item's photo that comes before its commit has no order yet: it waits for its item.
+  const g: UploadGate = orderId === undefined ? (await store(db), 'open') : await storeUploadFile(db, orderId, ownerKey, r.digest, store);
   if (kept !== r.file.filePath) await r.drop();
-  return kept;
+  if (g === 'closed') return refuse(reply, 409, BAD_STATUS);
+  return ok(undefined, '上传成功');
 }
 
 async function orderOf(request: FastifyRequest, text: string | undefined): Promise<Order | undefined | null> {
@@ -102,7 +127,7 @@ export async function completeWorkRoutes(app: FastifyInstance) {
     const order = await orderOf(request, [...ids][0]);
     if (order === null) return fail('轨迹数据格式错误');
     if (!order) return refuse(reply, 403, NO_RIGHT);
-    await storeTrail(db, order.id, trail, app.now());
+    if ((await storeUploadTrail(db, order.id, text!, trail, app.now())) === 'closed') return fail(BAD_STATUS);
     return ok(undefined, '上传成功');
   });
 
@@ -134,14 +159,22 @@ export async function completeWorkRoutes(app: FastifyInstance) {
     const name = crypto.randomBytes(16).toString('hex') + ext;
     const filePath = `/upload/${day}/${name}`;
     const digest = digestOf(bytes);
-    const known = await receiptPath(db, `record:${order.id}`, digest);
-    if (!known) {
-      await fs.promises.mkdir(path.join(uploadDir(app), day), { recursive: true });
-      await fs.promises.writeFile(path.join(uploadDir(app), day, name), bytes, { flag: 'wx' });
+    const ownerKey = `record:${order.id}`;
+    // Written before the transaction (it may be large), and removed again when it is not the copy kept.
+    const local = path.join(uploadDir(app), day, name);
+    const written = !(await receiptPath(db, ownerKey, digest));
+    if (written) {
+      await fs.promises.mkdir(path.dirname(local), { recursive: true });
+      await fs.promises.writeFile(local, bytes, { flag: 'wx' });
     }
     const originalName = String(part.filename ?? '').slice(0, 200);
-    const kept = known ?? (await keepReceipt(db, `record:${order.id}`, digest, { path: filePath, name: originalName, accountId: request.account!.id }, now));
-    await storeOrderVideo(db, { orderId: order.id, videoType: 'talkMeet', originalName: path.posix.basename(kept), filePath: kept, accountId: request.account!.id }, now);
+    let kept: string | undefined;
+    const g = await storeUploadFile(db, order.id, ownerKey, digest, async (trx) => {
+      kept = await keepReceipt(trx, ownerKey, digest, { path: filePath, name: originalName, accountId: request.account!.id }, now);
+      await storeOrderVideo(trx, { orderId: order.id, videoType: 'talkMeet', originalName: path.posix.basename(kept), filePath: kept, accountId: request.account!.id }, now);
+    });
+    if (written && kept !== filePath) await fs.promises.rm(local, { force: true });
+    if (g === 'closed') return refuse(reply, 409, BAD_STATUS);
     return ok(undefined, '上传成功');
   }));
 
@@ -157,9 +190,7 @@ export async function completeWorkRoutes(app: FastifyInstance) {
       await r.drop();
       return refuse(reply, 403, NO_RIGHT);
     }
-    const kept = await keepOnce(request, `order:${order.id}:${type}`, r);
-    await storeOrderImage(db, { orderId: order.id, imageType: type, originalName: path.posix.basename(kept), filePath: kept, accountId: request.account!.id }, app.now());
-    return ok(undefined, '上传成功');
+    return storeImage(request, reply, order.id, `order:${order.id}:${type}`, r, { orderId: order.id, imageType: type });
   }));
 
   app.post('/completework/uploadFillPic.do', STAFF, upload(async (request, reply) => {
@@ -175,9 +206,7 @@ export async function completeWorkRoutes(app: FastifyInstance) {
       await r.drop();
       return refuse(reply, 403, NO_RIGHT);
     }
-    const kept = await keepOnce(request, `fill:${fillId}`, r);
-    await storeOrderImage(db, { fillId, imageType: 'fill', originalName: path.posix.basename(kept), filePath: kept, accountId: request.account!.id }, app.now());
-    return ok(undefined, '上传成功');
+    return storeImage(request, reply, orderId, `fill:${fillId}`, r, { fillId, imageType: 'fill' });
   }));
 
   app.post('/completework/uploadAddDeviceImageForInspection.do', STAFF, upload(async (request, reply) => {
@@ -198,7 +227,8 @@ export async function completeWorkRoutes(app: FastifyInstance) {
       return refuse(reply, 403, NO_RIGHT);
     }
     // A device added on the phone and not committed yet gets its photo at its commit.
-    await keepOnce(request, `device:${phoneId}`, r);
+    const kept = await keepReceipt(db, `device:${phoneId}`, r.digest, { path: r.file.filePath, name: r.file.originalName, accountId: request.account!.id }, app.now());
+    if (kept !== r.file.filePath) await r.drop();
     if (device) await linkDeviceImages(db, device.company_id, app.now());
     return ok(undefined, '上传成功');
   }));
@@ -207,7 +237,7 @@ export async function completeWorkRoutes(app: FastifyInstance) {
     const order = await ownOrder(request, reply, 'orderInfoId');
     if (!order) return reply;
     try {
-      await commitOrder(db, order, parseCommit((name) => field(request.body, name)), app.now());
+      if ((await commitOrder(db, order, parseCommit((name) => field(request.body, name)), app.now())) === 'closed') return fail(BAD_STATUS);
     } catch (err) {
       if (!(err instanceof CommitRefused)) throw err;
       if (err.statusCode) return refuse(reply, err.statusCode, err.message);
@@ -221,7 +251,10 @@ export async function completeWorkRoutes(app: FastifyInstance) {
     if (!order) return reply;
     const time = Number(field(request.body, 'time'));
     const companyName = (field(request.body, 'companyName') ?? '').slice(0, 200);
-    await storeInspectionReport(db, order.id, companyName, Number.isSafeInteger(time) && time > 0 ? time : app.now(), app.now());
+    const reportTime = Number.isSafeInteger(time) && time > 0 ? time : app.now();
+    const key = digestOf(JSON.stringify([companyName, reportTime]));
+    const g = await storeUploadReport(db, order.id, key, async (trx) => void (await storeInspectionReport(trx, order.id, companyName, reportTime, app.now())));
+    if (g === 'closed') return fail(BAD_STATUS);
     return ok(undefined, '生成报告成功');
   });
 
