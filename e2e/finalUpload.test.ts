@@ -1,12 +1,13 @@
 // Road of the final upload: an inspection order from "开始工作" to "数据上传成功" with a recorded
 // briefing, its photos, a device found on site with its photos and a finding with its photo; the
 // order leaves the to-do list, the server holds everything once, the phone keeps only what
-// outlives the order. A photo answered with 500 first shows the failure; the retry sends only what
-// is missing. Then the staff's and the customer's order records show exactly what was uploaded.
+// outlives the order. A photo answered with 500 first shows the failure; the finding is then
+// corrected through the step bar, and the retry sends what is missing and the corrected finding.
+// Then the staff's and the customer's order records show exactly what was uploaded.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openState, Phone, stored, useBrowser, withDatabase, type Device, type Trail } from './harness.js';
+import { openState, Phone, stored, tapInStepBar, useBrowser, withDatabase, type Device, type Trail } from './harness.js';
 import { choosePhoto, jpegFiles, orderCard, recordBriefing, staffPhone, toBriefing, toWorkFill, workFillRow } from './workOrderRoad.js';
 
 const browser = useBrowser();
@@ -24,6 +25,7 @@ async function restoreOrder(original: Awaited<ReturnType<typeof orderRow>>) {
     const id = original.id;
     for (const table of ['order_trails', 'order_fill_items', 'order_images', 'order_videos', 'order_reports'] as const) await db.deleteFrom(table).where('order_id', '=', id).execute();
     await db.deleteFrom('upload_receipts').where('owner_key', 'like', `%:${id}%`).execute();
+    await db.deleteFrom('order_uploads').where('order_id', '=', id).execute();
     await db.updateTable('orders').set({ order_status: original.order_status, started_at: original.started_at, finished_at: null }).where('id', '=', id).execute();
   }, { write: true });
 }
@@ -184,7 +186,7 @@ describe('the final upload of an inspection', () => {
     const first = phone.page.locator('[data-test="check-item"]').first();
     await first.waitFor();
     await first.getByRole('switch').tap();
-    await first.locator('textarea').first().fill('柜门<锈蚀>');
+    await first.locator('textarea').first().fill('柜门生锈');
     await first.locator('textarea').last().fill('除锈补漆');
     await choosePhoto(phone, first.getByRole('button', { name: '添加图片' }), jpegs.files[2]);
     await expect.poll(() => first.locator('img').count(), { timeout: 10_000 }).toBe(1);
@@ -193,7 +195,7 @@ describe('the final upload of an inspection', () => {
     await phone.tap('立即提交');
     await phone.sees('确认完成任务');
     await phone.sees('王芳电力设备巡检总结及建议');
-    await phone.sees('故障原因:柜门<锈蚀>');
+    await phone.sees('故障原因:柜门生锈');
 
     const filled = (await stored<Record<string, Record<string, { PRIMARY_DEVICE_NAME: string; fillData?: FillItem[] | string }>>>(phone, 'deviceAlreadyFillMap'))!;
     const entries = Object.values(filled).flatMap((byDevice) => Object.values(byDevice));
@@ -211,7 +213,7 @@ describe('the final upload of an inspection', () => {
     expect(uploaded.rows.filter((r) => r[2] === '未通过')).toHaveLength(1);
   });
 
-  it('a photo answered with 500 shows the failure and keeps everything; the retry completes it once', async () => {
+  it('a photo answered with 500 shows the failure and keeps everything; the finding corrected meanwhile goes with the retry', async () => {
     let refused = 0;
     await phone.page.route('**/completework/uploadTalkMeetImageForInspection.do*', async (route) => {
       if (refused++ === 0) return route.fulfill({ status: 500, body: '{"success":false}' });
@@ -226,6 +228,18 @@ describe('the final upload of an inspection', () => {
     uploaded.trail = (await stored<Trail[]>(phone, 'operationTrailData'))!.map((t) => t.orderTrailName);
     const { id } = await orderRow();
     expect((await orderRow()).order_status).not.toBe('待确认');
+
+    // The finding's reason corrected on the work fill, reopened through the step bar.
+    await tapInStepBar(phone, '6、作业填报');
+    await phone.tap('已填报');
+    await phone.page.locator('[data-test="filled"] .work-fill__row').filter({ hasText: uploaded.device }).getByRole('button', { name: '查看' }).tap();
+    const finding = phone.page.locator('[data-test="check-item"]').first();
+    await expect.poll(() => finding.locator('textarea').first().inputValue()).toBe('柜门生锈');
+    await finding.locator('textarea').first().fill('柜门<锈蚀>');
+    await phone.tap('立即提交');
+    await phone.sees('已填报');
+    await phone.tap('立即提交');
+    await phone.sees('故障原因:柜门<锈蚀>');
 
     await phone.tap('确认完成任务');
     await phone.sees('数据上传成功');

@@ -13,6 +13,9 @@ import type {
 import { STORE_DAMAGED_TEXT } from './storedOrder';
 import { createOrderTool } from './orderTool';
 
+/** Marks the order "进行中" on the server (an order started already stays as it is). */
+export const START_PATH = '/orderdetails/updateOrderStatus.do';
+
 export const CHECK_ITEMS_FAILED_TEXT = '获取项目条数失败';
 
 interface DeviceAndRoomAnswer {
@@ -95,7 +98,7 @@ export async function startLocked(services: Services, order: OrderRecord, token:
     return now ? sameOrder(now, order) : workOrder.starting.token === token;
   };
 
-  if (!stored) void http.post('/orderdetails/updateOrderStatus.do', { orderInfoId });
+  if (!stored) void http.post(START_PATH, { orderInfoId });
 
   http
     .post<Envelope<Record<string, ConfigItem[]>>>('/orderdetails/getCheckOutItem.do', { orderInfoId })

@@ -4,13 +4,15 @@
 //
 // The final upload counts each request once the server has acknowledged it and keeps that
 // acknowledgement in this step's record, so a failed or interrupted upload can be repeated as
-// often as needed and sends only what is missing. The stored order is removed only once the
-// server has made the report (inspections) and marked the order done.
+// often as needed and sends only what is missing: every tap builds the requests from the steps as
+// they now stand, so an edit made after a failed attempt goes with the retry. The stored order is
+// removed only once the server has made the report (inspections) and marked the order done.
 import type { Params, Services } from '../../services/types';
 import type { UploadProgress } from '../../platform/media/fileTransfer';
 import { StepScreen } from '../StepScreen';
+import { START_PATH } from '../startWork';
 import type { FlowStep } from '../storedOrder';
-import { abnormalItems, buildReport, INSPECTION, reportDate, type BuiltReport, type ReportItem, type TableRecord } from './buildReport';
+import { abnormalItems, buildReport, INSPECTION, reportDate, type BuiltReport, type CheckedDevice, type ReportItem, type TableRecord } from './buildReport';
 import { batchedKeep, postCounted, REPORT_PATH, runTasks, STATUS_PATH, uploadTasks, type UploadTask } from './finalUpload';
 
 export const REPORT_TITLE = '生成报告';
@@ -27,7 +29,7 @@ export const COMPANY = '广东恒屿电力股份有限公司';
 interface ReportStepData {
   /** Keys of the requests the server has acknowledged. */
   uploaded?: string[];
-  /** The check items' FILL_IDs by their place in the filled map. */
+  /** The check items' FILL_IDs by their place in the filled map and their content. */
   fillIds?: Record<string, string>;
 }
 
@@ -41,6 +43,8 @@ export class ApproveReportController extends StepScreen {
   /** The moment the screen opened: the report's date and the report request's `time`. */
   readonly reportTime: number;
   fileDateList: ReportItem[] = [];
+  /** Inspected devices without check items (inspections). */
+  noCheckItemDeviceList: CheckedDevice[] = [];
   tableDataList: TableRecord[] = [];
   otherFillData: string | undefined;
   totalUploadTimes = 0;
@@ -58,7 +62,7 @@ export class ApproveReportController extends StepScreen {
     this.customerName = String(workOrder.read('customerInfo')?.CUSTOMERNAME ?? '');
     this.reportTime = this.openedAt;
     // Each check item gets its FILL_ID once, kept in this step's record, so that a repeated upload
-    // names the same items.
+    // names the same items (an item edited since is a new one).
     const known = { ...((this.storedRecord?.submitData as ReportStepData | undefined)?.fillIds ?? {}) };
     const made: Record<string, string> = {};
     const fillIdOf = (place: string) => known[place] ?? (made[place] ??= this.orderTool.UUID());
@@ -70,6 +74,7 @@ export class ApproveReportController extends StepScreen {
       });
     }
     this.fileDateList = built.fileDateList;
+    this.noCheckItemDeviceList = built.noCheckItemDeviceList;
     this.tableDataList = built.tableDataList;
     this.otherFillData = built.otherFillData;
   }
@@ -79,7 +84,7 @@ export class ApproveReportController extends StepScreen {
   }
 
   get report(): BuiltReport {
-    return { fileDateList: this.fileDateList, tableDataList: this.tableDataList, otherFillData: this.otherFillData };
+    return { fileDateList: this.fileDateList, noCheckItemDeviceList: this.noCheckItemDeviceList, tableDataList: this.tableDataList, otherFillData: this.otherFillData };
   }
 
   get reportDate(): string {
@@ -144,6 +149,9 @@ export class ApproveReportController extends StepScreen {
         return;
       }
     }
+    // The server takes the upload only while the order is in progress there: a start whose status
+    // change never arrived is sent again first (it changes nothing for an order started already).
+    await postCounted(this.services, START_PATH, { orderInfoId: String(order.ORDER_INFO_ID) });
     this.totalUploadTimes = tasks.length;
     this.realUploadTimes = tasks.filter((t) => done.has(t.key)).length;
     const show = (p?: UploadProgress) => {

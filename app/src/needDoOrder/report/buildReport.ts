@@ -1,7 +1,9 @@
 // The report of a work order, built from the filled device map when the report step opens: the
-// inspection's check items to upload (with the summary card drawn from them), or, for every other
+// inspection's check items to upload (with the summary card drawn from them) and the devices
+// inspected without check items (their type has none: inspected, no findings), or, for every other
 // order type, the filled record sheets joined into one HTML text with each device's maintenance
 // items in a table after its sheet, and one table record per filled sheet.
+import { md5 } from 'js-md5';
 import { formatTime } from '../../ui/formatTime';
 import type { ConfigItem, Stored } from '../storedOrder';
 import { isAbnormal, ORDER_LEVEL_DEVICE } from '../workFill/fillMaps';
@@ -23,8 +25,17 @@ export interface TableRecord {
   items?: ConfigItem[] | null;
 }
 
+/** A device of an inspection saved without check items. */
+export interface CheckedDevice {
+  PRIMARY_DEVICE_ID: string | number;
+  PRIMARY_DEVICE_NAME: string | null;
+  ORDER_INFO_ID: string | number;
+}
+
 export interface BuiltReport {
   fileDateList: ReportItem[];
+  /** Inspections only; empty otherwise. */
+  noCheckItemDeviceList: CheckedDevice[];
   tableDataList: TableRecord[];
   /** The joined sheets; undefined for inspections. */
   otherFillData?: string;
@@ -48,7 +59,7 @@ export function itemTable(items: readonly ConfigItem[]): string {
 const deviceIdOf = (key: string, entry: { PRIMARY_DEVICE_ID?: unknown }) =>
   key === ORDER_LEVEL_DEVICE ? null : ((entry.PRIMARY_DEVICE_ID ?? key) as string | number);
 
-/** Builds the report; `fillIdOf` gives each check item's `FILL_ID` by its place. */
+/** Builds the report; `fillIdOf` gives each check item's `FILL_ID` by its place and content. */
 export function buildReport(
   map: Stored<'deviceAlreadyFillMap'> | undefined,
   orderType: string | undefined,
@@ -60,19 +71,25 @@ export function buildReport(
   );
   if (orderType === INSPECTION) {
     const fileDateList: ReportItem[] = [];
+    const noCheckItemDeviceList: CheckedDevice[] = [];
     for (const [key, entry, type] of entries) {
-      if (!Array.isArray(entry?.fillData)) continue;
+      if (!entry || key === ORDER_LEVEL_DEVICE) continue;
+      // Saved in the work fill without check items: inspected, without findings.
+      if (!Array.isArray(entry.fillData) || entry.fillData.length === 0) {
+        noCheckItemDeviceList.push({ PRIMARY_DEVICE_ID: deviceIdOf(key, entry)!, PRIMARY_DEVICE_NAME: (entry.PRIMARY_DEVICE_NAME ?? null) as string | null, ORDER_INFO_ID: orderId });
+        continue;
+      }
       (entry.fillData as readonly ConfigItem[]).forEach((item, i) => {
         fileDateList.push({
           ...(JSON.parse(JSON.stringify(item)) as ConfigItem),
-          FILL_ID: fillIdOf(itemPlace(type, key, i)),
+          FILL_ID: fillIdOf(itemPlace(type, key, i, item)),
           PRIMARY_DEVICE_ID: deviceIdOf(key, entry),
           ORDER_INFO_ID: orderId,
           PRIMARY_DEVICE_NAME: key === ORDER_LEVEL_DEVICE ? null : ((entry.PRIMARY_DEVICE_NAME ?? null) as string | null),
         });
       });
     }
-    return { fileDateList, tableDataList: [] };
+    return { fileDateList, noCheckItemDeviceList, tableDataList: [] };
   }
   let otherFillData = '';
   const tableDataList: TableRecord[] = [];
@@ -101,12 +118,14 @@ export function buildReport(
       tableDataList.push(record);
     }
   }
-  return { fileDateList: [], tableDataList, otherFillData };
+  return { fileDateList: [], noCheckItemDeviceList: [], tableDataList, otherFillData };
 }
 
-/** Where a check item stands in the filled map: its type, its device and its position. */
-function itemPlace(type: string, deviceKey: string, index: number): string {
-  return JSON.stringify([type, deviceKey, index]);
+/** Where a check item stands in the filled map (its type, its device and its position) and what it
+ *  holds: an item changed since its last upload is a new item, so that its photos go again with
+ *  it and the server drops those of the item it replaces. */
+function itemPlace(type: string, deviceKey: string, index: number, item: ConfigItem): string {
+  return JSON.stringify([type, deviceKey, index, md5(JSON.stringify(item))]);
 }
 
 /** The abnormal items of the summary card, in list order. */

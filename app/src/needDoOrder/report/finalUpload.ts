@@ -1,9 +1,12 @@
 // The final upload of a work order: every request it sends, in launch order, each with the way it
 // counts, run a few at a time so that a phone's connection is not flooded.
 //
-// Each request has a key; once the server has acknowledged it the key is kept in the report step's
-// record (`submitData.uploaded`), so that a retry or a restart sends only what is missing. The keys
-// go with the stored order at the clean-up.
+// Each request has a key that names what it sends (a file's path and fields; the trail's and the
+// commit's content); once the server has acknowledged it the key is kept in the report step's
+// record (`submitData.uploaded`), so that a retry or a restart sends only what is missing. A step
+// changed after a failed attempt (reopened through the step bar) sends a commit of other content,
+// which goes again. The keys go with the stored order at the clean-up.
+import { md5 } from 'js-md5';
 import type { Services } from '../../services/types';
 import type { UploadProgress } from '../../platform/media/fileTransfer';
 import type { Stored } from '../storedOrder';
@@ -119,7 +122,7 @@ export interface UploadSources {
 export function uploadTasks(services: Services, src: UploadSources): UploadTask[] {
   const orderInfoId = String(src.order.ORDER_INFO_ID);
   const tasks: UploadTask[] = [];
-  tasks.push({ key: 'trail', run: () => postCounted(services, TRAIL_PATH, { operationTraData: src.trailText }) });
+  tasks.push({ key: `trail:${md5(src.trailText)}`, run: () => postCounted(services, TRAIL_PATH, { operationTraData: src.trailText }) });
   const record = typeof src.talk.recordUrl === 'string' && src.talk.recordUrl ? src.talk.recordUrl : undefined;
   if (record) tasks.push(fileTask(services, `record:${record}`, RECORD_PATH, record, { orderInfoId }, 'audio/mpeg'));
   for (const p of paths(src.talk.imagesList)) tasks.push(fileTask(services, `talkMeet:${p}`, TALK_IMAGE_PATH, p, { orderInfoId, imageType: 'talkMeet' }));
@@ -127,7 +130,8 @@ export function uploadTasks(services: Services, src: UploadSources): UploadTask[
   for (const item of src.report.fileDateList) {
     for (const p of paths(item.imageList)) tasks.push(fileTask(services, `fill:${item.FILL_ID}:${p}`, FILL_PIC_PATH, p, { belonId: item.FILL_ID }));
   }
-  tasks.push({ key: 'commit', run: () => postCounted(services, COMMIT_PATH, commitForm(src)) });
+  const commit = commitForm(src);
+  tasks.push({ key: `commit:${md5(JSON.stringify(commit))}`, run: () => postCounted(services, COMMIT_PATH, commit) });
   const devicePhotos = (list: unknown) => {
     for (const device of records(list)) {
       const id = String(device.deviceId ?? '');
@@ -154,7 +158,8 @@ function commitForm(src: UploadSources): Record<string, string> {
     tableDataList: JSON.stringify(src.report.tableDataList),
   };
   if (Array.isArray(src.device.updateElectricroomList)) form.updateElectricroomList = JSON.stringify(src.device.updateElectricroomList);
-  if (!inspection) form.otherFillData = src.report.otherFillData ?? '';
+  if (inspection) form.noCheckItemDeviceList = JSON.stringify(src.report.noCheckItemDeviceList);
+  else form.otherFillData = src.report.otherFillData ?? '';
   return form;
 }
 

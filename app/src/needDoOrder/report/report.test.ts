@@ -5,6 +5,8 @@ import type { FlowStep } from '../storedOrder';
 import { ApproveReportController, DONE_TEXT, OVERLAY_MS, RECORD_MISSING, REPORT_FAILED, WAIT_TEXT } from './ApproveReportController';
 import { itemTable } from './buildReport';
 import { COMMIT_PATH, REPORT_PATH, STATUS_PATH, TRAIL_PATH } from './finalUpload';
+import { DataFillController } from '../workFill/DataFillController';
+import { START_PATH } from '../startWork';
 import type { UploadAnswer, UploadRequest } from '../../platform/media/fileTransfer';
 
 const REPORT = 7;
@@ -16,7 +18,7 @@ const inspectionMap = {
       PRIMARY_DEVICE_NAME: '1号高压柜',
       fillData: [
         { CONFIG_NAME: '柜体外观', IS_BREAKDOWN: true, RESAON: '<b>锈蚀</b>', SUGGEST: '除锈', imageList: ['media/p1.jpg', 'media/p2.jpg'] },
-        { CONFIG_NAME: '指示灯', IS_BREAKDOWN: false, imageList: ['media/p3.jpg'] },
+        { CONFIG_NAME: '指示灯', IS_BREAKDOWN: false, RESAON: '', SUGGEST: '', imageList: ['media/p3.jpg'] },
       ],
     },
     h2: { PRIMARY_DEVICE_ID: 'h2', PRIMARY_DEVICE_NAME: '2号高压柜' },
@@ -63,6 +65,20 @@ describe('the report', () => {
     expect(open().fileDateList.map((i) => i.FILL_ID)).toEqual(first.fileDateList.map((i) => i.FILL_ID));
     expect(first.abnormal.map((i) => i.CONFIG_NAME)).toEqual(['柜体外观']);
     expect([first.tableDataList, first.otherFillData]).toEqual([[], undefined]);
+  });
+
+  it('of an inspection carries the devices saved without check items (inspected, no findings) into the commit', async () => {
+    const map = { ...inspectionMap, 直流屏: { z1: { PRIMARY_DEVICE_ID: 'z1', PRIMARY_DEVICE_NAME: '1号直流屏', fillData: [] } } };
+    const { s, open } = setup({ map });
+    const vm = open();
+    const checked = [
+      { PRIMARY_DEVICE_ID: 'h2', PRIMARY_DEVICE_NAME: '2号高压柜', ORDER_INFO_ID: 'order-7' },
+      { PRIMARY_DEVICE_ID: 'z1', PRIMARY_DEVICE_NAME: '1号直流屏', ORDER_INFO_ID: 'order-7' },
+    ];
+    expect(vm.noCheckItemDeviceList).toEqual(checked);
+    expect(vm.fileDateList.map((i) => i.PRIMARY_DEVICE_ID)).toEqual(['h1', 'h1']);
+    await vm.confirmCompleteWork();
+    expect(JSON.parse(new URLSearchParams(s.server.sent(COMMIT_PATH)[0].body).get('noCheckItemDeviceList')!)).toEqual(checked);
   });
 
   it('of other types joins the sheets with their item tables, texts as text, the order-level sheet without a device', () => {
@@ -130,6 +146,47 @@ describe('the final upload', () => {
     // The report step's trail item was added once.
     const trail = JSON.parse(new URLSearchParams(s.server.sent(TRAIL_PATH)[0].body).get('operationTraData')!);
     expect(trail.filter((t: { orderTrailName: string }) => t.orderTrailName === '巡检报告')).toHaveLength(1);
+  });
+
+  it('after a failed photo, a retry sends the steps as they now stand: edits made meanwhile go with it', async () => {
+    let fail = true;
+    const { s, sent, open } = setup({ answer: (u) => (fail && u.request.fileName === 'p3.jpg' ? 500 : 200) });
+    s.server.on(START_PATH, () => ({ success: true }));
+    s.dialogs.confirmAnswers = [false];
+    const first = open();
+    await first.confirmCompleteWork();
+    expect(s.workOrder.read('order')).toBeDefined();
+    const [abnormal, normal] = first.fileDateList;
+
+    // Through the step bar: the finding's reason changed on the work fill, a device renamed on the device step.
+    const fill = new DataFillController(s, { type: '高压柜', deviceId: 'h1', finished: 2, thisPageData: s.workOrder.read('flowtemplet')![5] });
+    fill.configItems[0].RESAON = '柜门锈蚀';
+    await fill.doSubmit();
+    const flow = s.workOrder.read('flowtemplet')!.map((step) => ({ ...step }));
+    flow[4].submitData = { ...flow[4].submitData, deviceUpdateArr: [{ deviceId: 9, deviceName: '9号柜', addDeviceImages: ['media/d9.jpg'] }] };
+    await s.workOrder.write('flowtemplet', flow);
+
+    fail = false;
+    const before = sent.length;
+    const again = open();
+    await again.confirmCompleteWork();
+    const commits = s.server.sent(COMMIT_PATH).map((r) => new URLSearchParams(r.body));
+    expect(commits).toHaveLength(2);
+    const items = JSON.parse(commits[1].get('fileDateList')!);
+    expect(items.map((i: { RESAON: string }) => i.RESAON)).toEqual(['柜门锈蚀', '']);
+    expect(JSON.parse(commits[1].get('deviceUpdateArr')!)[0].deviceName).toBe('9号柜');
+    // The changed finding is a new item with its photos again; the unchanged item keeps its id.
+    expect(items[0].FILL_ID).not.toBe(abnormal.FILL_ID);
+    expect(items[1].FILL_ID).toBe(normal.FILL_ID);
+    expect(sent.slice(before).map((u) => [u.request.fileName, u.request.params.belonId])).toEqual([
+      ['p1.jpg', items[0].FILL_ID],
+      ['p2.jpg', items[0].FILL_ID],
+      ['p3.jpg', normal.FILL_ID],
+    ]);
+    // The trail did not change and went once; the order is done.
+    expect(s.server.sent(TRAIL_PATH)).toHaveLength(1);
+    expect(s.server.sent(START_PATH)).toHaveLength(2);
+    expect(s.workOrder.read('order')).toBeUndefined();
   });
 
   it.each([
