@@ -178,7 +178,7 @@ describe('the final upload', () => {
     // The changed finding is a new item with its photos again; the unchanged item keeps its id.
     expect(items[0].FILL_ID).not.toBe(abnormal.FILL_ID);
     expect(items[1].FILL_ID).toBe(normal.FILL_ID);
-    expect(sent.slice(before).map((u) => [u.request.fileName, u.request.params.belonId])).toEqual([
+    expect(sent.slice(before).map((u) => [u.request.fileName, u.request.params?.belonId])).toEqual([
       ['p1.jpg', items[0].FILL_ID],
       ['p2.jpg', items[0].FILL_ID],
       ['p3.jpg', normal.FILL_ID],
