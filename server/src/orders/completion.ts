@@ -152,7 +152,8 @@ const ours = (t: string) => /^\d{1,15}$/.test(t);
 
 /** Whether any of the ids (ours or phone UUIDs) names a room or device of another company. */
 async function anyForeign(db: Db, table: 'electrical_rooms' | 'devices', companyId: number, ids: Set<string>): Promise<boolean> {
-  const own = [...ids].filter(ours).map(Number);
+  // Ids past the integer columns' range name nothing (PostgreSQL would refuse to compare them).
+  const own = [...ids].filter(ours).map(Number).filter((n) => n <= 2_147_483_647);
   const phone = [...ids].filter((t) => !ours(t));
   for (const [column, values] of [['id', own], ['phone_uuid', phone]] as const) {
     for (let i = 0; i < values.length; i += 500) {

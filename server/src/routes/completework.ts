@@ -84,8 +84,10 @@ async function storeImage(request: FastifyRequest, reply: FastifyReply, orderId:
     kept = await keepReceipt(trx, ownerKey, r.digest, { path: r.file.filePath, name: r.file.originalName, accountId: request.account!.id }, request.server.now());
     await storeOrderImage(trx, { ...image, originalName: path.posix.basename(kept), filePath: kept, accountId: request.account!.id }, request.server.now());
   };
+  let g: UploadGate = 'open';
   // A check item's photo that comes before its commit has no order yet: it waits for its item.
-  const g: UploadGate = orderId === undefined ? (await store(db), 'open') : await storeUploadFile(db, orderId, ownerKey, r.digest, store);
+  if (orderId === undefined) await store(db);
+  else g = await storeUploadFile(db, orderId, ownerKey, r.digest, store);
   if (kept !== r.file.filePath) await r.drop();
   if (g === 'closed') return refuse(reply, 409, BAD_STATUS);
   return ok(undefined, '上传成功');
