@@ -40,7 +40,7 @@ const COMPANIES: DemoCompany[] = [
     province: '广东省',
     city: '广州市',
     area: '天河区',
-    customer_trade: '信息技术',
+    customer_trade: '互联网',
     detail_address: '天河路385号明珠大厦B1层',
     rooms: [
       {
@@ -64,7 +64,7 @@ const COMPANIES: DemoCompany[] = [
     province: '广东省',
     city: '深圳市',
     area: '南山区',
-    customer_trade: '物流仓储',
+    customer_trade: '电商',
     detail_address: '南海大道1052号海岸物流园3栋',
     rooms: [
       {
