@@ -8,22 +8,22 @@ const COMPANY_LOGISTICS = '深圳南山海岸物流有限公司';
 const TEAM_1 = '天河运维一班';
 const TEAM_2 = '南山运维二班';
 
-/** Plans of a month: [day, hour, minute, name, team]. */
-const PLANS: Record<string, [number, number, number, string, string][]> = {
+/** Plans of a month: [day, hour, minute, name, team, the months (1-12) of a plan that is not monthly]. */
+const PLANS: Record<string, [number, number, number, string, string, number[]?][]> = {
   [COMPANY_OFFICE]: [
     [3, 9, 0, '明珠大厦1号配电房月度巡检', TEAM_1],
     [3, 14, 0, '1#干式变压器红外测温', TEAM_1],
     [10, 9, 30, '明珠大厦低压配电系统维保', TEAM_1],
     [17, 9, 0, '明珠大厦2号配电房月度巡检', TEAM_1],
-    [24, 10, 0, '直流屏蓄电池组核对性检查', TEAM_1],
-    [28, 15, 0, '1#进线高压柜预防性试验', TEAM_1],
+    [24, 10, 0, '直流屏蓄电池电压巡测', TEAM_1],
+    [28, 15, 0, '高压配电装置局部放电带电检测', TEAM_1],
   ],
   [COMPANY_LOGISTICS]: [
-    [6, 9, 0, '物流园主配电房季度巡检', TEAM_1],
+    [6, 9, 0, '物流园主配电房季度巡检', TEAM_1, [1, 4, 7, 10]],
     [12, 9, 0, '物流园冷库配电房月度巡检', TEAM_2],
-    [12, 14, 30, '冷库配电房电容补偿柜检查', TEAM_2],
+    [12, 14, 30, '冷库低压配电柜红外测温', TEAM_2],
     [20, 10, 0, '物流园进线电缆线路巡视', TEAM_2],
-    [26, 9, 30, '1#油浸式变压器油样化验', TEAM_2],
+    [26, 9, 30, '1#油浸式变压器油样化验', TEAM_2, [3, 9]],
   ],
 };
 
@@ -60,7 +60,7 @@ export async function seedCentreDemo(db: Database, now: number): Promise<void> {
     const values = companies
       .filter((c) => !planned.has(c.id))
       .flatMap((c) =>
-        PLANS[c.customer_name].map(([day, hour, minute, plan_name, team]) => ({
+        PLANS[c.customer_name].filter(([, , , , , months]) => !months || months.includes(month)).map(([day, hour, minute, plan_name, team]) => ({
           company_id: c.id,
           team_id: teamId(team),
           plan_name,

@@ -63,8 +63,9 @@ function sqliteInsert(columnList: string, rows: number): string {
   return text;
 }
 
-/** Fills the demo devices' measurements of the last `days` days up to `now`; at a later start,
- *  only those since each device's last reading. Does nothing when they reach `now` already. */
+/** Fills the demo devices' measurements of the last `days` days up to `now` (from the device's
+ *  recording on); at a later start, only those since each device's last reading. Does nothing
+ *  when they reach `now` already. */
 export async function seedDemoMeasurements(db: Database, now: number, days = DEMO_MEASUREMENT_DAYS): Promise<void> {
   if (days <= 0) return;
   const devices = await db
@@ -78,15 +79,14 @@ export async function seedDemoMeasurements(db: Database, now: number, days = DEM
   if (!devices.length) return;
   const today = localDay(now);
   const firstStart = today.start - (days - 1) * DAY_MS;
-  // Where each device's readings go on from: after its last one; a device without readings from the
-  // first day, or from its creation when the others have readings already.
+  // Each device's readings go on after its last one; a device without readings has them from its
+  // record's creation on (within the days asked for).
   const lastOf = async (id: number) => (await db.selectFrom('measurements').select((eb) => eb.fn.max('ts').as('ts')).where('device_id', '=', id).executeTakeFirst())?.ts;
   const lasts = await Promise.all(devices.map((d) => lastOf(d.id)));
-  const anyReadings = lasts.some((t) => t !== null && t !== undefined);
   const starts = new Map(
     devices.map((d, i) => {
       const last = lasts[i];
-      const from = last !== null && last !== undefined ? Number(last) + SLOT_MS : anyReadings ? Math.ceil(Number(d.created_at) / SLOT_MS) * SLOT_MS : firstStart;
+      const from = last !== null && last !== undefined ? Number(last) + SLOT_MS : Math.ceil(Number(d.created_at) / SLOT_MS) * SLOT_MS;
       return [d.id, Math.max(from, firstStart)];
     }),
   );
