@@ -3,7 +3,14 @@
 // demo messages agree to the rounding each shows; the same-period figures of the month in
 // progress cover the same days; one safe-running start per room, read by the counter and the QR
 // room screen alike.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, type DB } from '../src/db.js';
+import { migrations } from '../src/migrations.js';
 import { refreshDailyEnergy } from '../src/energy/rollup.js';
 import { samePeriod } from '../src/centre/readings.js';
 import { dateStart } from '../src/energy/periods.js';
@@ -163,5 +170,37 @@ describe('the same period of a month', () => {
     ['a coming month: the whole month before', 202502, 12, '2025-01-06', { month: 202402, lastDay: 29 }],
   ])('%s', (_case, month, delta, today, span) => {
     expect(samePeriod(month, delta, at(today))).toEqual(span);
+  });
+});
+
+describe('the roll-up of measurements stored before it came', () => {
+  it('holds what a refresh computes, the tariff periods included', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-rollup-'));
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: new SQLite(path.join(dir, 'om.sqlite')) }) });
+    try {
+      const before = Object.fromEntries(Object.entries(migrations('sqlite')).filter(([name]) => name < '0070'));
+      const { error } = await new Migrator({ db, provider: { getMigrations: async () => before }, allowUnorderedMigrations: true }).migrateToLatest();
+      expect(error).toBeUndefined();
+      // A day in August (with 尖) and one in January, a reading every three hours.
+      const rows = ['2024-08-15', '2025-01-06'].flatMap((day) =>
+        Array.from({ length: 8 }, (_, k) => {
+          const ts = dateStart(day)! + k * 3 * H;
+          return { device_id: 7, ts, day: Number(day.replace(/-/g, '')), active_kwh: 10 + k, reactive_kvarh: 2, apparent_kvah: 11 + k, current_a: 50 + k, voltage_v: 400 - k, power_factor: 0.9 + k / 100 };
+        }),
+      );
+      await db.insertInto('measurements').values(rows).execute();
+      await migrate(db, 'sqlite');
+      const rolled = await db.selectFrom('daily_energy').selectAll().orderBy('day').execute();
+      expect(rolled.map((r) => [r.day, r.sharp_kwh, r.peak_kwh, r.flat_kwh, r.valley_kwh, r.active_kwh, r.readings])).toEqual([
+        // 00:00, 03:00 and 06:00 谷; 09:00, 12:00 and 21:00 平; 15:00 and 18:00 峰, 15:00 尖 in August.
+        [20240815, 15, 16, 13 + 14 + 17, 10 + 11 + 12, 108, 8],
+        [20250106, 0, 15 + 16, 13 + 14 + 17, 10 + 11 + 12, 108, 8],
+      ]);
+      await refreshDailyEnergy(db, [7], rows[0].ts, rows.at(-1)!.ts);
+      expect(await db.selectFrom('daily_energy').selectAll().orderBy('day').execute()).toEqual(rolled);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -109,11 +109,11 @@ async function orderMessages(db: Database): Promise<DemoMessage[]> {
   const messages: DemoMessage[] = [];
   const done = of('GD-XJ-0901');
   if (done?.finished_at && done.order_status === '已完成') {
-    messages.push({ account: 'customer01', type: 2, name: '巡检工单已完成', content: `工单“${done.order_name}”已由${done.team_name}完成，巡检报告可在“我的运维”中查看。`, sent: done.finished_at + 2 * H, read: false });
+    messages.push({ account: 'customer01', type: 2, name: '巡检工单已完成', content: `工单“${done.order_name}”已由${done.team_name}完成，巡检报告可在“我的”页面的“我的运维”中查看。`, sent: done.finished_at + 2 * H, read: false });
   }
   const waiting = of('GD-WX-0901');
   if (waiting?.finished_at && waiting.order_status === '待确认') {
-    messages.push({ account: 'customer01', type: 2, name: '工单待验收', content: `工单“${waiting.order_name}”已由${waiting.team_name}完成，请在“我的运维”中核对后确认验收。`, sent: waiting.finished_at + H, read: true });
+    messages.push({ account: 'customer01', type: 2, name: '工单待验收', content: `工单“${waiting.order_name}”已由${waiting.team_name}完成，请在“我的”页面的“我的运维”中核对后确认验收。`, sent: waiting.finished_at + H, read: true });
   }
   const planned = of('GD-WB-0002');
   if (planned?.distribute_time && planned.require_finish_time && planned.order_status === '未开始') {
@@ -177,7 +177,7 @@ async function billNotice(db: Database, account: string, companyId: number, now:
       account,
       type: 3,
       name: `${monthName(month)}用电账单已生成`,
-      content: `您单位${monthName(month)}用电账单已生成，总用电量${kwh(bill.total)}kWh，各时段明细及近6个月用电趋势请在“我的-账单查询”中查看。`,
+      content: `您单位${monthName(month)}用电账单已生成，总用电量${kwh(bill.total)}kWh，各时段明细及近6个月用电趋势请在“我的”页面的“账单查询”中查看。`,
       sent: Math.min(monthStart + 2 * DAY_MS + 10 * H, now),
       read: false,
     },
