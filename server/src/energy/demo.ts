@@ -156,6 +156,6 @@ export async function seedDemoMeasurements(db: Database, now: number, days = DEM
     }
     await refreshDailyEnergy(trx, pending.map((d) => d.id), from, now);
   });
-  // Statistics for the planner, now that the tables hold their rows.
-  if (postgres) await sql`analyze measurements, daily_energy`.execute(db);
+  // Statistics for the planner, now that the tables hold their rows (a later start adds a few days only).
+  if (postgres && lasts.every((t) => t === null || t === undefined)) await sql`analyze measurements, daily_energy`.execute(db);
 }
