@@ -138,7 +138,9 @@ describe('the customer centre tab', () => {
     await visible(page, '.bill__pie canvas').waitFor();
     expect(await page.locator('.bill__empty').count()).toBe(0);
 
-    for (const arrow of ['.bill__prev', '.bill__prev', '.bill__next']) {
+    // Two months back and forth again: this month's "上月同期" is the same days of last month, which the
+    // demo measurements (40 days) always hold.
+    for (const arrow of ['.bill__prev', '.bill__prev', '.bill__next', '.bill__next']) {
       const [month, last] = await Promise.all([
         answerOf<number[][]>(page, '/bill/getBillByMonth.do', async () => {}),
         answerOf<number[]>(page, '/bill/lastMonthBill.do', async () => {}),
@@ -150,7 +152,6 @@ describe('the customer centre tab', () => {
     expect(await textOf(page, '.bill__last-month')).not.toBe('暂无数据 kWh');
 
     // Next month has no bill yet.
-    await page.locator('.bill__next').tap();
     await page.locator('.bill__next').tap();
     await expect.poll(() => textOf(page, '.bill__sum')).toBe('暂无数据 kWh');
     await visible(page, '.bill__empty').waitFor();

@@ -2,7 +2,7 @@
 // an opened push notification.
 import { request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, Phone, useBrowser } from './harness.js';
+import { baseUrl, Phone, useBrowser, withDatabase } from './harness.js';
 
 const browser = useBrowser();
 
@@ -74,12 +74,17 @@ describe('the notices', () => {
         await route.fulfill({ response: res, json: rows });
       });
 
+      // The pinned duty rota of the month at hand.
+      const { notice_title: duty } = await withDatabase((db) =>
+        db.selectFrom('notices').select('notice_title').where('notice_type', '=', '系统公告').where('notice_top', '=', 1).orderBy('notice_start_time', 'desc').executeTakeFirstOrThrow(),
+      );
+      expect(duty).toMatch(/^关于\d{4}年\d{1,2}月运维值班安排的通知$/);
       await phone.tap('系统公告');
-      await phone.sees('关于2026年元旦假期运维值班安排的通知');
+      await phone.sees(duty);
       await phone.sees('配电房门禁系统升级公告');
       await phone.tap('公司新闻');
       await phone.sees('恒屿电力荣获“年度优秀电力运维服务商”称号');
-      await phone.seesNo('关于2026年元旦假期运维值班安排的通知');
+      await phone.seesNo(duty);
       await phone.tap('操作指南');
       await phone.sees('如何在App中发起报障');
 
@@ -90,7 +95,7 @@ describe('the notices', () => {
 
       // Back shows the first kind again.
       await backButton(phone).tap();
-      await phone.sees('关于2026年元旦假期运维值班安排的通知');
+      await phone.sees(duty);
       await phone.tap('操作指南');
       await phone.tap('含脚本的公告');
       await phone.sees('正文段落');

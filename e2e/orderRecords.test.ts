@@ -19,6 +19,8 @@ function dbRows<T>(sql: string, ...params: unknown[]): T[] {
   }
 }
 const orderId = (code: string) => dbRows<{ id: number }>('select id from orders where order_code = ?', code)[0].id;
+/** The demo's name of an order (a finished inspection is named by its month). */
+const orderName = (code: string) => dbRows<{ order_name: string }>('select order_name from orders where order_code = ?', code)[0].order_name;
 
 /** The router of the app in the page: opens a state (the centre tabs' entries lead here). */
 function openState(phone: Phone, state: string, params?: Record<string, unknown>) {
@@ -123,7 +125,7 @@ describe('staff01: "我的工单"', () => {
 
     await tab(phone, '轨迹').tap();
     await phone.sees('接收工单');
-    await phone.sees('接到工单GD-XJ-0901:明珠大厦1号配电房上月巡检');
+    await phone.sees(`接到工单GD-XJ-0901:${orderName('GD-XJ-0901')}`);
 
     await tab(phone, '评价').tap();
     await phone.sees('服务意识：');
@@ -179,7 +181,7 @@ describe('customer01: "我的工单"', () => {
     await tabStripTap(phone, '已完成');
     await card(phone, 'GD-XJ-0901').getByRole('button', { name: '运维轨迹' }).tap();
     await phone.sees('运维轨迹');
-    await phone.sees('明珠大厦1号配电房上月巡检');
+    await phone.sees(orderName('GD-XJ-0901'));
     await phone.sees('巡检报告');
   });
 
@@ -212,7 +214,7 @@ describe("the staff's detail from the work-order screens", () => {
   it('opens from "已办事项" and returns to the to-do items', async () => {
     await openState(phone, 'needDoItem');
     await phone.tap('已办事项');
-    await phone.tap('【巡检】明珠大厦1号配电房上月巡检');
+    await phone.tap(`【巡检】${orderName('GD-XJ-0901')}`);
     await phone.sees('工单详情');
     await phone.sees('工单编号：GD-XJ-0901');
     await tab(phone, '图片').tap();
@@ -231,13 +233,13 @@ describe("the staff's detail from the work-order screens", () => {
     const checkIn = (await stored<Step[]>(phone, 'flowtemplet'))!.find((s) => s.APP_ROUTE_URL === 'checkInWork')!;
     await openState(phone, 'checkInWork', { thisPageData: checkIn });
     await phone.sees('客户历史工单');
-    await phone.page.locator('.check-in__history-line').filter({ hasText: '明珠大厦1号配电房上月巡检' }).tap();
+    await phone.page.locator('.check-in__history-line').filter({ hasText: orderName('GD-XJ-0901') }).tap();
     await phone.sees('工单详情');
     await phone.sees('工单编号：GD-XJ-0901');
     await tab(phone, '填报').tap();
     await phone.sees('1#进线高压柜--检查项');
     await tab(phone, '轨迹').tap();
-    await phone.sees('明珠大厦1号配电房上月巡检');
+    await phone.sees(orderName('GD-XJ-0901'));
     await phone.page.locator('.van-nav-bar__left').locator('visible=true').first().tap();
     await phone.sees('手动签到');
     expect(await currentState(phone)).toBe('checkInWork');

@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import type { Locator, Route } from 'playwright-core';
 import { request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, nextFrame, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, type Step, type Trail } from './harness.js';
+import { baseUrl, dataDir, nextFrame, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, withDatabase, type Step, type Trail } from './harness.js';
 import { currentState } from './workOrderRoad.js';
 
 const browser = useBrowser();
@@ -314,7 +314,10 @@ describe('the to-do items', () => {
   afterAll(() => phone.close());
 
   it('sends an item of another kind to the PC', async () => {
-    await phone.tap('明珠大厦2025年度巡检计划待确认');
+    const { show_title: plan } = await withDatabase((db) =>
+      db.selectFrom('todo_items').select('show_title').where('todo_type', '=', '巡检计划').where('show_title', 'like', '明珠大厦%').executeTakeFirstOrThrow(),
+    );
+    await phone.tap(plan);
     expect(await phone.dialogMessage()).toBe('请在PC端打开');
     await phone.confirmDialog();
     await phone.sees('待办事项');

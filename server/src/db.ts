@@ -327,21 +327,9 @@ export interface OfferApplyTable {
   offer_time: number;
 }
 
-export interface DailyReadingTable {
-  id: Generated<number>;
-  company_id: number;
-  electrical_room_id: number;
-  reading_date: string; // yyyy-MM-dd, the day in the server's time zone
-  sharp_kwh: number; // 尖
-  peak_kwh: number; // 峰
-  flat_kwh: number; // 平
-  valley_kwh: number; // 谷
-}
-
 export interface SafetyRecordTable {
   id: Generated<number>;
   company_id: number;
-  safe_since: number; // start of the safe running
   service_end: number; // end of the O&M service contract
   created_at: number;
 }
@@ -423,6 +411,30 @@ export interface DeviceParamTable {
   total_quantity: number | null;
   qualified_level: string | null;
   counter_code: string | null;
+}
+
+/** The measurements of one device on one local day, rolled up (see energy/rollup.ts). */
+export interface DailyEnergyTable {
+  device_id: number;
+  day: number; // YYYYMMDD, as in measurements
+  active_kwh: number;
+  reactive_kvarh: number;
+  apparent_kvah: number;
+  // The active energy by the time-of-use periods: 尖, 峰, 平, 谷.
+  sharp_kwh: number;
+  peak_kwh: number;
+  flat_kwh: number;
+  valley_kwh: number;
+  current_max: number;
+  current_min: number;
+  current_sum: number;
+  voltage_max: number;
+  voltage_min: number;
+  voltage_sum: number;
+  pf_max: number;
+  pf_min: number;
+  pf_sum: number;
+  readings: number; // how many measurements the sums hold
 }
 
 export interface MeasurementTable {
@@ -557,7 +569,6 @@ export interface DB {
   knowledge_options: KnowledgeOptionTable;
   knowledge_entries: KnowledgeEntryTable;
   offer_applies: OfferApplyTable;
-  daily_readings: DailyReadingTable;
   safety_records: SafetyRecordTable;
   om_plans: OmPlanTable;
   alarms: AlarmTable;
@@ -566,6 +577,7 @@ export interface DB {
   room_readings: RoomReadingTable;
   device_params: DeviceParamTable;
   measurements: MeasurementTable;
+  daily_energy: DailyEnergyTable;
   order_trails: OrderTrailTable;
   order_fill_items: OrderFillItemTable;
   order_images: OrderImageTable;

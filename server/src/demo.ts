@@ -16,15 +16,19 @@ import { seedDemoOrderRecords } from './orders/demo.js';
 import { seedDemoWarnings } from './warnings/demo.js';
 import { seedDemoAfterOrders } from './orders/afterDemo.js';
 
-/** Messages, notices, the knowledge college and quote applications. */
+/** Quote applications, messages (which name them, the orders and the measurements), notices and the knowledge college. */
 async function seedCustomerServices(db: Database, now: number): Promise<void> {
+  await seedDemoOffers(db, now);
   await seedDemoMessages(db, now);
   await seedDemoNotices(db, now);
   await seedDemoKnowledge(db, now);
-  await seedDemoOffers(db, now);
 }
 
+const DAY = 86_400_000;
+
 interface DemoCompany {
+  /** Days between the start of the O&M service (when its rooms and devices were recorded) and the first start. */
+  servedDays: number;
   customer_name: string;
   province: string;
   city: string;
@@ -36,11 +40,12 @@ interface DemoCompany {
 
 const COMPANIES: DemoCompany[] = [
   {
+    servedDays: 720,
     customer_name: '广州天河明珠科技有限公司',
     province: '广东省',
     city: '广州市',
     area: '天河区',
-    customer_trade: '信息技术',
+    customer_trade: '互联网',
     detail_address: '天河路385号明珠大厦B1层',
     rooms: [
       {
@@ -60,11 +65,12 @@ const COMPANIES: DemoCompany[] = [
     ],
   },
   {
+    servedDays: 430,
     customer_name: '深圳南山海岸物流有限公司',
     province: '广东省',
     city: '深圳市',
     area: '南山区',
-    customer_trade: '物流仓储',
+    customer_trade: '电商',
     detail_address: '南海大道1052号海岸物流园3栋',
     rooms: [
       {
@@ -82,11 +88,11 @@ const COMPANIES: DemoCompany[] = [
 export async function seedDemoData(db: Database, password: string, now: number, measurementDays?: number): Promise<void> {
   const exists = await db.selectFrom('accounts').select('id').where('account', '=', 'staff01').executeTakeFirst();
   if (exists) await seedDemoOrders(db, now);
+  if (exists) await seedDemoMeasurements(db, now, measurementDays);
   if (exists) await seedCustomerServices(db, now);
   if (exists) await seedCentreDemo(db, now);
   if (exists) await seedDemoEvents(db, now);
   if (exists) await seedDemoProfiles(db);
-  if (exists) await seedDemoMeasurements(db, now, measurementDays);
   if (exists) await seedCustomerServiceDemo(db, password, now);
   if (exists) await seedDemoOrderRecords(db, now);
   if (exists) await seedDemoWarnings(db, now);
@@ -115,8 +121,9 @@ export async function seedDemoData(db: Database, password: string, now: number, 
     let roomNo = 0;
     let deviceNo = 0;
     for (const [i, c] of COMPANIES.entries()) {
-      const { rooms, ...company } = c;
-      const { id: companyId } = await trx.insertInto('companies').values({ ...company, created_at: now }).returning('id').executeTakeFirstOrThrow();
+      const { rooms, servedDays, ...company } = c;
+      const served = now - servedDays * DAY;
+      const { id: companyId } = await trx.insertInto('companies').values({ ...company, created_at: served }).returning('id').executeTakeFirstOrThrow();
       await trx
         .insertInto('accounts')
         .values({
@@ -155,28 +162,28 @@ export async function seedDemoData(db: Database, password: string, now: number, 
             area: company.area,
             city: company.city,
             province: company.province,
-            created_at: now,
+            created_at: served,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        deviceNo = await insertDemoDevices(trx, { companyId, roomId, site: r.name, typeId, now }, r.devices, deviceNo);
+        deviceNo = await insertDemoDevices(trx, { companyId, roomId, site: r.name, typeId, now: served }, r.devices, deviceNo);
       }
     }
   });
   await seedDemoOrders(db, now);
+  await seedDemoMeasurements(db, now, measurementDays);
   await seedCustomerServices(db, now);
   await seedCentreDemo(db, now);
   await seedDemoEvents(db, now);
   await seedDemoProfiles(db);
-  await seedDemoMeasurements(db, now, measurementDays);
   await seedCustomerServiceDemo(db, password, now);
   await seedDemoOrderRecords(db, now);
   await seedDemoWarnings(db, now);
   await seedDemoAfterOrders(db, now);
 }
 
-/** Inserts the demo devices of one power room, numbered on from `lastNo` (codes SB…, QR codes
- *  QR-DEV-…); answers the last number used. */
+/** Inserts the demo devices of one power room, recorded at `now`, numbered on from `lastNo`
+ *  (codes SB…, QR codes QR-DEV-…); answers the last number used. */
 export async function insertDemoDevices(
   trx: Transaction<DB>,
   room: { companyId: number; roomId: number; site: string; typeId: (type: string) => number; now: number },
@@ -196,7 +203,8 @@ export async function insertDemoDevices(
         device_type_id: room.typeId(type),
         device_status: 1,
         device_brand: ['正泰', '施耐德', 'ABB', '西门子'][no % 4],
-        manufacture_date: Date.UTC(2018 + (no % 5), no % 12, 1),
+        // Made one to four years before it was recorded.
+        manufacture_date: Date.UTC(new Date(room.now).getUTCFullYear() - 1 - (no % 4), no % 12, 1),
         device_site: room.site,
         remark: null,
         qrcode_id: `QR-DEV-${String(no).padStart(4, '0')}`,

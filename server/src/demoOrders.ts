@@ -45,9 +45,10 @@ const MEMBERS: Record<string, [string, boolean][]> = {
   南山运维二班: [['李强', true], ['赵鹏', false], ['周杰', false]],
 };
 
-/** The second power room of the Shenzhen customer. */
+/** The second power room of the Shenzhen customer, recorded when its O&M service began. */
 const EXTRA_ROOM = {
   company: '深圳南山海岸物流有限公司',
+  servedDays: 300,
   name: '物流园冷库配电房',
   longitude: 113.9318,
   latitude: 22.5183,
@@ -58,6 +59,7 @@ const EXTRA_ROOM = {
 
 interface DemoOrder {
   code: string;
+  /** "%M" stands for the month (1-12) of the order's distribution. */
   name: string;
   type: string;
   status: string;
@@ -72,13 +74,23 @@ interface DemoOrder {
   finishedAgo?: number;
 }
 
-const PROJECT = ['明珠大厦配电运维项目', '海岸物流园配电运维项目'];
+/** The O&M project of each demo customer, which its orders carry. */
+export const DEMO_PROJECTS: Record<string, string> = {
+  广州天河明珠科技有限公司: '明珠大厦配电运维项目',
+  深圳南山海岸物流有限公司: '海岸物流园配电运维项目',
+};
+
+/** The local (UTC+8) month of a time. */
+const monthNumber = (t: number) => new Date(t + 8 * H).getUTCMonth() + 1;
+
+/** The order's name, its month filled in. */
+export const demoOrderName = (o: DemoOrder, now: number) => o.name.replace('%M', String(monthNumber(now - o.distributedAgo * H)));
 
 export const DEMO_ORDERS: DemoOrder[] = [
   // 天河运维一班 (staff01): open orders of every type
   { code: 'GD-XJ-0001', name: '明珠大厦1号配电房月度巡检', type: '巡检', status: '未开始', team: 1, company: 1, room: '明珠大厦1号配电房', content: '对1号配电房高低压设备进行月度巡视检查并记录', distributedAgo: 2, dueIn: 46 },
   { code: 'GD-XJ-0002', name: '明珠大厦2号配电房月度巡检', type: '巡检', status: '未开始', team: 1, company: 1, room: '明珠大厦2号配电房', content: '对2号配电房设备进行月度巡视检查并记录', distributedAgo: 26, dueIn: 22 },
-  { code: 'GD-SY-0001', name: '1#干式变压器预防性试验', type: '试验', status: '未开始', team: 1, company: 1, room: '明珠大厦1号配电房', content: '测量绕组直流电阻与绝缘电阻，出具试验报告', distributedAgo: 5, dueIn: 70 },
+  { code: 'GD-SY-0001', name: '1#干式变压器绕组复测试验', type: '试验', status: '未开始', team: 1, company: 1, room: '明珠大厦1号配电房', content: '巡检发现B相绕组温度偏高，复测绕组直流电阻与绝缘电阻并出具试验报告', distributedAgo: 5, dueIn: 70 },
   { code: 'GD-WB-0001', name: '明珠大厦低压配电系统年度维保', type: '维保', status: '进行中', team: 1, company: 1, room: '明珠大厦1号配电房', content: '低压柜清扫、端子紧固与断路器操作试验', distributedAgo: 30, dueIn: 5 },
   { code: 'GD-WX-0001', name: '2#低压电容柜电容器更换', type: '维修', status: '未开始', team: 1, company: 1, room: '明珠大厦2号配电房', content: '更换鼓包电容器两只并试运行', distributedAgo: 50, dueIn: -3 },
   { code: 'GD-QX-0001', name: '1#进线高压柜跳闸抢修', type: '抢修', status: '未开始', team: 1, company: 1, room: '明珠大厦1号配电房', content: '查明进线柜跳闸原因，尽快恢复供电', distributedAgo: 1, dueIn: 2 },
@@ -96,12 +108,25 @@ export const DEMO_ORDERS: DemoOrder[] = [
   { code: 'GD-QX-1001', name: '物流园进线高压柜故障抢修', type: '抢修', status: '进行中', team: 2, company: 2, room: '物流园主配电房', content: '进线柜综保告警，现场处理', distributedAgo: 2, dueIn: 4 },
   { code: 'GD-WB-1001', name: '物流园冷库配电房维保', type: '维保', status: '未开始', team: 2, company: 2, room: '物流园冷库配电房', content: '冷库配电房年度维护保养', distributedAgo: 10, dueIn: 100 },
   // finished orders: the customers' history
-  { code: 'GD-XJ-0901', name: '明珠大厦1号配电房上月巡检', type: '巡检', status: '已完成', team: 1, company: 1, room: '明珠大厦1号配电房', content: '月度巡视检查', distributedAgo: 32 * 24, dueIn: -30 * 24, finishedAgo: 31 },
+  { code: 'GD-XJ-0901', name: '明珠大厦1号配电房%M月巡检', type: '巡检', status: '已完成', team: 1, company: 1, room: '明珠大厦1号配电房', content: '月度巡视检查', distributedAgo: 32 * 24, dueIn: -30 * 24, finishedAgo: 31 },
   { code: 'GD-SY-0901', name: '1#干式变压器年度试验', type: '试验', status: '待评价', team: 1, company: 1, room: '明珠大厦1号配电房', content: '年度预防性试验', distributedAgo: 62 * 24, dueIn: -59 * 24, finishedAgo: 60 },
   { code: 'GD-WX-0901', name: '明珠大厦2号配电房照明回路维修', type: '维修', status: '待确认', team: 1, company: 1, room: '明珠大厦2号配电房', content: '更换照明回路断路器', distributedAgo: 11 * 24, dueIn: -9 * 24, finishedAgo: 10 },
-  { code: 'GD-XJ-1901', name: '物流园主配电房上月巡检', type: '巡检', status: '已完成', team: 2, company: 2, room: '物流园主配电房', content: '月度巡视检查', distributedAgo: 29 * 24, dueIn: -27 * 24, finishedAgo: 28 },
+  { code: 'GD-XJ-1901', name: '物流园主配电房%M月巡检', type: '巡检', status: '已完成', team: 2, company: 2, room: '物流园主配电房', content: '月度巡视检查', distributedAgo: 29 * 24, dueIn: -27 * 24, finishedAgo: 28 },
   { code: 'GD-WB-1901', name: '物流园年度维保', type: '维保', status: '已完成', team: 2, company: 2, room: '物流园主配电房', content: '年度维护保养', distributedAgo: 92 * 24, dueIn: -88 * 24, finishedAgo: 90 },
 ];
+
+/** The year whose inspection plan is being settled: this year, from October on the next. */
+export function planYear(now: number): number {
+  const d = new Date(now + 8 * H);
+  return d.getUTCFullYear() + (d.getUTCMonth() >= 9 ? 1 : 0);
+}
+
+/** The quarter after that of `now`, as "yyyy年第n季度". */
+export function nextQuarter(now: number): string {
+  const d = new Date(now + 8 * H);
+  const q = Math.floor(d.getUTCMonth() / 3) + 1;
+  return q === 4 ? `${d.getUTCFullYear() + 1}年第1季度` : `${d.getUTCFullYear()}年第${q + 1}季度`;
+}
 
 /** Free QR codes of each kind. */
 const FREE_CODES = { device: 8, room: 4 };
@@ -144,6 +169,7 @@ export async function seedDemoOrders(db: Database, now: number): Promise<void> {
 
     // The second power room of the Shenzhen customer, with its devices.
     const c2 = companies.find((c) => c.customer_name === EXTRA_ROOM.company)!;
+    const extraServed = now - EXTRA_ROOM.servedDays * D;
     const roomCount = (await trx.selectFrom('electrical_rooms').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
     const { id: extraRoomId } = await trx
       .insertInto('electrical_rooms')
@@ -165,12 +191,12 @@ export async function seedDemoOrders(db: Database, now: number): Promise<void> {
         area: c2.area,
         city: c2.city,
         province: c2.province,
-        created_at: now,
+        created_at: extraServed,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     const deviceNo = Number((await trx.selectFrom('devices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-    await insertDemoDevices(trx, { companyId: c2.id, roomId: extraRoomId, site: EXTRA_ROOM.name, typeId, now }, EXTRA_ROOM.devices, deviceNo);
+    await insertDemoDevices(trx, { companyId: c2.id, roomId: extraRoomId, site: EXTRA_ROOM.name, typeId, now: extraServed }, EXTRA_ROOM.devices, deviceNo);
 
     // Images of the first devices of each room (paths under the image base; no files are shipped for them).
     const devices = await trx.selectFrom('devices').select(['id', 'device_code', 'electrical_room_id', 'qrcode_id']).orderBy('id').execute();
@@ -203,14 +229,14 @@ export async function seedDemoOrders(db: Database, now: number): Promise<void> {
       const distributed = now - o.distributedAgo * H;
       const row: Insertable<OrderTable> = {
         order_code: o.code,
-        order_name: o.name,
+        order_name: demoOrderName(o, now),
         order_type: o.type,
         order_status: o.status,
         company_id: company.id,
         electrical_room_id: o.room ? roomRows.find((r) => r.room_name === o.room)!.id : null,
         team_id: lead.team_id,
         charge_account_id: lead.id,
-        project_name: PROJECT[o.company - 1],
+        project_name: DEMO_PROJECTS[company.customer_name],
         order_content: o.content,
         tools: null,
         distribute_time: distributed,
@@ -229,7 +255,7 @@ export async function seedDemoOrders(db: Database, now: number): Promise<void> {
       const o = byCode(c);
       return {
         account_id,
-        show_title: `【${o.type}】${o.name}`,
+        show_title: `【${o.type}】${demoOrderName(o, now)}`,
         todo_type: '工单',
         todo_status,
         order_id: orderIds.get(c)!,
@@ -254,13 +280,13 @@ export async function seedDemoOrders(db: Database, now: number): Promise<void> {
         orderItem(staff01.id, 'GD-XJ-0001', 0),
         orderItem(staff01.id, 'GD-WX-0001', 0),
         orderItem(staff01.id, 'GD-QX-0001', 0),
-        other(staff01.id, '明珠大厦2025年度巡检计划待确认', '巡检计划', 0, 5, 48),
-        other(staff01.id, '海岸物流园变压器增容报价待审批', '报价审批', 0, 24),
+        other(staff01.id, `明珠大厦${planYear(now)}年度巡检计划待确认`, '巡检计划', 0, 5, 48),
+        other(staff01.id, '海岸物流园冷库配电房托管运维报价待审批', '报价审批', 0, 24),
         orderItem(staff01.id, 'GD-XJ-0901', 1),
         orderItem(staff01.id, 'GD-SY-0901', 1),
-        other(staff01.id, '明珠大厦电缆更换报价已审批', '报价审批', 1, 15 * 24),
+        other(staff01.id, '明珠大厦新增充电桩配电扩容报价已审批', '报价审批', 1, 24 * 24),
         orderItem(staff02.id, 'GD-XJ-1001', 0),
-        other(staff02.id, '海岸物流园季度巡检计划待确认', '巡检计划', 0, 6, 30),
+        other(staff02.id, `海岸物流园${nextQuarter(now)}巡检计划待确认`, '巡检计划', 0, 6, 30),
         orderItem(staff02.id, 'GD-XJ-1901', 1),
       ])
       .execute();

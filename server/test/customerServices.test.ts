@@ -26,8 +26,8 @@ describe('messages', () => {
 
   it('lists the user\'s own messages and those to everybody, by category', async () => {
     const own = (await json('/msgmngmessage/getMessageList.do', { messageType: '2' }, customer01)).body;
-    expect(own.map((m: { messageName: string }) => m.messageName)).toEqual(['巡检工单已完成', '维保计划提醒']);
-    expect(own.map((m: { messageRead: number }) => m.messageRead)).toEqual([0, 1]);
+    expect(own.map((m: { messageName: string }) => m.messageName)).toEqual(['维保计划提醒', '工单待验收', '巡检工单已完成']);
+    expect(own.map((m: { messageRead: number }) => m.messageRead)).toEqual([1, 1, 0]);
     const system = (await json('/msgmngmessage/getMessageList.do', { messageType: '4' }, customer02)).body;
     expect(system).toHaveLength(2);
     for (const bad of ['5', '', 'x']) expect((await json('/msgmngmessage/getMessageList.do', { messageType: bad }, customer01)).body).toEqual([]);
@@ -58,16 +58,20 @@ describe('notices', () => {
   it('are open to visitors, by kind, pinned first', async () => {
     const r = await json('/notice/getNoticeData.do', { noticeType: '系统公告' });
     expect(r.status).toBe(200);
-    expect(r.body[0]).toMatchObject({ noticeTop: 1, noticeTitle: '关于2026年元旦假期运维值班安排的通知' });
+    expect(r.body[0]).toMatchObject({ noticeTop: 1, noticeTitle: '关于2025年1月运维值班安排的通知' });
     expect((await json('/notice/getNoticeData.do', { noticeType: '公司新闻' })).body).toHaveLength(2);
     expect((await json('/notice/getNoticeData.do', { noticeType: '其他' })).body).toEqual([]);
   });
 
   it('are stored sanitised', async () => {
-    const rows: { noticeContent: string }[] = (await json('/notice/getNoticeData.do', { noticeType: '系统公告' })).body;
-    const html = rows.map((n) => n.noticeContent).join('');
+    const { addNotices } = await import('../src/notices/notices.js');
+    const hostile = '<h3>新版本功能</h3><img src="https://example.com/none.png" onerror="alert(1)" alt="版本截图"><script>alert("x")</script><a href="javascript:alert(2)">链接</a><p>欢迎下载体验。</p>';
+    await addNotices(s.app.db, [{ notice_type: '系统公告', notice_title: '含脚本的公告', notice_top: 0, notice_start_time: s.clock.t - 86_400_000, creator: '测试', notice_content: hostile }], s.clock.t);
+    const rows: { noticeTitle: string; noticeContent: string }[] = (await json('/notice/getNoticeData.do', { noticeType: '系统公告' })).body;
+    const html = rows.find((n) => n.noticeTitle === '含脚本的公告')!.noticeContent;
     expect(html).toContain('<img src="https://example.com/none.png" alt="版本截图" />');
-    expect(html).not.toMatch(/script|onerror/i);
+    expect(html).toContain('<p>欢迎下载体验。</p>');
+    expect(html).not.toMatch(/script|onerror|javascript:/i);
   });
 });
 

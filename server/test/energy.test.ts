@@ -124,12 +124,22 @@ describe.each(dialects)('energy requests on $name', ({ pg }) => {
     ['another granularity', { dateSelect: 'week' }],
     ['a day the month lacks', { beginDate: '2025-02-30' }],
     ['a date in another form', { endDate: '2025/01/06' }],
-    ['a start after the end', { beginDate: '2025-01-07' }],
     ['a malformed device id', { primaryDeviceId: '12; drop table measurements' }],
   ])('refuses %s', async (_case, form) => {
     const res = await query('customer01', form);
     expect(res.statusCode).toBe(400);
     expect(res.json().success).toBe(false);
+  });
+
+  it('answers a start after the end with no rows, for the installation and for a device', async () => {
+    const forms: Record<string, string>[] = [{ beginDate: '2025-01-07' }, { beginDate: '2025-01-07', primaryDeviceId: String(deviceOf.customer01) }, { beginDate: '2025-01-06', endDate: '2024-12-20', sqlId: '2' }];
+    for (const form of forms) {
+      const res = await query('customer01', form);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual([]);
+    }
+    // Someone else's device is still refused.
+    expect((await query('customer01', { beginDate: '2025-01-07', primaryDeviceId: String(deviceOf.customer02) })).statusCode).toBe(403);
   });
 
   it("lists a customer's areas, rooms and devices, and nobody else's", async () => {
@@ -174,13 +184,33 @@ describe.each(dialects)('energy requests on $name', ({ pg }) => {
     expect((await s.post('/qvenergy/customerRoomDevice.do', { areaId: 'all', areaLevel: '1' }, cookies.customer01)).statusCode).toBe(403);
   });
 
-  it('creates the measurements once: 96 readings a day up to the start, none again on a later start', async () => {
-    const count = async () => Number((await s.app.db.selectFrom('measurements').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  it('creates the readings up to the start, and at a later start those since, with the day partly read rolled up whole', async () => {
+    const { db } = s.app;
+    const count = async () => Number((await db.selectFrom('measurements').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     const before = await count();
-    const devices = Number((await s.app.db.selectFrom('devices').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const devices = Number((await db.selectFrom('devices').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     // 34 whole days and today up to 10:00 (slots from 00:00 to 10:00 inclusive).
     expect(before).toBe(devices * (34 * 96 + 41));
-    await seedDemoMeasurements(s.app.db, s.clock.t, 5);
+    await seedDemoMeasurements(db, s.clock.t, 5);
     expect(await count()).toBe(before);
+
+    const todayOf = async () => (await query('customer01', {})).json()[0]['有功电量'] as number;
+    const partOfToday = await todayOf();
+    // 26 hours later: today from 10:15 to 23:45 and tomorrow up to 12:00.
+    await seedDemoMeasurements(db, s.clock.t + 26 * 3_600_000);
+    expect(await count()).toBe(before + devices * (55 + 49));
+    const wholeToday = await todayOf();
+    expect(wholeToday).toBeGreaterThan(partOfToday);
+    const raw = await db
+      .selectFrom('measurements')
+      .innerJoin('devices', 'devices.id', 'measurements.device_id')
+      .innerJoin('device_types', 'device_types.id', 'devices.device_type_id')
+      .innerJoin('companies', 'companies.id', 'devices.company_id')
+      .select((eb) => eb.fn.sum<number>('active_kwh').as('kwh'))
+      .where('type_name', '=', '变压器')
+      .where('customer_name', '=', '广州天河明珠科技有限公司')
+      .where('day', '=', 20250106)
+      .executeTakeFirstOrThrow();
+    expect(wholeToday).toBe(Math.round(Number(raw.kwh) * 100) / 100);
   });
 });

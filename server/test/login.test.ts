@@ -25,7 +25,7 @@ describe('login', () => {
     const rows = (await customerMessage(sessionCookie(res))).json();
     expect(rows).toEqual({
       success: true,
-      object: [{ PROVINCE: '广东省', CITY: '广州市', AREA: '天河区', CUSTOMER_TRADE: '信息技术', CUSTOMER_NAME: '广州天河明珠科技有限公司' }],
+      object: [{ PROVINCE: '广东省', CITY: '广州市', AREA: '天河区', CUSTOMER_TRADE: '互联网', CUSTOMER_NAME: '广州天河明珠科技有限公司' }],
     });
   });
 

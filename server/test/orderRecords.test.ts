@@ -117,7 +117,7 @@ describe.each(BACKENDS)('order records on %s', (_backend, bin) => {
       expect(trail[0].ORDER_END_TIME).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       const info = (await t.post('/mineorder/getOrderInfo.do', { orderInfoId, orderType: '巡检' }, staff01)).json();
       expect(info.orderInfo).toMatchObject({ ORDER_CODE: 'GD-XJ-0901', TEAM_NAME: '天河运维一班', PROVINCE: '广东省' });
-      expect(info.deviceResource[0]).toMatchObject({ DEVICE_RESOURCE_NAME: expect.any(String), SALE_PRICE: '1280.00' });
+      expect(info.deviceResource[0]).toMatchObject({ DEVICE_RESOURCE_NAME: '高压带电显示器 GSN-10Q', SALE_PRICE: '260.00' });
       const { fillMap } = (await t.post('/custmineorder/getWriteReportMessage.do', { orderInfoId }, customer01)).json();
       const entries = Object.values(fillMap).flatMap((byName) => Object.values(byName as Record<string, { isBreakdown: number }[]>).flat());
       expect(entries.filter((e) => e.isBreakdown === 1)).toHaveLength(2);

@@ -1,78 +1,67 @@
-// Electricity sums of the centre tabs and the bill report, from the daily readings.
-import { sql } from 'kysely';
+// Electricity sums of the centre tabs and the bill report: the installations' consumption (active
+// energy, kWh) summed from the measurements' daily roll-up, as the energy tab sums it. Days and
+// months are the installations' local ones (YYYYMMDD and YYYYMM keys).
 import type { Database } from '../db.js';
-import { monthKeyOf, monthOf, monthKey } from './days.js';
+import { energySums, installationSums, round2, supplyDevices } from '../energy/consumption.js';
+import { addMonths, daysInMonth, localDay } from '../energy/periods.js';
+
+export { round2 };
 
 export interface PeriodSums {
   sharp: number;
   peak: number;
   flat: number;
   valley: number;
+  /** The whole consumption, rounded on its own (not the sum of the rounded periods). */
+  total: number;
 }
 
-export const round2 = (n: number) => Math.round(n * 100) / 100;
-export const total = (s: PeriodSums) => round2(s.sharp + s.peak + s.flat + s.valley);
-
-const sums = (db: Database, companies: number[]) =>
-  db
-    .selectFrom('daily_readings')
-    .select((eb) => [
-      eb.fn.sum<number>('sharp_kwh').as('sharp'),
-      eb.fn.sum<number>('peak_kwh').as('peak'),
-      eb.fn.sum<number>('flat_kwh').as('flat'),
-      eb.fn.sum<number>('valley_kwh').as('valley'),
-      eb.fn.countAll<number>().as('days'),
-    ])
-    .where('company_id', 'in', companies);
-
-const toSums = (r: { sharp: unknown; peak: unknown; flat: unknown; valley: unknown }): PeriodSums => ({
-  sharp: round2(Number(r.sharp ?? 0)),
-  peak: round2(Number(r.peak ?? 0)),
-  flat: round2(Number(r.flat ?? 0)),
-  valley: round2(Number(r.valley ?? 0)),
+const rounded = (s: { sharp: number; peak: number; flat: number; valley: number; active: number }): PeriodSums => ({
+  sharp: round2(s.sharp),
+  peak: round2(s.peak),
+  flat: round2(s.flat),
+  valley: round2(s.valley),
+  total: round2(s.active),
 });
 
-/** The period sums of one day ("yyyy-MM-dd"), or undefined when no reading exists. */
-export async function daySums(db: Database, companies: number[], day: string): Promise<PeriodSums | undefined> {
-  if (companies.length === 0) return undefined;
-  const r = await sums(db, companies).where('reading_date', '=', day).executeTakeFirst();
-  return r && Number(r.days) > 0 ? toSums(r) : undefined;
+/** Today's key and this month's key at `now`. */
+export function today(now: number): { day: number; month: number } {
+  const { key } = localDay(now);
+  return { day: key, month: Math.floor(key / 100) };
 }
 
-/** The period sums of one month ("yyyy-MM"), or undefined when no reading exists. */
-export async function monthSums(db: Database, companies: number[], month: string): Promise<PeriodSums | undefined> {
-  if (companies.length === 0) return undefined;
-  const r = await sums(db, companies)
-    .where('reading_date', '>=', `${month}-01`)
-    .where('reading_date', '<=', `${month}-31`)
-    .executeTakeFirst();
-  return r && Number(r.days) > 0 ? toSums(r) : undefined;
+/** The "yyyy-MM" label of a month key. */
+export const monthLabel = (month: number) => `${Math.floor(month / 100)}-${String(month % 100).padStart(2, '0')}`;
+
+/** The consumption of one day (YYYYMMDD), or undefined when nothing was measured. */
+export async function daySums(db: Database, companies: number[], day: number): Promise<PeriodSums | undefined> {
+  const s = await installationSums(db, companies, day, day, 'day');
+  return s && rounded(s);
+}
+
+/** The consumption of a month (YYYYMM) from its first day to `lastDay` (the whole month when left
+ *  out), or undefined when nothing was measured. */
+export async function monthSums(db: Database, companies: number[], month: number, lastDay = 31): Promise<PeriodSums | undefined> {
+  const s = await installationSums(db, companies, month * 100 + 1, month * 100 + Math.min(lastDay, daysInMonth(month)), 'month');
+  return s && rounded(s);
 }
 
 /** Month totals of the `count` months that end with the month of `now`, oldest first; months
- *  without readings are left out. */
-export async function monthTotals(db: Database, companies: number[], now: number, count: number): Promise<{ month: string; total: number }[]> {
-  if (companies.length === 0) return [];
-  const first = monthKeyOf(now, 1 - count);
-  const last = monthKeyOf(now);
-  const month = sql<string>`substr(reading_date, 1, 7)`;
-  const rows = await db
-    .selectFrom('daily_readings')
-    .select([
-      month.as('month'),
-      sql<number>`sum(sharp_kwh + peak_kwh + flat_kwh + valley_kwh)`.as('total'),
-    ])
-    .where('company_id', 'in', companies)
-    .where('reading_date', '>=', `${first}-01`)
-    .where('reading_date', '<=', `${last}-31`)
-    .groupBy(month)
-    .orderBy(month)
-    .execute();
-  return rows.map((r) => ({ month: r.month, total: round2(Number(r.total)) }));
+ *  without measurements are left out. */
+export async function monthTotals(db: Database, companies: number[], now: number, count: number): Promise<{ month: number; total: number }[]> {
+  const { month } = today(now);
+  const first = addMonths(month, 1 - count);
+  const rows = await energySums(db, await supplyDevices(db, companies), first * 100 + 1, month * 100 + 31, 'month');
+  return rows.map((r) => ({ month: r.key, total: round2(r.active) }));
 }
 
-/** The "yyyy-MM" key of a date's month. */
-export const monthOfDate = (date: Date, delta = 0) => {
-  const { year, month } = monthOf(date, delta);
-  return monthKey(year, month);
-};
+/**
+ * The span that the same-period figures of a month set against it, in the month `delta` months
+ * before: the whole month, except for the month in progress, whose month so far is set against
+ * the same days (the 1st to today's day, capped at that month's end).
+ */
+export function samePeriod(month: number, delta: number, now: number): { month: number; lastDay: number } {
+  const current = today(now);
+  const other = addMonths(month, -delta);
+  return { month: other, lastDay: month === current.month ? Math.min(current.day % 100, daysInMonth(other)) : daysInMonth(other) };
+}

@@ -1,18 +1,18 @@
 // The figures of the two centre tabs.
 import type { Database } from '../db.js';
-import { dayKey, monthKeyOf } from './days.js';
-import { daySums, monthSums, monthTotals, total } from './readings.js';
+import { daySums, monthLabel, monthSums, monthTotals, today } from './readings.js';
 
 /** Months of the centre tabs' bar chart, this month included. */
 export const CHART_MONTHS = 12;
 
-/** Today's and this month's kWh of the companies; null where no reading exists. */
+/** Today's and this month's kWh of the companies; null where nothing was measured. */
 export async function electricSums(db: Database, companies: number[], now: number) {
-  const [today, month] = await Promise.all([daySums(db, companies, dayKey(now)), monthSums(db, companies, monthKeyOf(now))]);
-  return { todayElectric: today ? total(today) : null, monthElectric: month ? total(month) : null };
+  const { day, month } = today(now);
+  const [d, m] = await Promise.all([daySums(db, companies, day), monthSums(db, companies, month)]);
+  return { todayElectric: d ? d.total : null, monthElectric: m ? m.total : null };
 }
 
 /** The month totals of the bar chart, oldest first. */
 export async function monthRows(db: Database, companies: number[], now: number) {
-  return (await monthTotals(db, companies, now, CHART_MONTHS)).map((r) => ({ ORDERDATE: r.month, MONTHSUM: r.total }));
+  return (await monthTotals(db, companies, now, CHART_MONTHS)).map((r) => ({ ORDERDATE: monthLabel(r.month), MONTHSUM: r.total }));
 }

@@ -1,5 +1,6 @@
 // What a scanned QR code is bound to, and the read-only show rows of a power room or a device.
 import type { Database } from '../db.js';
+import { roomSafeStarts } from '../centre/safety.js';
 
 const DAY_MS = 86_400_000;
 
@@ -17,23 +18,18 @@ export const roomCompany = async (db: Database, roomId: number) =>
   (await db.selectFrom('electrical_rooms').select('company_id').where('id', '=', roomId).executeTakeFirst())?.company_id;
 
 /**
- * The show row of a power room (an empty list for an unknown room). The safe running starts at the
- * room's last serious event (at its creation when it had none); its duration is in whole days.
+ * The show row of a power room (an empty list for an unknown room), with the room's safe-running
+ * start as the server keeps it (centre/safety.ts); its duration is in whole days.
  * The reading is the latest of the room. Values are texts with their units. The responsible person and his phone only with `withCharger`.
  */
 export async function roomShow(db: Database, roomId: number, now: number, withCharger: boolean) {
   const room = await db.selectFrom('electrical_rooms').selectAll().where('id', '=', roomId).executeTakeFirst();
   if (!room) return [];
-  const [lastSerious, reading] = await Promise.all([
-    db
-      .selectFrom('alarms')
-      .select((eb) => eb.fn.max('created_at').as('t'))
-      .where('electrical_room_id', '=', roomId)
-      .where('alarm_grade', '=', '严重')
-      .executeTakeFirst(),
+  const [starts, reading] = await Promise.all([
+    roomSafeStarts(db, [roomId]),
     db.selectFrom('room_readings').selectAll().where('electrical_room_id', '=', roomId).orderBy('reading_date', 'desc').limit(1).executeTakeFirst(),
   ]);
-  const safeStart = lastSerious?.t !== null && lastSerious?.t !== undefined ? Number(lastSerious.t) : Number(room.created_at);
+  const safeStart = starts.get(roomId) ?? Number(room.created_at);
   return [
     {
       electricalRoomName: room.room_name,

@@ -34,3 +34,12 @@ export function periodLabel(key: number, granularity: Granularity): string {
   if (granularity === 'month') return `${Math.floor(key / 100)}-${pad(key % 100)}`;
   return `${Math.floor(key / 10_000)}-${pad(Math.floor(key / 100) % 100)}-${pad(key % 100)}`;
 }
+
+/** The month key YYYYMM moved by `delta` months: 202501 and -1 → 202412. */
+export function addMonths(month: number, delta: number): number {
+  const m = (month % 100) - 1 + delta;
+  return (Math.floor(month / 100) + Math.floor(m / 12)) * 100 + (((m % 12) + 12) % 12) + 1;
+}
+
+/** The number of days of a month key YYYYMM. */
+export const daysInMonth = (month: number): number => new Date(Date.UTC(Math.floor(month / 100), month % 100, 0)).getUTCDate();

@@ -1,8 +1,9 @@
 // The energy-efficiency queries: the menu, the aggregates of a device's (or an installation's)
-// measurements per day, month or year, and the devices to choose from.
-import { sql, type RawBuilder } from 'kysely';
+// measurements per day, month or year (from their daily roll-up), and the devices to choose from.
+import { sql } from 'kysely';
 import type { Database } from '../db.js';
-import { DAY_MS, periodLabel, type Granularity } from './periods.js';
+import { energySums, periodKey, supplyDevices } from './consumption.js';
+import { localDay, periodLabel, type Granularity } from './periods.js';
 
 export type QueryKind = 'energy' | 'current' | 'voltage' | 'powerFactor';
 
@@ -32,29 +33,15 @@ export const SERIES: Record<QueryKind, readonly [string, string, string]> = {
   powerFactor: ['最大值', '最小值', '平均值'],
 };
 
-const COLUMN = { current: 'current_a', voltage: 'voltage_v', powerFactor: 'power_factor' } as const;
+/** The roll-up's columns of each measured quantity: its maximum, minimum and sum per day. */
+const COLUMNS = {
+  current: ['current_max', 'current_min', 'current_sum'],
+  voltage: ['voltage_max', 'voltage_min', 'voltage_sum'],
+  powerFactor: ['pf_max', 'pf_min', 'pf_sum'],
+} as const;
 const DIGITS: Record<QueryKind, number> = { energy: 2, current: 2, voltage: 2, powerFactor: 3 };
 
 export type EnergyRow = { COUNTDATE: string } & Record<string, string | number>;
-
-const SUPPLY_TYPE = '变压器';
-
-/** The devices that measure an installation's supply: its transformers, or all of its devices
- *  where it has none (cabinets, cables and the transformer of a room carry the same energy, so
- *  adding them all up would count it several times). */
-async function supplyDevices(db: Database, companyIds: number[]): Promise<number[]> {
-  const devices = await db
-    .selectFrom('devices')
-    .innerJoin('device_types', 'device_types.id', 'devices.device_type_id')
-    .select(['devices.id', 'devices.company_id', 'device_types.type_name'])
-    .where('devices.company_id', 'in', companyIds)
-    .execute();
-  return companyIds.flatMap((company) => {
-    const own = devices.filter((d) => d.company_id === company);
-    const supply = own.filter((d) => d.type_name === SUPPLY_TYPE);
-    return (supply.length ? supply : own).map((d) => d.id);
-  });
-}
 
 export interface EnergyQuery {
   kind: QueryKind;
@@ -66,9 +53,6 @@ export interface EnergyQuery {
   target: { deviceId: number } | { companyIds: number[] };
 }
 
-const periodKey = (g: Granularity): RawBuilder<number> =>
-  g === 'day' ? sql<number>`day` : g === 'month' ? sql<number>`day / 100` : sql<number>`day / 10000`;
-
 const round = (v: unknown, digits: number) => {
   const n = Number(v);
   if (v === null || v === undefined || !Number.isFinite(n)) return 0;
@@ -76,32 +60,30 @@ const round = (v: unknown, digits: number) => {
   return Math.round(n * f) / f;
 };
 
-/** One row per period with measurements, in the order of the periods. */
+/** One row per period with measurements, in the order of the periods; none for a reversed range. */
 export async function energyRows(db: Database, q: EnergyQuery): Promise<EnergyRow[]> {
+  if (q.to < q.from) return [];
   if ('companyIds' in q.target && q.target.companyIds.length === 0) return [];
   const deviceIds = 'deviceId' in q.target ? [q.target.deviceId] : await supplyDevices(db, q.target.companyIds);
   if (!deviceIds.length) return [];
-  const key = periodKey(q.granularity);
-  const grouped = db
-    .selectFrom('measurements')
-    .where('device_id', 'in', deviceIds)
-    .where('ts', '>=', q.from)
-    .where('ts', '<', q.to + DAY_MS)
-    .groupBy(key)
-    .orderBy(key);
-  const rows =
-    q.kind === 'energy'
-      ? await grouped
-          .select((eb) => [key.as('k'), eb.fn.sum<number>('apparent_kvah').as('a'), eb.fn.sum<number>('active_kwh').as('b'), eb.fn.sum<number>('reactive_kvarh').as('c')])
-          .execute()
-      : await grouped
-          .select((eb) => {
-            const column = COLUMN[q.kind as keyof typeof COLUMN];
-            return [key.as('k'), eb.fn.max<number>(column).as('a'), eb.fn.min<number>(column).as('b'), eb.fn.avg<number>(column).as('c')];
-          })
-          .execute();
+  const [fromDay, toDay] = [localDay(q.from).key, localDay(q.to).key];
   const [sa, sb, sc] = SERIES[q.kind];
   const digits = DIGITS[q.kind];
+  if (q.kind === 'energy') {
+    const sums = await energySums(db, deviceIds, fromDay, toDay, q.granularity);
+    return sums.map((r) => ({ COUNTDATE: periodLabel(r.key, q.granularity), [sa]: round(r.apparent, digits), [sb]: round(r.active, digits), [sc]: round(r.reactive, digits) }));
+  }
+  const [max, min, sum] = COLUMNS[q.kind];
+  const key = periodKey(q.granularity);
+  const rows = await db
+    .selectFrom('daily_energy')
+    .select((eb) => [key.as('k'), eb.fn.max<number>(max).as('a'), eb.fn.min<number>(min).as('b'), sql<number>`sum(${sql.ref(sum)}) / sum(readings)`.as('c')])
+    .where('device_id', 'in', deviceIds)
+    .where('day', '>=', fromDay)
+    .where('day', '<=', toDay)
+    .groupBy(key)
+    .orderBy(key)
+    .execute();
   return rows.map((r) => ({ COUNTDATE: periodLabel(Number(r.k), q.granularity), [sa]: round(r.a, digits), [sb]: round(r.b, digits), [sc]: round(r.c, digits) }));
 }
 

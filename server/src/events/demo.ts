@@ -1,5 +1,6 @@
 // Demo events of both demo customers over the last three months (every grade, some handled by
 // each team, some with pictures), the rooms' daily readings and the devices' nameplate data.
+// Serious events (which end a room's safe running) are three weeks old or more.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Insertable } from 'kysely';
@@ -27,7 +28,32 @@ const PARAMS: Record<string, Omit<Insertable<DeviceParamTable>, 'device_id' | 'd
   继电器: { device_level: '10kV', slave_device_type: 'PCS-9611', device_property_name: '保护设备', device_property_type: '微机综合保护装置', rated_voltage: 'DC220V', rated_current: '5A', rated_capacity: '0.5VA', rated_frequency: '50Hz', insulation_class: 'Ⅲ类', levels_protection: 'IP51', climate_level: '户内', environment_level: 'Ⅱ级', weight: '6kg', device_karms: '100A/1s', short_circuit: '250A', device_unit: '台', total_quantity: 2, qualified_level: '合格' },
 };
 
-const WEATHER = ['晴', '多云', '阴', '小雨', '晴', '多云', '雷阵雨'];
+/** The weather of the rooms' days in southern China by season: winter (Dec-Feb), spring, summer, autumn. */
+const WEATHER = [
+  ['晴', '多云', '阴', '晴', '小雨', '多云', '阴'],
+  ['多云', '小雨', '阴', '晴', '中雨', '多云', '雷阵雨'],
+  ['晴', '雷阵雨', '多云', '阵雨', '晴', '多云', '大雨'],
+  ['晴', '多云', '晴', '阴', '多云', '小雨', '晴'],
+];
+const seasonOf = (day: string) => Math.floor((Number(day.slice(5, 7)) % 12) / 3);
+/** The room's temperature (°C) by season, before the day's variation. */
+const ROOM_TEMPERATURE = [20, 24, 29, 25];
+
+/** A transformer's nameplate by its kind (the name says 油浸式 or 箱式; dry type otherwise) and the room's capacity (kVA). */
+function transformerParams(name: string, kva: number) {
+  const kind = name.includes('油浸式') ? 'oil' : name.includes('箱式') ? 'box' : 'dry';
+  const amps = (kv: number) => String(Math.round((kva / (Math.sqrt(3) * kv)) * 10) / 10);
+  return {
+    slave_device_type: kind === 'oil' ? `S13-M-${kva}/10` : kind === 'box' ? `YBM-12/0.4-${kva}` : `SCB13-${kva}/10`,
+    device_property_type: kind === 'oil' ? '油浸式变压器' : kind === 'box' ? '箱式变电站' : '干式变压器',
+    rated_current: `${amps(10)}/${amps(0.4)}A`,
+    rated_capacity: `${kva}kVA`,
+    insulation_class: kind === 'dry' ? 'H级' : 'A级',
+    levels_protection: kind === 'dry' ? 'IP20' : kind === 'box' ? 'IP33' : 'IP00',
+    climate_level: kind === 'dry' ? 'C2' : '户外',
+    weight: `${Math.round(kva * (kind === 'dry' ? 2.9 : 3.4))}kg`,
+  };
+}
 const STATUS_DONE = '已处理';
 
 /** Pictures of the demo events, under the static folder's "alarm/". */
@@ -59,7 +85,17 @@ export async function seedDemoEvents(db: Database, now: number): Promise<void> {
     .selectFrom('devices')
     .innerJoin('device_types', 'device_types.id', 'devices.device_type_id')
     .innerJoin('electrical_rooms', 'electrical_rooms.id', 'devices.electrical_room_id')
-    .select(['devices.id', 'devices.company_id', 'devices.electrical_room_id', 'devices.device_code', 'devices.created_at', 'device_types.type_name', 'electrical_rooms.room_name'])
+    .select([
+      'devices.id',
+      'devices.company_id',
+      'devices.electrical_room_id',
+      'devices.device_name',
+      'devices.device_code',
+      'devices.manufacture_date',
+      'device_types.type_name',
+      'electrical_rooms.room_name',
+      'electrical_rooms.capacity',
+    ])
     .where('devices.company_id', 'in', companies.map((c) => c.id))
     .orderBy('devices.id')
     .execute();
@@ -76,7 +112,7 @@ export async function seedDemoEvents(db: Database, now: number): Promise<void> {
       const alarms: Insertable<AlarmTable>[] = plan.map((grade, k) => {
         const device = own[Math.floor(random() * own.length)];
         const names = NAMES[device.type_name] ?? ['设备运行异常'];
-        const created = now - Math.floor(random() * 90 * D);
+        const created = grade === GRADES[0] ? now - Math.floor((21 + random() * 69) * D) : now - Math.floor(random() * 90 * D);
         no++;
         return {
           alarm_code: `SJ-${String(no).padStart(6, '0')}`,
@@ -103,9 +139,9 @@ export async function seedDemoEvents(db: Database, now: number): Promise<void> {
       Array.from({ length: 30 }, (_, day) => ({
         electrical_room_id: room.id,
         reading_date: chinaDay(now - day * D),
-        temperature: Math.round((24 + ri + random() * 6) * 10) / 10,
+        temperature: Math.round((ROOM_TEMPERATURE[seasonOf(chinaDay(now - day * D))] + ri + random() * 5) * 10) / 10,
         humidity: Math.round(50 + random() * 25),
-        weather: WEATHER[(day + ri) % WEATHER.length],
+        weather: WEATHER[seasonOf(chinaDay(now - day * D))][(day + ri) % 7],
         created_at: now - day * D,
       })),
     );
@@ -114,13 +150,18 @@ export async function seedDemoEvents(db: Database, now: number): Promise<void> {
     const withParams = new Set((await trx.selectFrom('device_params').select('device_id').execute()).map((r) => r.device_id));
     const params = devices
       .filter((d) => !withParams.has(d.id) && PARAMS[d.type_name])
-      .map((d, i) => ({
-        device_id: d.id,
-        ...PARAMS[d.type_name],
-        device_number: `CC${2019 + (i % 5)}${String(d.id).padStart(5, '0')}`,
-        operation_date: Date.UTC(2019 + (i % 5), (i * 5) % 12, 10),
-        counter_code: `G${String(i + 1).padStart(2, '0')}`,
-      }));
+      .map((d, i) => {
+        // Put into operation a few months after it was made.
+        const made = new Date(Number(d.manufacture_date ?? now - 400 * D));
+        return {
+          device_id: d.id,
+          ...PARAMS[d.type_name],
+          ...(d.type_name === '变压器' ? transformerParams(d.device_name, Number(d.capacity ?? 1250)) : {}),
+          device_number: `CC${made.getUTCFullYear()}${String(d.id).padStart(5, '0')}`,
+          operation_date: Date.UTC(made.getUTCFullYear(), made.getUTCMonth() + 3 + (i % 6), 10),
+          counter_code: `G${String(i + 1).padStart(2, '0')}`,
+        };
+      });
     if (params.length) await trx.insertInto('device_params').values(params).execute();
   });
 }

@@ -2,15 +2,16 @@ import type { Database } from '../db.js';
 
 const DAY = 86_400_000;
 
-/** Demo quote applications of both customers' companies; does nothing when some exist already. */
+/** Demo quote applications of both customers' companies, with the sales people who follow them
+ *  (the sales department's, not the O&M teams'); does nothing when some exist already. */
 export async function seedDemoOffers(db: Database, now: number): Promise<void> {
   if (await db.selectFrom('offer_applies').select('id').limit(1).executeTakeFirst()) return;
   const accounts = await db.selectFrom('accounts').select(['id', 'account', 'company_id', 'user_name', 'mobile']).where('account', 'in', ['customer01', 'customer02']).execute();
   const rows = [
-    ['customer01', '新增充电桩配电扩容', '客户已确认', '刘洋', '01', 25, '2×630kVA'],
-    ['customer01', '明珠大厦年度预防性试验', '报价中', '周敏', null, 6, '2000kVA'],
-    ['customer01', '低压电容补偿柜更换', '已取消', '刘洋', null, 40, '400kvar'],
-    ['customer02', '冷库配电房托管运维', '报价中', '黄磊', null, 8, '1600kVA'],
+    ['customer01', '新增充电桩配电扩容', '客户已确认', '周敏', '01', 25, '2×630kVA'],
+    ['customer01', '2号配电房低压出线柜增容改造', '报价中', '周敏', null, 6, '1250kVA'],
+    ['customer01', '低压电容补偿柜更换', '已取消', '孙浩', null, 40, '400kvar'],
+    ['customer02', '冷库配电房托管运维', '报价中', '孙浩', null, 8, '800kVA'],
   ] as const;
   await db.transaction().execute(async (trx) => {
     let no = 0;
@@ -18,7 +19,8 @@ export async function seedDemoOffers(db: Database, now: number): Promise<void> {
       const a = accounts.find((x) => x.account === account);
       if (!a) continue;
       const company = a.company_id === null ? undefined : await trx.selectFrom('companies').selectAll().where('id', '=', a.company_id).executeTakeFirst();
-      const time = now - daysAgo * DAY - 5 * 3600_000;
+      // At 14:30 local time (UTC+8) of that day.
+      const time = Math.floor((now + 8 * 3600_000) / DAY) * DAY - 8 * 3600_000 - daysAgo * DAY + 14.5 * 3600_000;
       no++;
       const day = new Date(time + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
       await trx
@@ -31,7 +33,7 @@ export async function seedDemoOffers(db: Database, now: number): Promise<void> {
           province: company?.province ?? null,
           city: company?.city ?? null,
           area: company?.area ?? null,
-          trade: '企业',
+          trade: company?.customer_trade ?? null,
           offer_load_cap: load,
           customer_name: company?.customer_name ?? null,
           initiator: a.user_name ?? account,

@@ -16,15 +16,15 @@ const RETURN_VISITS: [string, ReturnVisitInput & { daysAgo: number }][] = [
     'GD-XJ-0901',
     {
       daysAgo: 28, orderType: '巡检', teamName: '天河运维一班', returnedPerson: '王芳', returnPerson: '张伟', returnCustomer: '广州天河明珠科技有限公司',
-      teamProvince: '广东省', teamCity: '广州市', teamArea: '天河区', deviceStatus: 0, returnMode: 2, returnPersonTele: '13902201188',
-      returnContent: '电话回访巡检情况，客户确认配电房运行正常，对巡检报告无异议。', returnSuggest: '建议夏季用电高峰前增加一次红外测温。',
+      teamProvince: '广东省', teamCity: '广州市', teamArea: '天河区', deviceStatus: 0, returnMode: 2, returnPersonTele: '13900139001',
+      returnContent: '电话回访巡检情况，客户确认配电房运行正常，对巡检报告无异议。', returnSuggest: '建议在用电高峰期前增加一次变压器红外测温。',
     },
   ],
   [
     'GD-WB-1901',
     {
       daysAgo: 85, orderType: undefined, teamName: '南山运维二班', returnedPerson: '陈静', returnPerson: '李强', returnCustomer: '深圳南山海岸物流有限公司',
-      teamProvince: '广东省', teamCity: '深圳市', teamArea: '南山区', deviceStatus: 1, returnMode: 1, returnPersonTele: '13723306677',
+      teamProvince: '广东省', teamCity: '深圳市', teamArea: '南山区', deviceStatus: 1, returnMode: 1, returnPersonTele: '13900139002',
       returnContent: '现场回访年度维保，低压柜电容器组有一只鼓包，已登记。', returnSuggest: '尽快安排更换电容器，并复测功率因数。',
     },
   ],

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from '../db.js';
+import { DEMO_PROJECTS } from '../demoOrders.js';
 import { ORDER_MEDIA_DIR, ORDER_MEDIA_PREFIX } from './media.js';
 import {
   storeDeviceResources,
@@ -20,15 +21,24 @@ const H = 3_600_000;
 const D = 24 * H;
 const media = (file: string) => ORDER_MEDIA_PREFIX.replace(/\/$/, '') + '/' + file;
 
-/** Orders added here: [code, name, type, status, team (1, 2), company (1, 2), room, finished days ago]. */
-const MORE_ORDERS: [string, string, string, string, 1 | 2, 1 | 2, string, number][] = [
-  ['GD-ZD-0902', '海岸物流园冷库电缆接头发热诊断', '诊断', '已完成', 1, 2, '物流园冷库配电房', 18],
-  ['GD-SY-1902', '物流园1#油浸式变压器预防性试验', '试验', '待确认', 2, 2, '物流园主配电房', 5],
-  ['GD-WX-1902', '物流园低压总柜断路器更换', '维修', '待评价', 2, 2, '物流园主配电房', 40],
+/** Orders added here: [code, name, type, status, team (1, 2), company (1, 2), room, finished days ago, content]. */
+const MORE_ORDERS: [string, string, string, string, 1 | 2, 1 | 2, string, number, string][] = [
+  ['GD-ZD-0902', '海岸物流园冷库电缆接头发热诊断', '诊断', '已完成', 1, 2, '物流园冷库配电房', 18, '冷库进线电缆中间接头温度偏高，红外检测并判定原因'],
+  ['GD-SY-1902', '物流园1#油浸式变压器预防性试验', '试验', '待确认', 2, 2, '物流园主配电房', 5, '测量绕组直流电阻与绝缘电阻，出具试验报告'],
+  ['GD-WX-1902', '物流园低压总柜断路器更换', '维修', '待评价', 2, 2, '物流园主配电房', 40, '低压总柜框架断路器合闸不到位，更换断路器并复测'],
 ];
 
+/** What the repair sheet of each repair order records: [fault, work done]. */
+const REPAIRS: Record<string, [string, string]> = {
+  'GD-WX-0901': ['照明回路断路器频繁跳闸', '更换照明回路断路器并紧固回路接线'],
+  'GD-WX-1902': ['低压总柜框架断路器合闸不到位', '更换框架断路器，复测补偿电容器组'],
+};
+
+/** What each type's report is called in the trail. */
+const REPORT_OF: Record<string, string> = { 巡检: '巡检报告', 试验: '试验报告', 维保: '维保记录', 维修: '维修记录', 抢修: '抢修记录', 诊断: '诊断报告' };
+
 const TRAIL: [string, string][] = [
-  ['巡检报告', '生成巡检报告报告，并提交。'],
+  ['巡检报告', '生成%R，并提交。'],
   ['作业填报', '完成作业填报。'],
   ['设备认证', '完成设备认证。'],
   ['交底班会', '完成交底班会，全员签字确认。'],
@@ -37,10 +47,10 @@ const TRAIL: [string, string][] = [
   ['准备工作', '完成准备工作。'],
 ];
 
-function trailOf(code: string, name: string, user: string, started: number, finished: number) {
+function trailOf(code: string, name: string, type: string, user: string, started: number, finished: number) {
   const step = (finished - started) / (TRAIL.length + 1);
   return [
-    ...TRAIL.map(([orderTrailName, text], i) => ({ orderTrailName, orderStartTime: Math.round(finished - i * step), orderDealContent: [{ text }] })),
+    ...TRAIL.map(([orderTrailName, text], i) => ({ orderTrailName, orderStartTime: Math.round(finished - i * step), orderDealContent: [{ text: text.replace('%R', REPORT_OF[type] ?? '报告') }] })),
     { orderTrailName: '接收工单', orderStartTime: started, orderDealUser: user, orderDealContent: [{ text: `接到工单${code}:${name}` }] },
   ];
 }
@@ -64,7 +74,8 @@ const check = (CONFIG_NAME: string, abnormal?: [string, string]) => ({
 });
 
 const PARTS: Record<string, DeviceResource[]> = {
-  'GD-XJ-0901': [{ name: '低压断路器 NXM-250S/3300 250A', imagePath: media('part-breaker.jpg'), salePrice: '1280.00' }],
+  // The inspection's faulty live-line indicator, replaced.
+  'GD-XJ-0901': [{ name: '高压带电显示器 GSN-10Q', imagePath: media('cabinet-panel.jpg'), salePrice: '260.00' }],
   'GD-WX-0901': [
     { name: '小型断路器 DZ47-63 C16', imagePath: media('part-breaker.jpg'), salePrice: '36.50' },
     { name: '照明回路接线端子排', imagePath: null, salePrice: '18.00' },
@@ -86,7 +97,7 @@ export async function seedDemoOrderRecords(db: Database, now: number): Promise<v
   const teamOrder = [first, second];
 
   // More finished orders.
-  for (const [code, name, type, status, team, company, room, finishedAgo] of MORE_ORDERS) {
+  for (const [code, name, type, status, team, company, room, finishedAgo, content] of MORE_ORDERS) {
     if (await db.selectFrom('orders').select('id').where('order_code', '=', code).executeTakeFirst()) continue;
     const lead = teamOrder[team - 1];
     const r = rooms.find((x) => x.room_name === room);
@@ -102,8 +113,8 @@ export async function seedDemoOrderRecords(db: Database, now: number): Promise<v
         electrical_room_id: r?.id ?? null,
         team_id: lead.team_id,
         charge_account_id: lead.charge_account_id,
-        project_name: lead.project_name,
-        order_content: name,
+        project_name: DEMO_PROJECTS[companies.find((c) => c.id === (r?.company_id ?? companies[company - 1].id))!.customer_name] ?? null,
+        order_content: content,
         tools: null,
         distribute_time: finished - 2 * D,
         require_finish_time: finished + D,
@@ -128,7 +139,7 @@ export async function seedDemoOrderRecords(db: Database, now: number): Promise<v
   for (const o of orders) {
     const finished = o.finished_at!;
     const started = o.distribute_time ?? finished - 2 * D;
-    await storeTrail(db, o.id, trailOf(o.order_code, o.order_name, o.user_name ?? '', started, finished), now);
+    await storeTrail(db, o.id, trailOf(o.order_code, o.order_name, o.order_type, o.user_name ?? '', started, finished), now);
     const inRoom = devices.filter((d) => d.electrical_room_id === o.electrical_room_id);
     const device = (type: string) => inRoom.find((d) => d.type_name === type) ?? inRoom[0];
     const ofDevice = (type: string) => {
@@ -156,7 +167,8 @@ export async function seedDemoOrderRecords(db: Database, now: number): Promise<v
       if (o.order_code === 'GD-XJ-0901') await storeOrderVideo(db, { orderId: o.id, videoType: 'site', originalName: 'site-video.mp4', filePath: media('site-video.mp4') }, now);
       await storeInspectionReport(db, o.id, o.customer_name, finished, now);
     } else {
-      const tables = sheetsOf(o.order_type, ofDevice, jpeg);
+      const crew = (await db.selectFrom('team_members').innerJoin('orders', 'orders.team_id', 'team_members.team_id').select('member_name').where('orders.id', '=', o.id).orderBy('team_members.sort_no').limit(2).execute()).map((m) => m.member_name);
+      const tables = sheetsOf(o.order_code, o.order_type, ofDevice, crew, jpeg);
       await storeFillData(db, o.id, { tableDataList: tables }, now);
       const html = tables.map((t) => t.table + (t.items ? itemTable(t.items) : '')).join('');
       await storeReport(db, o.id, html, now, { companyName: o.customer_name, reportTime: finished });
@@ -168,20 +180,24 @@ export async function seedDemoOrderRecords(db: Database, now: number): Promise<v
 
 type DeviceOf = (type: string) => { PRIMARY_DEVICE_ID: number | null; PRIMARY_DEVICE_NAME: string | null; ORDER_INFO_ID: number };
 
+/** The kind of transformer a name says: 油浸式, 箱式 or (the default) 干式. */
+const transformerKind = (name: string | null) => (name?.includes('油浸式') ? '油浸式' : name?.includes('箱式') ? '箱式' : '干式');
+
 type CheckItem = ReturnType<typeof check>;
 interface SheetRecord extends ReturnType<DeviceOf> {
   table: string;
   items?: CheckItem[] | null;
 }
 
-function sheetsOf(type: string, ofDevice: DeviceOf, jpeg: string): SheetRecord[] {
+function sheetsOf(code: string, type: string, ofDevice: DeviceOf, crew: string[], jpeg: string): SheetRecord[] {
   const orderLevel = (d: ReturnType<DeviceOf>) => ({ ...d, PRIMARY_DEVICE_ID: null, PRIMARY_DEVICE_NAME: null });
   switch (type) {
-    case '试验':
+    case '试验': {
+      const transformer = ofDevice('变压器');
       return [
         {
-          ...ofDevice('变压器'),
-          table: sheet('干式变压器试验报告', [
+          ...transformer,
+          table: sheet(`${transformerKind(transformer.PRIMARY_DEVICE_NAME)}变压器试验报告`, [
             ['设备运行单位：', '物业工程部'],
             ['绕组直流电阻（高压侧）', 'AB 0.812Ω　BC 0.815Ω　CA 0.813Ω'],
             ['绕组绝缘电阻（高对低及地）', '2500MΩ'],
@@ -191,9 +207,10 @@ function sheetsOf(type: string, ofDevice: DeviceOf, jpeg: string): SheetRecord[]
         },
         { ...ofDevice('高压柜'), table: sheet('高压开关柜试验报告', [['断路器回路电阻', '38μΩ'], ['绝缘电阻', '5000MΩ'], ['工频耐压 42kV 1min', '通过'], ['试验结论', '合格']]) },
       ];
+    }
     case '维保': {
       const items = [check('柜内清扫除尘'), check('接线端子紧固'), check('断路器操作试验', ['3#出线断路器分闸卡涩', '已润滑处理，建议下次维保时复查'])];
-      return [{ ...ofDevice('低压柜'), table: sheet('低压柜维护保养记录', [['维保内容', '清扫、紧固、操作试验'], ['维保结果', '设备运行正常'], ['维保人员', '李强、赵鹏']]), items }];
+      return [{ ...ofDevice('低压柜'), table: sheet('低压柜维护保养记录', [['维保内容', '清扫、紧固、操作试验'], ['维保结果', '设备运行正常'], ['维保人员', crew.join('、')]]), items }];
     }
     case '诊断':
       return [
@@ -207,14 +224,16 @@ function sheetsOf(type: string, ofDevice: DeviceOf, jpeg: string): SheetRecord[]
           items: null,
         },
       ];
-    default:
+    default: {
       // Repair and rush repair: the order-level sheet.
+      const [fault, work] = REPAIRS[code] ?? ['设备运行异常', '查明原因并处理'];
       return [
         {
           ...orderLevel(ofDevice('低压柜')),
-          table: sheet('维修记录', [['故障描述', '照明回路断路器频繁跳闸'], ['处理过程', '更换断路器并紧固回路接线'], ['处理结果', '送电试运行正常'], ['修理方式', '修理']]),
+          table: sheet('维修记录', [['故障描述', fault], ['处理过程', work], ['处理结果', '送电试运行正常'], ['修理方式', '修理']]),
           items: null,
         },
       ];
+    }
   }
 }

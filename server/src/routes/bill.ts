@@ -2,39 +2,42 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { field } from '../envelope.js';
 import { visibleCompanyIds } from '../rights.js';
 import { parseDay } from '../centre/days.js';
-import { monthOfDate, monthSums, monthTotals, total } from '../centre/readings.js';
+import { monthLabel, monthSums, monthTotals, samePeriod } from '../centre/readings.js';
 import { NO_RIGHT } from './orderdetails.js';
 
 const LOGIN = { config: { login: {} } } as const;
 
-/** The bill report: a month's periods and total, the months before, the last six months. */
+/** The bill report: a month's periods and total, the same period before, the last six months. */
 export async function billRoutes(app: FastifyInstance) {
   const { db } = app;
   const scope = (request: FastifyRequest) => visibleCompanyIds(db, request.account!);
-  /** The month named by `sdate`, or undefined for an unreadable date. */
-  const monthOf = (request: FastifyRequest, delta: number) => {
+  /** The month (YYYYMM) named by `sdate`, or undefined for an unreadable date. */
+  const monthOf = (request: FastifyRequest) => {
     const date = parseDay(field(request.body, 'sdate'));
-    return date && monthOfDate(date, delta);
+    return date && date.getFullYear() * 100 + date.getMonth() + 1;
   };
-  const totalOf = async (request: FastifyRequest, delta: number) => {
-    const month = monthOf(request, delta);
-    const sums = month && (await monthSums(db, await scope(request), month));
-    return sums ? [total(sums)] : [];
+  /** The total of the same period `delta` months before the month of `sdate`. */
+  const samePeriodTotal = async (request: FastifyRequest, delta: number) => {
+    const month = monthOf(request);
+    if (month === undefined) return [];
+    const span = samePeriod(month, delta, app.now());
+    const sums = await monthSums(db, await scope(request), span.month, span.lastDay);
+    return sums ? [sums.total] : [];
   };
 
   app.post('/bill/sixBillList.do', LOGIN, async (request, reply: FastifyReply) => {
     // The account only names the session's own; the staff centre sends the text null.
     const account = field(request.body, 'account')?.trim();
     if (account && account !== 'null' && account !== request.account!.account) return reply.code(403).send({ success: false, message: NO_RIGHT });
-    return (await monthTotals(db, await scope(request), app.now(), 6)).map((r) => [r.total, r.month]);
+    return (await monthTotals(db, await scope(request), app.now(), 6)).map((r) => [r.total, monthLabel(r.month)]);
   });
 
   app.post('/bill/getBillByMonth.do', LOGIN, async (request) => {
-    const month = monthOf(request, 0);
-    const s = month && (await monthSums(db, await scope(request), month));
-    return s ? [[s.sharp, s.peak, s.flat, s.valley, total(s)]] : [];
+    const month = monthOf(request);
+    const s = month === undefined ? undefined : await monthSums(db, await scope(request), month);
+    return s ? [[s.sharp, s.peak, s.flat, s.valley, s.total]] : [];
   });
 
-  app.post('/bill/lastMonthBill.do', LOGIN, (request) => totalOf(request, -1));
-  app.post('/bill/lastYearBill.do', LOGIN, (request) => totalOf(request, -12));
+  app.post('/bill/lastMonthBill.do', LOGIN, (request) => samePeriodTotal(request, 1));
+  app.post('/bill/lastYearBill.do', LOGIN, (request) => samePeriodTotal(request, 12));
 }

@@ -11,7 +11,6 @@ const CUSTOMER = { config: { login: { accType: 2 } } } as const;
 export const BAD_QUERY = '查询项目错误';
 export const BAD_GRANULARITY = '统计方式错误';
 export const BAD_DATE = '日期格式错误';
-export const DATES_REVERSED = '开始日期不能晚于结束日期';
 export const BAD_DEVICE = '设备编号错误';
 
 /** The menu and the query of one request family ("/energy" for customers, "/qvenergy" for staff). */
@@ -29,7 +28,7 @@ export async function energyQueryRoutes(app: FastifyInstance, family: string, lo
     const from = dateStart(field(body, 'beginDate'));
     const to = dateStart(field(body, 'endDate'));
     if (from === undefined || to === undefined) return reply.code(400).send(fail(BAD_DATE));
-    if (from > to) return reply.code(400).send(fail(DATES_REVERSED));
+    // A start after the end is a range without days: no rows (the chart draws empty).
 
     const companyIds = await visibleCompanyIds(db, request.account!);
     const deviceText = field(body, 'primaryDeviceId')?.trim();
