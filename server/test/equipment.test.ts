@@ -101,10 +101,23 @@ describe('rights', () => {
       ['/equipment/getEquipmentInfo.do', `userid=${otherCompany}`],
       ['/equipment/customerDeviceList.do', `userid=${ownCompany} OR 1=1&pageIndex=1`],
     ]) expect((await s.post(path, body, staff)).statusCode).toBe(403);
-    for (const path of ['/equipment/selectDeviceById.do', '/equipment/getDeviceImageList.do'])
-      expect((await s.post(path, `deviceid=${otherDevice}`, staff)).statusCode).toBe(403);
-    expect((await s.post('/equipment/delDeviceById.do', `deviceId=${otherDevice}`, staff)).statusCode).toBe(403);
     expect((await s.post('/equipment/addDevice.do', await addBody({ custid: String(otherCompany), roomid: String(otherRoom) }), staff)).statusCode).toBe(403);
+  });
+
+  // So that ids cannot be probed, a device of a customer the team does not serve is answered as an unknown id.
+  it.each([
+    ['/equipment/selectDeviceById.do', 'deviceid', 'null'],
+    ['/equipment/getDeviceImageList.do', 'deviceid', '[]'],
+    ['/equipment/updateDevice.do', 'deviceId', JSON.stringify({ success: false, message: '设备不存在' })],
+    ['/equipment/delDeviceById.do', 'deviceId', '0'],
+  ])('%s answers another customer\'s device as an unknown id', async (path, name, answer) => {
+    const rest = path.endsWith('updateDevice.do') ? `&deviceType=1&deviceStatus=1&roomid=${otherRoom}&deviceName=x` : '';
+    const unknown = await s.post(path, `${name}=2147483000${rest}`, staff);
+    const foreign = await s.post(path, `${name}=${otherDevice}${rest}`, staff);
+    expect([foreign.statusCode, foreign.body]).toEqual([200, answer]);
+    expect([unknown.statusCode, unknown.body]).toEqual([200, answer]);
+    expect(foreign.headers['content-type']).toBe(unknown.headers['content-type']);
+    expect(await s.app.db.selectFrom('devices').select('device_name').where('id', '=', otherDevice).executeTakeFirst()).toEqual({ device_name: '进线柜' });
   });
 
   it('answers the types with or without the session', async () => {

@@ -86,10 +86,6 @@ export async function newDeviceCode(db: Database, now: number): Promise<string> 
   }
 }
 
-/** The device's company, or undefined for an unknown device. */
-export const deviceCompany = async (db: Database, deviceId: number) =>
-  (await db.selectFrom('devices').select('company_id').where('id', '=', deviceId).executeTakeFirst())?.company_id;
-
 /** The device record of the update screen, or null for an unknown device. */
 export async function deviceRecord(db: Database, deviceId: number) {
   const row = await db

@@ -3,7 +3,7 @@ import { fail, field, fieldList, ok } from '../envelope.js';
 import { parseId, parseWhole } from '../workOrders.js';
 import { receiveImages, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads.js';
 import { NO_RIGHT } from './orderdetails.js';
-import { maySeeCompany } from '../rights.js';
+import { deviceOfCompanies, maySeeCompany, visibleCompanyIds } from '../rights.js';
 import {
   addDevice,
   changeDevice,
@@ -11,7 +11,6 @@ import {
   customerPage,
   customerRooms,
   deleteDevice,
-  deviceCompany,
   deviceImagePaths,
   deviceRecord,
   IMAGES_MAX,
@@ -81,12 +80,12 @@ export async function equipmentRoutes(app: FastifyInstance) {
     const id = parseId(field(request.body, name));
     return id !== undefined && (await maySeeCompany(db, request.account!, id)) ? id : undefined;
   };
-  /** The device named by `name`: undefined when unknown, false when not the staff member's to see. */
-  const deviceOf = async (request: FastifyRequest, name: string): Promise<number | false | undefined> => {
+  /** The device named by `name`, when it is of a customer the staff member serves. A device of any
+   *  other customer is not told apart from an unknown id, so that ids cannot be probed. */
+  const deviceOf = async (request: FastifyRequest, name: string): Promise<number | undefined> => {
     const id = parseId(field(request.body, name));
-    const companyId = id === undefined ? undefined : await deviceCompany(db, id);
-    if (id === undefined || companyId === undefined) return undefined;
-    return (await maySeeCompany(db, request.account!, companyId)) ? id : false;
+    if (id === undefined) return undefined;
+    return (await deviceOfCompanies(db, id, await visibleCompanyIds(db, request.account!))) ? id : undefined;
   };
 
   app.post('/equipment/getCustuserInfo.do', staff, async (request) => {
@@ -154,20 +153,17 @@ export async function equipmentRoutes(app: FastifyInstance) {
 
   app.post('/equipment/selectDeviceById.do', staff, async (request, reply) => {
     const id = await deviceOf(request, 'deviceid');
-    if (id === false) return refuse(reply);
     const record = id === undefined ? null : await deviceRecord(db, id);
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(record));
   });
 
-  app.post('/equipment/getDeviceImageList.do', staff, async (request, reply) => {
+  app.post('/equipment/getDeviceImageList.do', staff, async (request) => {
     const id = await deviceOf(request, 'deviceid');
-    if (id === false) return refuse(reply);
     return id === undefined ? [] : deviceImagePaths(db, id);
   });
 
-  app.post('/equipment/updateDevice.do', staff, async (request, reply) => {
+  app.post('/equipment/updateDevice.do', staff, async (request) => {
     const id = await deviceOf(request, 'deviceId');
-    if (id === false) return refuse(reply);
     if (id === undefined) return fail('设备不存在');
     const facts = deviceFacts(request.body);
     const typeId = parseId(field(request.body, 'deviceType'));
@@ -177,9 +173,8 @@ export async function equipmentRoutes(app: FastifyInstance) {
     return outcome.ok ? ok(undefined, '设备修改成功') : fail(outcome.message);
   });
 
-  app.post('/equipment/delDeviceById.do', staff, async (request, reply) => {
+  app.post('/equipment/delDeviceById.do', staff, async (request) => {
     const id = await deviceOf(request, 'deviceId');
-    if (id === false) return refuse(reply);
     return id === undefined ? 0 : deleteDevice(db, id);
   });
 }
