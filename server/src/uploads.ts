@@ -132,51 +132,90 @@ function refusalOf(err: unknown): UploadRefused | undefined {
   return undefined;
 }
 
+/** True for a name that the database can keep as text: a NUL byte is refused as a malformed request. */
+export const storableName = (name: string | undefined) => !name?.includes('\u0000');
+
+/** Refuses, before anything is read further, a file part whose names the database cannot hold. */
+export function checkFilePart(part: { fieldname: string; filename?: string }): void {
+  if (!storableName(part.fieldname) || !storableName(part.filename)) throw new UploadRefused(MALFORMED, 400);
+}
+
 /**
- * Receives a multipart request: stores each image file and records it for the logged-in account
- * (`request.account`, set by a route with `config.login`; none otherwise).
- * Throws `UploadRefused` (a non-image, a file over the size limit, more than `maxFiles` files,
- * or a malformed request); the files of a refused request are not kept.
+ * Writes one uploaded file under a name the server makes, in today's folder, and records it in
+ * `uploads` first: every file written is listed there, so that the clean-up job finds the ones
+ * that no record names. Answers the row's id and the path under the static base.
  */
-export async function receiveImages(request: FastifyRequest, opts: { maxFiles?: number } = {}): Promise<ReceivedImages> {
-  const app = request.server;
+export async function storeUploadedFile(
+  app: FastifyInstance,
+  file: { bytes: Buffer; ext: string; type: string; originalName: string; accountId: number | null },
+): Promise<{ id: number; filePath: string }> {
   const now = app.now();
   const day = new Date(now).toISOString().slice(0, 10);
-  const dir = path.join(uploadDir(app), day);
-  const written: string[] = [];
-  const pending: Omit<StoredUpload, 'id'>[] = [];
+  const name = crypto.randomBytes(16).toString('hex') + file.ext;
+  const filePath = `/upload/${day}/${name}`;
+  const row = await app.db
+    .insertInto('uploads')
+    .values({ account_id: file.accountId, stored_path: filePath, mime_type: file.type, size: file.bytes.length, original_name: file.originalName, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  try {
+    const dir = path.join(uploadDir(app), day);
+    await fs.promises.mkdir(dir, { recursive: true });
+    await fs.promises.writeFile(path.join(dir, name), file.bytes, { flag: 'wx' });
+  } catch (err) {
+    await removeUpload(app, filePath);
+    throw err;
+  }
+  return { id: row.id, filePath };
+}
+
+/** Removes an uploaded file and its row in `uploads`. */
+export async function removeUpload(app: FastifyInstance, filePath: string): Promise<void> {
+  await fs.promises.rm(path.join(uploadDir(app), filePath.slice('/upload/'.length)), { force: true });
+  await app.db.deleteFrom('uploads').where('stored_path', '=', filePath).execute();
+}
+
+export interface ReceiveOptions {
+  /** Files the request may carry, at most `UPLOAD_LIMITS.files`. */
+  maxFiles?: number;
+  /** Checks the form's fields once the whole request is read and before anything is written; throws `UploadRefused` to refuse it. */
+  check?: (fields: Record<string, string>) => void;
+}
+
+/**
+ * Receives a multipart request: reads it whole, then stores each image file and records it for
+ * the logged-in account (`request.account`, set by a route with `config.login`; none otherwise).
+ * Throws `UploadRefused` (a non-image, a file over the size limit, more than `maxFiles` files, a
+ * file name the database cannot hold, a malformed request, or the refusal of `check`) before
+ * anything is written; the files of a request that fails while they are written are not kept.
+ */
+export async function receiveImages(request: FastifyRequest, opts: ReceiveOptions = {}): Promise<ReceivedImages> {
+  const app = request.server;
+  const received: { bytes: Buffer; type: ImageType; originalName: string; field: string }[] = [];
   const fields: Record<string, string> = {};
+  const stored: StoredUpload[] = [];
   try {
     const limits = { ...UPLOAD_LIMITS, files: Math.min(opts.maxFiles ?? UPLOAD_LIMITS.files, UPLOAD_LIMITS.files) };
     for await (const part of request.parts({ limits })) {
       if (part.type === 'field') {
-        if (part.fieldname.includes('\u0000') || (typeof part.value === 'string' && part.value.includes('\u0000'))) throw new UploadRefused(MALFORMED, 400);
+        if (!storableName(part.fieldname) || (typeof part.value === 'string' && !storableName(part.value))) throw new UploadRefused(MALFORMED, 400);
         if (typeof part.value === 'string') fields[part.fieldname] = part.value;
         continue;
       }
+      checkFilePart(part);
       const bytes = await part.toBuffer();
       const type = detectImageType(bytes);
       if (!type) throw new UploadRefused(NOT_AN_IMAGE);
-      const name = crypto.randomBytes(16).toString('hex') + EXTENSIONS[type];
-      await fs.promises.mkdir(dir, { recursive: true });
-      const file = path.join(dir, name);
-      await fs.promises.writeFile(file, bytes, { flag: 'wx' });
-      written.push(file);
-      pending.push({ filePath: `/upload/${day}/${name}`, type, size: bytes.length, originalName: part.filename ?? '', field: part.fieldname });
+      received.push({ bytes, type, originalName: part.filename ?? '', field: part.fieldname });
     }
-    const files: StoredUpload[] = [];
-    for (const f of pending) {
-      const row = await app.db
-        .insertInto('uploads')
-        .values({ account_id: request.account?.id ?? null, stored_path: f.filePath, mime_type: f.type, size: f.size, original_name: f.originalName, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      files.push({ id: row.id, ...f });
+    opts.check?.(fields);
+    for (const f of received) {
+      const { id, filePath } = await storeUploadedFile(app, { bytes: f.bytes, ext: EXTENSIONS[f.type], type: f.type, originalName: f.originalName, accountId: request.account?.id ?? null });
+      stored.push({ id, filePath, type: f.type, size: f.bytes.length, originalName: f.originalName, field: f.field });
     }
-    return { files, fields };
+    return { files: stored, fields };
   } catch (err) {
-    await Promise.all(written.map((f) => fs.promises.rm(f, { force: true })));
-    if (pending.length) await app.db.deleteFrom('uploads').where('stored_path', 'in', pending.map((f) => f.filePath)).execute();
+    for (const f of stored) await removeUpload(app, f.filePath);
     throw refusalOf(err) ?? err;
   }
 }

@@ -13,7 +13,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, field, ok } from '../envelope.js';
 import { CommitRefused, commitOrder, finishOrder, keepReceipt, linkDeviceImages, parseCommit, receiptPath, BAD_STATUS, NOT_COMMITTED } from '../orders/completion.js';
 import { fillItemOrder, storeInspectionReport, storeOrderImage, storeOrderVideo, storeTrail } from '../orders/records.js';
-import { receiveImages, UploadRefused, uploadDir, uploadField, NOT_AN_IMAGE, TOO_LARGE, MALFORMED } from '../uploads.js';
+import { checkFilePart, receiveImages, storeUploadedFile, UploadRefused, uploadDir, uploadField, NOT_AN_IMAGE, TOO_LARGE, MALFORMED } from '../uploads.js';
 import { findOwnOrder, maySeeCompany } from '../rights.js';
 import { parseId, type Order } from '../workOrders.js';
 import { NO_RIGHT, ownOrder, STAFF } from './orderdetails.js';
@@ -112,6 +112,7 @@ export async function completeWorkRoutes(app: FastifyInstance) {
       throw new UploadRefused(MALFORMED, 400);
     });
     if (!part) return refuse(reply, 400, NOT_A_RECORDING);
+    checkFilePart(part);
     let bytes: Buffer;
     try {
       bytes = await part.toBuffer();
@@ -130,17 +131,11 @@ export async function completeWorkRoutes(app: FastifyInstance) {
     const ext = detectAudio(bytes);
     if (!ext) return refuse(reply, 415, NOT_A_RECORDING);
     const now = app.now();
-    const day = new Date(now).toISOString().slice(0, 10);
-    const name = crypto.randomBytes(16).toString('hex') + ext;
-    const filePath = `/upload/${day}/${name}`;
     const digest = digestOf(bytes);
     const known = await receiptPath(db, `record:${order.id}`, digest);
-    if (!known) {
-      await fs.promises.mkdir(path.join(uploadDir(app), day), { recursive: true });
-      await fs.promises.writeFile(path.join(uploadDir(app), day, name), bytes, { flag: 'wx' });
-    }
     const originalName = String(part.filename ?? '').slice(0, 200);
-    const kept = known ?? (await keepReceipt(db, `record:${order.id}`, digest, { path: filePath, name: originalName, accountId: request.account!.id }, now));
+    const filePath = known ? undefined : (await storeUploadedFile(app, { bytes, ext, type: `audio/${ext.slice(1)}`, originalName, accountId: request.account!.id })).filePath;
+    const kept = known ?? (await keepReceipt(db, `record:${order.id}`, digest, { path: filePath!, name: originalName, accountId: request.account!.id }, now));
     await storeOrderVideo(db, { orderId: order.id, videoType: 'talkMeet', originalName: path.posix.basename(kept), filePath: kept, accountId: request.account!.id }, now);
     return ok(undefined, '上传成功');
   }));

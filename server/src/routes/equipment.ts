@@ -118,12 +118,18 @@ export async function equipmentRoutes(app: FastifyInstance) {
     return typeId === undefined ? [] : modelOptions(db, typeId);
   });
 
+  // A picture whose name stamp is refused is refused before it is written.
   app.post('/equipment/uploadImage.do', staff, async (request, reply) => {
+    const stampOf = (fields: Record<string, string>) => uploadField(request, fields, 'dateName') ?? '';
     try {
-      const { files, fields } = await receiveImages(request, { maxFiles: 1 });
-      const dateName = uploadField(request, fields, 'dateName');
+      const { files, fields } = await receiveImages(request, {
+        maxFiles: 1,
+        check: (fields) => {
+          if (!/^\d{1,16}$/.test(stampOf(fields))) throw new UploadRefused('图片名称错误');
+        },
+      });
+      const dateName = stampOf(fields);
       if (!files.length) return reply.code(400).send(fail(NOT_AN_IMAGE));
-      if (!dateName || !/^\d{1,16}$/.test(dateName)) return reply.code(400).send(fail('图片名称错误'));
       await recordImageUpload(db, request.account!.id, dateName, files[0].filePath, app.now());
       return ok({ filePath: files[0].filePath });
     } catch (err) {
