@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import { baseUrl, Phone, useBrowser, withDatabase } from './harness.js';
 import { cameraShowing, qrPicture } from './qrImages.js';
 
-const FREE_CODE = 'QR-CERT-0001';
+// A device code of the code list that no room or device holds.
+const FREE_CODE = 'QR-DEV-0108';
 const browser = useBrowser(cameraShowing(FREE_CODE));
 const API = '/gd-qvdl/app';
 const NAME = '3#低压出线柜';

@@ -4,6 +4,7 @@ import { field } from '../envelope.js';
 import { maySeeCompany } from '../rights.js';
 import { deviceShow, qrCodeOwner, roomCompany, roomShow } from '../devices/scanshow.js';
 import { parseId } from '../workOrders.js';
+import { qrCodeBound } from '../devices/qrCodes.js';
 
 /** The QR scan: open to visitors too; a room's responsible person and phone only for users who may see the room. */
 export async function scanShowRoutes(app: FastifyInstance) {
@@ -30,6 +31,6 @@ export async function scanShowRoutes(app: FastifyInstance) {
   // Device certification, after a scan: whether the code is already held by a device or a room.
   app.post('/scanshow/bindingDevice.do', { config: { login: { accType: 1 } } }, async (request) => {
     const text = field(request.body, 'qrcodeId')?.trim();
-    return Boolean(text && text.length <= 200 && (await qrCodeOwner(db, text)));
+    return Boolean(text && text.length <= 200 && (await qrCodeBound(db, text)));
   });
 }
