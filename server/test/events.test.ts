@@ -107,6 +107,23 @@ describe.each([
       }
     });
 
+    // The date picker offers the years from ten years before this one (2015 in 2025) to this one.
+    it('answers the whole range the date picker can make, and refuses only a longer one', async () => {
+      const whole = { beginDate: '2015-01-01', endDate: '2025-12-31' };
+      const days = (Date.UTC(2025, 11, 31) - Date.UTC(2015, 0, 1)) / 86_400_000 + 1;
+      const company = (await s.app.db.selectFrom('accounts').select('company_id').where('account', '=', 'customer01').executeTakeFirstOrThrow()).company_id;
+      const asked: [string, string, Record<string, string>][] = [['/malfunction/getMalFunction.do', c1, {}], ['/qvmalfunction/getMalFunction.do', staff1, { customer_id: String(company) }]];
+      for (const [path, cookie, extra] of asked) {
+        const rows = (await s.post(path, { ...whole, ...extra }, cookie)).json();
+        expect(rows).toHaveLength(days * 6);
+        expect([rows[0].XDATE, rows.at(-1).XDATE]).toEqual(['2015-01-01', '2025-12-31']);
+        expect(rows.reduce((n: number, r: any) => n + r.NUM, 0)).toBeGreaterThan(0);
+        const longer = await s.post(path, { ...whole, beginDate: '2014-12-31', ...extra }, cookie);
+        expect(longer.statusCode).toBe(400);
+        expect(longer.json()).toEqual({ success: false, message: '查询的日期范围不能超过11年' });
+      }
+    });
+
     it('lets staff analyse only the customers their team serves', async () => {
       const list1 = (await s.post('/qvmalfunction/getUser.do', {}, staff1)).json();
       expect(list1.map((r: any) => r.USER_NAME)).toEqual(['广州天河明珠科技有限公司', '深圳南山海岸物流有限公司']);

@@ -82,7 +82,9 @@ export async function alarmMessage(db: Database, account: Account, alarmId: numb
 /** Dates are counted in China's time (UTC+8). */
 const DAY_MS = 86_400_000;
 const ZONE_MS = 8 * 3_600_000;
-export const MAX_RANGE_DAYS = 366;
+/** The longest range the date picker can make: its eleven calendar years (from ten years before
+ *  the current one to the current one), leap days included. */
+export const MAX_RANGE_DAYS = 11 * 365 + 3;
 
 /** The start of a YYYY-MM-DD day in ms, or undefined for anything else. */
 export function dayStart(text: string | undefined): number | undefined {

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { field } from '../envelope.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail, field } from '../envelope.js';
 import { dayStart, faultStats, MAX_RANGE_DAYS } from '../events/alarms.js';
 import { visibleCompanyIds } from '../rights.js';
 import { parseId } from '../workOrders.js';
@@ -8,12 +8,17 @@ import { NO_RIGHT, STAFF } from './orderdetails.js';
 const CUSTOMER = { config: { login: { accType: 2 } } } as const;
 const DAY_MS = 86_400_000;
 
-/** The fault statistics of a company over the form's date range; [] for a missing or reversed range. */
-function statsOf(request: FastifyRequest, companyId: number) {
+export const RANGE_TOO_LONG = '查询的日期范围不能超过11年';
+
+/**
+ * The fault statistics of a company over the whole of the form's date range; [] for a missing or
+ * reversed range. A range longer than the date picker can make is refused with HTTP 400.
+ */
+async function statsOf(request: FastifyRequest, reply: FastifyReply, companyId: number) {
   const end = dayStart(field(request.body, 'endDate'));
-  let begin = dayStart(field(request.body, 'beginDate'));
+  const begin = dayStart(field(request.body, 'beginDate'));
   if (begin === undefined || end === undefined || begin > end) return [];
-  begin = Math.max(begin, end - (MAX_RANGE_DAYS - 1) * DAY_MS);
+  if ((end - begin) / DAY_MS + 1 > MAX_RANGE_DAYS) return reply.code(400).send(fail(RANGE_TOO_LONG));
   return faultStats(request.server.db, companyId, begin, end);
 }
 
@@ -22,9 +27,9 @@ function statsOf(request: FastifyRequest, companyId: number) {
 export async function malfunctionRoutes(app: FastifyInstance) {
   const { db } = app;
 
-  app.post('/malfunction/getMalFunction.do', CUSTOMER, async (request) => {
+  app.post('/malfunction/getMalFunction.do', CUSTOMER, async (request, reply) => {
     const companyId = request.account!.company_id;
-    return companyId === null ? [] : statsOf(request, companyId);
+    return companyId === null ? [] : statsOf(request, reply, companyId);
   });
 
   app.post('/qvmalfunction/getUser.do', STAFF, async (request) => {
@@ -38,6 +43,6 @@ export async function malfunctionRoutes(app: FastifyInstance) {
     if (companyId === undefined || !(await visibleCompanyIds(db, request.account!)).includes(companyId)) {
       return reply.code(403).send({ success: false, message: NO_RIGHT });
     }
-    return statsOf(request, companyId);
+    return statsOf(request, reply, companyId);
   });
 }
