@@ -9,6 +9,8 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { registerPassingHooks } from './hookFolding.js';
 import { fail, field, ok, type Envelope } from './envelope.js';
+import type { Kysely } from 'kysely';
+import type { DB } from './db.js';
 
 export const UPLOAD_LIMITS = {
   /** Bytes per file. */
@@ -67,6 +69,22 @@ export class UploadRefused extends Error {
 
 export const uploadDir = (app: FastifyInstance) => path.join(app.config.dataDir, 'static', 'upload');
 
+declare module './db.js' {
+  interface UploadTable {
+    /** When the clean-up job found a record naming the file; null until then. */
+    kept_at: number | null;
+  }
+  /** Jobs that one process at a time may run over a shared DATA_DIR: who holds each, until when. */
+  interface JobLeaseTable {
+    name: string;
+    holder: string;
+    lease_until: number;
+  }
+  interface DB {
+    job_leases: JobLeaseTable;
+  }
+}
+
 type Hook = (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
 // Any content type that the multipart parser may take ("multipart/form-data; boundary=…", in any case).
@@ -101,10 +119,11 @@ export async function registerMultipart(app: FastifyInstance): Promise<onRequest
   };
 }
 
-/** Once, at the root of the server, after `registerMultipart` and before the routes that receive uploads: the uploaded files. */
+/** Once, at the root of the server, after `registerMultipart` and before the routes that receive uploads: the uploaded files, and their clean-up job. */
 export async function registerUploads(app: FastifyInstance, prefix: string) {
   const root = uploadDir(app);
   fs.mkdirSync(root, { recursive: true });
+  startUploadSweeps(app);
   await app.register(fastifyStatic, {
     root,
     prefix: `${prefix}/upload/`,
@@ -236,4 +255,136 @@ export async function receiveImageEnvelope(request: FastifyRequest): Promise<Env
     if (err instanceof UploadRefused && !err.statusCode) return fail(err.message);
     throw err;
   }
+}
+
+// The clean-up of uploads that no record names. A photo or recording is uploaded before or beside
+// the record that names it (a fault report, a device, an order's upload, a head image, a chat
+// message); one that no record has named a day after its upload never will: a retried fault
+// report or device certification uploads its photos again under new names, and an upload may be
+// refused after it was stored. The server looks once an hour, one process at a time over a
+// shared DATA_DIR (a lease row in the database), at the uploads of more than a day ago that it
+// has not yet found named: those still unnamed are removed with their row, the others are marked
+// kept and not looked at again.
+
+/** How long an upload waits for the record that names it. */
+export const UPLOAD_GRACE_MS = 24 * 3600_000;
+export const SWEEP_EVERY_MS = 3600_000;
+/** The lease of a run; a process that stopped mid-run leaves the job to the others after this. */
+const SWEEP_LEASE_MS = 10 * 60_000;
+const SWEEP_BATCH = 500;
+/** Uploads looked at per run, at most; the rest wait for the next run. */
+const SWEEP_MAX = 20 * SWEEP_BATCH;
+const SWEEP_JOB = 'upload-sweep';
+
+/** Every column that names an uploaded file by its path under the static base ("/upload/…"). */
+const NAMED_BY: [keyof DB, string][] = [
+  ['accounts', 'head_url'],
+  ['device_images', 'file_path'],
+  ['device_image_uploads', 'stored_path'],
+  ['alarm_images', 'file_path'],
+  ['warning_images', 'file_path'],
+  ['order_images', 'file_path'],
+  ['order_videos', 'file_path'],
+  ['order_device_resources', 'image_path'],
+  ['upload_receipts', 'file_path'],
+  ['chat_messages', 'content'],
+  ['knowledge_entries', 'pic_url'],
+  ['knowledge_entries', 'video_url'],
+];
+
+/** Who holds the lease: each server (one per process) by an id of its own. */
+const holders = new WeakMap<FastifyInstance, string>();
+const holderOf = (app: FastifyInstance) => {
+  let id = holders.get(app);
+  if (!id) holders.set(app, (id = crypto.randomUUID()));
+  return id;
+};
+
+/** Whether this server holds the job's lease now (taking it when it is free or has run out). */
+async function takeLease(app: FastifyInstance, now: number): Promise<boolean> {
+  const db = app.db;
+  const processId = holderOf(app);
+  await db.insertInto('job_leases').values({ name: SWEEP_JOB, holder: '', lease_until: 0 }).onConflict((oc) => oc.column('name').doNothing()).execute();
+  const res = await db
+    .updateTable('job_leases')
+    .set({ holder: processId, lease_until: now + SWEEP_LEASE_MS })
+    .where('name', '=', SWEEP_JOB)
+    .where((eb) => eb.or([eb('lease_until', '<=', now), eb('holder', '=', processId)]))
+    .executeTakeFirst();
+  return res.numUpdatedRows > 0n;
+}
+
+async function releaseLease(app: FastifyInstance) {
+  await app.db.updateTable('job_leases').set({ lease_until: 0 }).where('name', '=', SWEEP_JOB).where('holder', '=', holderOf(app)).execute();
+}
+
+/** The paths of the list that some record names. */
+async function namedPaths(app: FastifyInstance, paths: string[]): Promise<Set<string>> {
+  const named = new Set<string>();
+  // The columns are named in the list above, so the query is typed loosely.
+  const db = app.db as unknown as Kysely<Record<string, Record<string, string | null>>>;
+  for (const [table, column] of NAMED_BY) {
+    const rows = await db.selectFrom(table).select(`${column} as path`).where(column, 'in', paths).execute();
+    for (const r of rows) if (r.path) named.add(r.path as string);
+  }
+  return named;
+}
+
+/**
+ * One run of the clean-up job at the server's time: answers what it removed and kept, or undefined
+ * when another process holds the job now.
+ */
+export async function sweepUploads(app: FastifyInstance): Promise<{ removed: string[]; kept: number } | undefined> {
+  const now = app.now();
+  if (!(await takeLease(app, now))) return undefined;
+  const before = now - UPLOAD_GRACE_MS;
+  const removed: string[] = [];
+  let kept = 0;
+  try {
+    const db = app.db;
+    // Photos whose record never came: a device certification's and a fault report's.
+    await db.deleteFrom('device_image_uploads').where('created_at', '<', before).execute();
+    await db.deleteFrom('warning_images').where('alarm_id', 'is', null).where('created_at', '<', before).execute();
+    let lastId = 0;
+    for (let seen = 0; seen < SWEEP_MAX; ) {
+      const batch = await db
+        .selectFrom('uploads')
+        .select(['id', 'stored_path'])
+        .where('kept_at', 'is', null)
+        .where('created_at', '<', before)
+        .where('id', '>', lastId)
+        .orderBy('id')
+        .limit(SWEEP_BATCH)
+        .execute();
+      if (!batch.length) break;
+      seen += batch.length;
+      lastId = batch[batch.length - 1].id;
+      const named = await namedPaths(app, batch.map((u) => u.stored_path));
+      const keep = batch.filter((u) => named.has(u.stored_path)).map((u) => u.id);
+      if (keep.length) await db.updateTable('uploads').set({ kept_at: now }).where('id', 'in', keep).execute();
+      kept += keep.length;
+      for (const u of batch) {
+        if (named.has(u.stored_path)) continue;
+        await removeUpload(app, u.stored_path);
+        removed.push(u.stored_path);
+      }
+    }
+  } finally {
+    await releaseLease(app);
+  }
+  if (removed.length) app.log.info({ removed: removed.length }, 'uploads that no record names removed');
+  return { removed, kept };
+}
+
+/** Runs the job every hour while the server runs; the timer keeps no process alive and stops at close. */
+function startUploadSweeps(app: FastifyInstance) {
+  let running: Promise<unknown> = Promise.resolve();
+  const timer = setInterval(() => {
+    running = sweepUploads(app).catch((err) => app.log.error({ err: { message: err.message } }, 'upload clean-up failed'));
+  }, SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
