@@ -148,7 +148,7 @@ describe('adding, changing and deleting a device', () => {
       DEVICE_STATUS: 1,
       DEVICE_BRAND: '正泰电气',
       DEVICE_TYPE_ID: await typeId('低压柜'),
-      MANUFACTURE_DATE: new Date(2024, 2, 15).getTime(),
+      MANUFACTURE_DATE: Date.UTC(2024, 2, 15) - 8 * 3_600_000, // 00:00 in China
       ELECTRICAL_ROOM_ID: ownRoom,
     });
     const images = (await s.post('/equipment/getDeviceImageList.do', `deviceid=${row.primaryDeviceId}`, staff)).json();

@@ -6,6 +6,7 @@ import type { Account } from '../auth.js';
 import type { Database } from '../db.js';
 import { visibleCompanyIds } from '../rights.js';
 import { bindQrCode, QrRefused, releaseQrCode } from './qrCodes.js';
+import { dayOnWire } from '../calendarDays.js';
 
 export const NAME_MAX = 100;
 export const REMARK_MAX = 500;
@@ -88,8 +89,8 @@ export async function newDeviceCode(db: Database, now: number): Promise<string> 
   }
 }
 
-/** The device record of the update screen, or null for an unknown device. */
-export async function deviceRecord(db: Database, deviceId: number) {
+/** The device record of the update screen, or null for an unknown device; the manufacture date as its 00:00 in the zone. */
+export async function deviceRecord(db: Database, deviceId: number, zone: string) {
   const row = await db
     .selectFrom('devices')
     .select([
@@ -107,7 +108,7 @@ export async function deviceRecord(db: Database, deviceId: number) {
     .where('id', '=', deviceId)
     .executeTakeFirst();
   // The devices carry no separate property record.
-  return row ? { ...row, DEVICE_PROPERTY_ID: null } : null;
+  return row ? { ...row, MANUFACTURE_DATE: dayOnWire(row.MANUFACTURE_DATE, zone), DEVICE_PROPERTY_ID: null } : null;
 }
 
 export async function deviceImagePaths(db: Database, deviceId: number): Promise<string[]> {

@@ -21,8 +21,9 @@
 //
 // Texts come as the phone keeps them: names may be empty (stored as ''), capacities and
 // coordinates are free text (kept as typed in the `_text` columns; the number columns hold the
-// value when the text is a plain number), the status is "0" or "1", the manufacture date is
-// 00:00 UTC of the day in ms or null, the type is our type id (as text).
+// value when the text is a plain number), the status is "0" or "1", the manufacture date is a
+// calendar day in ms (its 00:00 in the zone of calendar days; 00:00 UTC from older phones) or
+// null, the type is our type id (as text).
 //
 // QR codes: bound by the rule that device certification follows too (qrCodes.ts): a record's code
 // must be in the list, of the record's kind, and not bound to another room or device; binding it
@@ -33,6 +34,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, DB } from '../db.js';
 import { bindQrCode, QrRefused } from './qrCodes.js';
+import { storedDay } from '../calendarDays.js';
 
 export type OnSiteRefusal = 'room_unknown' | 'device_unknown' | 'type_unknown' | 'qr_unknown' | 'qr_bound';
 
@@ -206,7 +208,6 @@ async function deviceColumns(db: Db, companyId: number, device: PhoneDevice) {
     roomId = await resolve(db, 'electrical_rooms', companyId, device.electricRoomId);
     if (roomId === null) throw new OnSiteRefused('room_unknown', `no room ${device.electricRoomId} of the company`);
   }
-  const date = device.manufactureDate === null || device.manufactureDate === undefined || device.manufactureDate === '' ? null : Number(device.manufactureDate);
   return {
     electrical_room_id: roomId,
     device_name: text(device.deviceName) ?? '',
@@ -214,7 +215,7 @@ async function deviceColumns(db: Db, companyId: number, device: PhoneDevice) {
     device_type_id: type.id,
     device_status: text(device.deviceStatus) === '0' ? 0 : 1,
     device_brand: text(device.deviceBrand),
-    manufacture_date: date !== null && Number.isSafeInteger(date) ? date : null,
+    manufacture_date: storedDay(device.manufactureDate),
     device_site: text(device.deviceSite),
     remark: text(device.deviceRemark),
   };

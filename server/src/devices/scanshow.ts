@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db.js';
 import { getSession, startSession, type Session } from '../sessions.js';
+import { dayOnWire } from '../calendarDays.js';
 
 export type ScanOwner = { type: 'room' | 'device'; belongId: number };
 
@@ -86,9 +87,9 @@ export async function roomShow(db: Database, roomId: number, now: number, withCh
   ];
 }
 
-/** The show row of a device with its nameplate data (an empty list for an unknown device). */
-export function deviceShow(db: Database, deviceId: number) {
-  return db
+/** The show row of a device with its nameplate data (an empty list for an unknown device); its dates as their 00:00 in the zone. */
+export async function deviceShow(db: Database, deviceId: number, zone: string) {
+  const rows = await db
     .selectFrom('devices')
     .innerJoin('device_types', 'device_types.id', 'devices.device_type_id')
     .leftJoin('device_params as p', 'p.device_id', 'devices.id')
@@ -124,4 +125,5 @@ export function deviceShow(db: Database, deviceId: number) {
     ])
     .where('devices.id', '=', deviceId)
     .execute();
+  return rows.map((r) => ({ ...r, MANUFACTURE_DATE: dayOnWire(r.MANUFACTURE_DATE, zone), OPERATION_DATE: dayOnWire(r.OPERATION_DATE, zone) }));
 }

@@ -3,6 +3,7 @@ import { fail, field, fieldList, ok } from '../envelope.js';
 import { parseId, parseWhole } from '../workOrders.js';
 import { receiveImages, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads.js';
 import { NO_RIGHT } from './orderdetails.js';
+import { storedDayOfText } from '../calendarDays.js';
 import { deviceOfCompanies, maySeeCompany, visibleCompanyIds } from '../rights.js';
 import {
   addDevice,
@@ -35,15 +36,6 @@ function text(body: unknown, name: string, max: number): string | null {
   return v ? v.slice(0, max) : null;
 }
 
-/** "YYYY-MM-DD" as the local midnight of that day; null for an empty or unreadable date. */
-export function parseDate(value: string | undefined): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value?.trim() ?? '');
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date.getTime() : null;
-}
-
 /** The facts both screens send; undefined for a state other than 0 and 1 or an unreadable room. */
 function deviceFacts(body: unknown): DeviceFacts | undefined {
   const status = field(body, 'deviceStatus')?.trim();
@@ -56,7 +48,8 @@ function deviceFacts(body: unknown): DeviceFacts | undefined {
     deviceName: text(body, 'deviceName', NAME_MAX) ?? '',
     deviceStatus: status === '0' ? 0 : 1,
     deviceBrand: text(body, 'deviceBrand', NAME_MAX),
-    manufactureDate: parseDate(field(body, 'manufactureDate')),
+    // A calendar day (calendarDays.ts): "YYYY-MM-DD", null when empty or unreadable.
+    manufactureDate: storedDayOfText(field(body, 'manufactureDate')),
     deviceSite: text(body, 'deviceSite', NAME_MAX),
     remark: text(body, 'remark', REMARK_MAX),
   };
@@ -159,7 +152,7 @@ export async function equipmentRoutes(app: FastifyInstance) {
 
   app.post('/equipment/selectDeviceById.do', staff, async (request, reply) => {
     const id = await deviceOf(request, 'deviceid');
-    const record = id === undefined ? null : await deviceRecord(db, id);
+    const record = id === undefined ? null : await deviceRecord(db, id, app.config.dateZone);
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(record));
   });
 

@@ -31,7 +31,7 @@ export async function scanShowRoutes(app: FastifyInstance) {
     const current = await currentAccount(request);
     const maySee = await maySeeCompany(db, current?.account, companyId);
     if (!maySee && !scannedLately(await getSession(request), type, id, app.now())) return [];
-    return type === 'device' ? deviceShow(db, id) : roomShow(db, id, app.now(), maySee);
+    return type === 'device' ? deviceShow(db, id, app.config.dateZone) : roomShow(db, id, app.now(), maySee);
   });
 
   // Device certification, after a scan: whether the code is already held by a device or a room.
