@@ -2,6 +2,7 @@
 // plan's day are days of the zone of calendar days (China's by default), sent in ms as their 00:00
 // there, whatever the zone of the server, of the phone, or of the path they took.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { migrations } from '../src/migrations.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -127,5 +128,13 @@ describe('a plan\'s day', () => {
     const plans = (await s.post('/operation/queryProjectOrderApp.do', { mydate: String(china(2025, 3, 12)) }, customer)).json();
     expect(plans.map((p: { PLAN_INFO_NAME: string }) => p.PLAN_INFO_NAME)).toEqual(['早间巡视']);
     expect((await s.post('/operation/queryProjectOrderApp.do', { mydate: String(china(2025, 3, 11)) }, customer)).json()).toEqual([]);
+  });
+});
+
+describe('the zone of calendar days', () => {
+  it('is DATE_ZONE, China\'s by default; a name that is no time zone stops the start', () => {
+    expect(loadConfig({}).dateZone).toBe('Asia/Shanghai');
+    expect(loadConfig({ DATE_ZONE: 'Europe/Berlin' }).dateZone).toBe('Europe/Berlin');
+    expect(() => loadConfig({ DATE_ZONE: 'Mars/Olympus' })).toThrow('DATE_ZONE is not a time zone: Mars/Olympus');
   });
 });

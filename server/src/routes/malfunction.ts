@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, field } from '../envelope.js';
-import { dayStart, faultStats, MAX_RANGE_DAYS } from '../events/alarms.js';
+import { dayRange, faultStats, MAX_RANGE_DAYS } from '../events/alarms.js';
 import { visibleCompanyIds } from '../rights.js';
 import { parseId } from '../workOrders.js';
 import { NO_RIGHT, STAFF } from './orderdetails.js';
 
 const CUSTOMER = { config: { login: { accType: 2 } } } as const;
-const DAY_MS = 86_400_000;
 
 export const RANGE_TOO_LONG = '查询的日期范围不能超过11年';
 
@@ -15,11 +14,10 @@ export const RANGE_TOO_LONG = '查询的日期范围不能超过11年';
  * reversed range. A range longer than the date picker can make is refused with HTTP 400.
  */
 async function statsOf(request: FastifyRequest, reply: FastifyReply, companyId: number) {
-  const end = dayStart(field(request.body, 'endDate'));
-  const begin = dayStart(field(request.body, 'beginDate'));
-  if (begin === undefined || end === undefined || begin > end) return [];
-  if ((end - begin) / DAY_MS + 1 > MAX_RANGE_DAYS) return reply.code(400).send(fail(RANGE_TOO_LONG));
-  return faultStats(request.server.db, companyId, begin, end);
+  const range = dayRange(field(request.body, 'beginDate'), field(request.body, 'endDate'));
+  if (!range) return [];
+  if (range.days > MAX_RANGE_DAYS) return reply.code(400).send(fail(RANGE_TOO_LONG));
+  return faultStats(request.server.db, companyId, range.begin, range.end, request.server.config.dateZone);
 }
 
 /** The fault analysis: customers of their own installation, staff of a customer their team serves.
