@@ -4,6 +4,7 @@
 // after each, with everything entered still there.
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dayStart } from '../app/src/ui/formatTime.js';
 import { openState, Phone, stored, useBrowser, withDatabase, type Step } from './harness.js';
 import { qrPicture } from './qrImages.js';
 import { choosePhoto, jpegFiles, startOrder, staffPhone } from './workOrderRoad.js';
@@ -133,7 +134,7 @@ describe('device corrections on the device step', () => {
     await expect.poll(() => deviceRows().last().innerText()).toContain('现场新增电容柜');
     const [rec] = (await deviceStep()).submitData!.deviceAddArr!;
     expect(rec).toMatchObject({ deviceName: '现场新增电容柜', deviceStatus: '0', deviceTypeName: '低压柜', qrCodeId: deviceCode,
-      electricRoomName: rooms[0].ELECTRICAL_ROOM_NAME, manufactureDate: Date.parse(`${date}T00:00:00Z`) });
+      electricRoomName: rooms[0].ELECTRICAL_ROOM_NAME, manufactureDate: dayStart(date) });
     expect(rec.addDeviceImages).toHaveLength(2);
     const list = (await stored<DeviceRow[]>(phone, 'deviceList'))!;
     expect(list.at(-1)).toMatchObject({ PRIMARY_DEVICE_NAME: '现场新增电容柜', ELECTRICAL_ROOM_NAME: rooms[0].ELECTRICAL_ROOM_NAME });

@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import { baseUrl, Phone, useBrowser, withDatabase } from './harness.js';
 import { cameraShowing, qrPicture } from './qrImages.js';
 
-const FREE_CODE = 'QR-CERT-0001';
+// A device code of the code list that no room or device holds.
+const FREE_CODE = 'QR-DEV-0108';
 const browser = useBrowser(cameraShowing(FREE_CODE));
 const API = '/gd-qvdl/app';
 const NAME = '3#低压出线柜';
@@ -27,8 +28,11 @@ async function post(path: string, form: string, cookie?: string) {
   }
 }
 
+/** A phone far from China: dates without a time must still be China's days (the app's fixed zone). */
+const PHONE_ZONE = 'America/New_York';
+
 async function loggedIn(account: string): Promise<Phone> {
-  const phone = await Phone.atHome(browser());
+  const phone = await Phone.atHome(browser(), { timezoneId: PHONE_ZONE });
   expect(await phone.logInFromMenu(account)).toBe(true);
   await phone.sees('系统公告');
   return phone;
@@ -83,7 +87,7 @@ describe('device certification', () => {
     await select(page, 'deviceType').selectOption({ label: '低压柜' });
     await expect.poll(() => page.locator('select[name=deviceNumber] option').allInnerTexts()).toEqual(['', 'GCK', 'GGD', 'MNS']);
     await select(page, 'deviceNumber').selectOption({ label: 'GGD' });
-    await input(page, 'manufactureDate').fill('2024-03-15');
+    await input(page, 'manufactureDate').fill('2020-01-01');
     await input(page, 'deviceSite').fill('2号配电房东侧');
     await phone.tap('添加');
     expect(await phone.dialogMessage()).toBe('设备新增成功!');
@@ -103,7 +107,7 @@ describe('device certification', () => {
     expect(await selectedText(page, 'deviceType')).toBe('低压柜');
     expect(await selectedText(page, 'deviceStatus')).toBe('正常启用');
     expect(await input(page, 'deviceBrand').inputValue()).toBe('正泰电气');
-    expect(await input(page, 'manufactureDate').inputValue()).toBe('2024-03-15');
+    expect(await input(page, 'manufactureDate').inputValue()).toBe('2020-01-01');
     expect(await input(page, 'deviceSite').inputValue()).toBe('2号配电房东侧');
     const photos = page.locator('.update-device__photos img');
     await expect.poll(() => photos.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
@@ -117,6 +121,10 @@ describe('device certification', () => {
     await phone.sees('设备认证-修改');
     await expect.poll(() => selectedText(page, 'deviceType')).toBe('变压器');
     expect(await selectedText(page, 'roomid')).toBe('明珠大厦1号配电房');
+    // "修改" wrote back the day it showed: still 2020-01-01, on the phone in New York and on the server.
+    expect(await input(page, 'manufactureDate').inputValue()).toBe('2020-01-01');
+    const day = await withDatabase((db) => db.selectFrom('devices').select('manufacture_date').where('device_name', '=', NAME).executeTakeFirstOrThrow());
+    expect(Number(day.manufacture_date)).toBe(Date.UTC(2020, 0, 1));
     await visible(page, '.van-nav-bar__left').tap();
     await deviceRow(page).waitFor();
   });

@@ -48,9 +48,10 @@ export class Phone {
   private constructor(readonly context: BrowserContext) {}
 
   /** A fresh phone: a new browser context (empty storage), phone-sized, zh-CN.
-   *  `welcomeSeen` starts it as if the welcome slides had been shown at an earlier start. */
-  static async fresh(browser: Browser, { welcomeSeen = false } = {}): Promise<Phone> {
-    const context = await browser.newContext(PHONE_SCREEN);
+   *  `welcomeSeen` starts it as if the welcome slides had been shown at an earlier start;
+   *  `timezoneId` sets the phone's time zone (the machine's by default). */
+  static async fresh(browser: Browser, { welcomeSeen = false, timezoneId }: { welcomeSeen?: boolean; timezoneId?: string } = {}): Promise<Phone> {
+    const context = await browser.newContext({ ...PHONE_SCREEN, ...(timezoneId ? { timezoneId } : {}) });
     context.setDefaultTimeout(WAIT);
     if (welcomeSeen) await context.addInitScript(markWelcomeSeen, storeKey('startFlag'));
     return new Phone(context);
@@ -87,8 +88,8 @@ export class Phone {
   }
 
   /** A fresh phone past the welcome slides, started and showing the home tab. */
-  static async atHome(browser: Browser): Promise<Phone> {
-    const phone = await Phone.fresh(browser, { welcomeSeen: true });
+  static async atHome(browser: Browser, { timezoneId }: { timezoneId?: string } = {}): Promise<Phone> {
+    const phone = await Phone.fresh(browser, { welcomeSeen: true, timezoneId });
     await phone.start();
     await phone.sees('系统公告');
     return phone;

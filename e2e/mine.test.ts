@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { todayText } from '../app/src/ui/formatTime.js';
 import { baseUrl, companyBinding, demoPassword, latestCode, letSmsResendPass, openState, Phone, pushState, useBrowser, withDatabase } from './harness.js';
 
 const browser = useBrowser();
@@ -165,8 +166,8 @@ describe('customer profile', () => {
       const saved = phone.page.waitForResponse((r) => r.url().endsWith('/custselfmessage/updateCustBirthday.do'));
       await phone.page.locator('.van-picker__confirm').locator('visible=true').first().tap();
       expect(((await (await saved).json()) as { success: boolean }).success).toBe(true);
-      const d = new Date();
-      const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      // "今" is today in the app's zone of calendar days, whatever the phone's.
+      const today = todayText();
 
       await phone.tap('联系地址');
       await phone.page.getByLabel('省', { exact: true }).selectOption('浙江省');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone } from '../../app/src/ui/calendarDays.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -41,6 +42,9 @@ export interface Config {
   appOrigins: string[];
   /** The AMap map service is configured for the app (VITE_AMAP_KEY): its hosts are allowed by the page's policy. */
   mapProvider: boolean;
+  /** The time zone of calendar days (dates without a time: manufacture dates, birthdays, plan days), whatever
+   *  the server's own zone; a day sent in ms is its 00:00 there. The app is built with the same (VITE_DATE_ZONE). */
+  dateZone: string;
 }
 
 const packageVersion = (): string => JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')).version;
@@ -80,7 +84,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnectionsPerClient: whole(env, 'MAX_CONNECTIONS_PER_CLIENT', 256),
     appOrigins: (env.APP_ORIGINS ?? 'https://localhost').split(',').map((o) => o.trim()).filter(Boolean),
     mapProvider: !!env.VITE_AMAP_KEY?.trim(),
+    dateZone: timeZone(env.DATE_ZONE),
   };
+}
+
+function timeZone(text: string | undefined): string {
+  const zone = text?.trim() || 'Asia/Shanghai';
+  if (!isTimeZone(zone)) throw new Error(`DATE_ZONE is not a time zone: ${text}`);
+  return zone;
 }
 
 function wholeDays(text: string | undefined, fallback: number): number {

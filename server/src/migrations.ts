@@ -743,6 +743,83 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('order_fill_items').addColumn('device_only', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       },
     },
+    '0060_qr_bindings': {
+      // One binding rule for device certification and the work order: every code that a room or
+      // device holds is in the code list and bound to that one record. Bindings of records that are
+      // gone are released. A held code goes first to the holder of its listed kind; a code missing
+      // from the list (taken by device certification as it was scanned) joins the list as a code of
+      // its holder's kind, as does an unbound code of the other kind; a code held by a room and a
+      // device stays with one of them and is taken off the other.
+      async up(db: Kysely<any>) {
+        const holders = [['electrical_rooms', 'room'], ['devices', 'device']] as const;
+        for (const [table, type] of holders) {
+          await db
+            .deleteFrom('qr_bindings')
+            .where('owner_type', '=', type)
+            .where(({ not, exists, selectFrom }) => not(exists(selectFrom(table).select(`${table}.id`).whereRef(`${table}.id`, '=', 'qr_bindings.owner_id'))))
+            .execute();
+        }
+        const now = Date.now();
+        for (const pass of ['listed', 'others'] as const) {
+          for (const [table, type] of holders) {
+            const rows: { id: number; qrcode_id: string; qrcode_url: string | null }[] = await db
+              .selectFrom(table)
+              .select(['id', 'qrcode_id', 'qrcode_url'])
+              .where('qrcode_id', 'is not', null)
+              .orderBy('id')
+              .execute();
+            for (const r of rows) {
+              const binding = await db.selectFrom('qr_bindings').selectAll().where('qrcode_id', '=', r.qrcode_id).executeTakeFirst();
+              if (binding?.owner_type === type && binding.owner_id === r.id) continue;
+              const known = await db.selectFrom('qr_codes').select('qrcode_type').where('id', '=', r.qrcode_id).executeTakeFirst();
+              if (pass === 'listed') {
+                if (!binding && known?.qrcode_type === type) await db.insertInto('qr_bindings').values({ qrcode_id: r.qrcode_id, owner_type: type, owner_id: r.id, bound_at: now }).execute();
+                continue;
+              }
+              if (binding) {
+                await db.updateTable(table).set({ qrcode_id: null, qrcode_url: null }).where('id', '=', r.id).execute();
+                continue;
+              }
+              if (!known) await db.insertInto('qr_codes').values({ id: r.qrcode_id, qrcode_url: r.qrcode_url, qrcode_type: type, created_at: now }).execute();
+              else await db.updateTable('qr_codes').set({ qrcode_type: type }).where('id', '=', r.qrcode_id).execute();
+              await db.insertInto('qr_bindings').values({ qrcode_id: r.qrcode_id, owner_type: type, owner_id: r.id, bound_at: now }).execute();
+            }
+          }
+        }
+      },
+    },
+    '0061_upload_sweeps': {
+      // The clean-up job of uploads that no record names: the uploads it found named, and the lease
+      // that lets one process at a time run it.
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('uploads').addColumn('kept_at', 'bigint').execute();
+        await db.schema.createIndex('uploads_unkept').on('uploads').columns(['kept_at', 'id']).execute();
+        await db.schema
+          .createTable('job_leases')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('holder', 'text', notNull)
+          .addColumn('lease_until', 'bigint', notNull)
+          .execute();
+      },
+    },
+    '0062_calendar_days': {
+      // Dates without a time are stored as 00:00 UTC of their day. Device certification stored the
+      // manufacture date at the server's local midnight: each such value becomes 00:00 UTC of the
+      // day whose midnight lies nearest (the day it was chosen as, for a server 12 hours behind UTC
+      // to 12 ahead).
+      async up(db: Kysely<any>) {
+        const DAY = 86_400_000;
+        const columns = [['devices', 'id', 'manufacture_date'], ['device_params', 'device_id', 'operation_date'], ['accounts', 'id', 'join_time']] as const;
+        for (const [table, key, column] of columns) {
+          const rows: { key: number; value: number | string }[] = await db.selectFrom(table).select([`${key} as key`, `${column} as value`]).where(column, 'is not', null).execute();
+          for (const r of rows) {
+            const value = Number(r.value);
+            const day = Math.floor((value + DAY / 2) / DAY) * DAY;
+            if (day !== value) await db.updateTable(table).set({ [column]: day }).where(key, '=', r.key).execute();
+          }
+        }
+      },
+    },
     '0013_completework': {
       async up(db: Kysely<any>) {
         // Files of the final upload by owner and content digest: a file sent again is kept once,

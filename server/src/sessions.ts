@@ -18,6 +18,8 @@ export interface SessionData {
   credentialId?: number;
   /** Set by a verified recovery code: this account may change its password once, until expiresAt. */
   pwdReset?: { accountId: number; expiresAt: number };
+  /** Rooms and devices whose QR code this session resolved lately, with the time (newest last). */
+  scans?: { type: 'room' | 'device'; id: number; at: number }[];
 }
 
 export interface Session {

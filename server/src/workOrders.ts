@@ -4,6 +4,8 @@ import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { Account } from './auth.js';
 import type { DB, Database, OrderTable } from './db.js';
 import { ownedBy } from './rights.js';
+import { freeQrCodes } from './devices/qrCodes.js';
+import { dayOnWire } from './calendarDays.js';
 
 export const ORDER_TYPES = ['巡检', '试验', '维保', '维修', '抢修', '诊断'] as const;
 export const ORDER_STATUSES = ['未开始', '进行中', '已完成', '待确认', '待评价'] as const;
@@ -139,28 +141,11 @@ export async function configItemMap(db: Database, kind: 'check' | 'maintenance')
   return map;
 }
 
-/** QR codes that no device and no power room holds yet. */
-export async function unboundQrCodes(db: Database) {
-  return db
-    .selectFrom('qr_codes')
-    .select(['qrcode_type as type', 'id as qrCodeId', 'qrcode_url as qrCodeUrl'])
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('devices')
-            .select('devices.id')
-            .whereRef('devices.qrcode_id', '=', 'qr_codes.id')
-            .unionAll(selectFrom('electrical_rooms').select('electrical_rooms.id').whereRef('electrical_rooms.qrcode_id', '=', 'qr_codes.id')),
-        ),
-      ),
-    )
-    .orderBy('qrcode_type')
-    .orderBy('id')
-    .execute();
-}
+/** QR codes offered for binding at the order start: those that no room or device holds or is bound to. */
+export const unboundQrCodes = (db: Database) => freeQrCodes(db);
 
-/** The customer's devices, power rooms, the device types and the devices' stored images. */
-export async function customerDevicesAndRooms(db: Database, companyId: number) {
+/** The customer's devices (their manufacture dates as 00:00 in the zone), power rooms, the device types and the devices' stored images. */
+export async function customerDevicesAndRooms(db: Database, companyId: number, zone: string) {
   const [deviceList, roomList, deviceTypeList, deviceImagesList] = await Promise.all([
     db
       .selectFrom('devices')
@@ -219,7 +204,7 @@ export async function customerDevicesAndRooms(db: Database, companyId: number) {
       .orderBy('device_images.id')
       .execute(),
   ]);
-  return { deviceList, roomList, deviceTypeList, deviceImagesList };
+  return { deviceList: deviceList.map((d) => ({ ...d, MANUFACTURE_DATE: dayOnWire(d.MANUFACTURE_DATE, zone) })), roomList, deviceTypeList, deviceImagesList };
 }
 
 /** Titles of the ready-work checklist's entries, by position. */

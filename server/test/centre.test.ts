@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
 import { findPostgres, startPostgres } from './pg.js';
 import { dayKey } from '../src/centre/days.js';
+import { zoneDayText, zoneParts } from '../../app/src/ui/calendarDays.js';
 
 const bin = findPostgres();
 
@@ -99,7 +100,9 @@ describe.each([
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/json/);
       const days = res.json();
-      expect(days.map((d: any) => dayKey(d.PLAN_DATE)).slice(0, 2)).toEqual(['2025-01-03', '2025-01-10']);
+      // A plan's day goes as its 00:00 in China (the zone of calendar days), whatever the server's zone.
+      expect(days.map((d: any) => zoneDayText(d.PLAN_DATE, 'Asia/Shanghai')).slice(0, 2)).toEqual(['2025-01-03', '2025-01-10']);
+      for (const d of days) expect(zoneParts(d.PLAN_DATE, 'Asia/Shanghai')).toMatchObject({ hour: 0, minute: 0, second: 0 });
       expect(days[0].PLANTIME).toBe('2项计划');
       const plans = await json(s.post('/operation/queryProjectOrderApp.do', { mydate: String(days[0].PLAN_DATE) }, customer));
       expect(plans).toEqual([

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.js';
+import { sessionCookie, startTestServer, type TestServer } from './helpers.js';
 import { findPostgres, startPostgres } from './pg.js';
 
 const pgBin = findPostgres();
@@ -107,6 +107,23 @@ describe.each([
       }
     });
 
+    // The date picker offers the years from ten years before this one (2015 in 2025) to this one.
+    it('answers the whole range the date picker can make, and refuses only a longer one', async () => {
+      const whole = { beginDate: '2015-01-01', endDate: '2025-12-31' };
+      const days = (Date.UTC(2025, 11, 31) - Date.UTC(2015, 0, 1)) / 86_400_000 + 1;
+      const company = (await s.app.db.selectFrom('accounts').select('company_id').where('account', '=', 'customer01').executeTakeFirstOrThrow()).company_id;
+      const asked: [string, string, Record<string, string>][] = [['/malfunction/getMalFunction.do', c1, {}], ['/qvmalfunction/getMalFunction.do', staff1, { customer_id: String(company) }]];
+      for (const [path, cookie, extra] of asked) {
+        const rows = (await s.post(path, { ...whole, ...extra }, cookie)).json();
+        expect(rows).toHaveLength(days * 6);
+        expect([rows[0].XDATE, rows.at(-1).XDATE]).toEqual(['2015-01-01', '2025-12-31']);
+        expect(rows.reduce((n: number, r: any) => n + r.NUM, 0)).toBeGreaterThan(0);
+        const longer = await s.post(path, { ...whole, beginDate: '2014-12-31', ...extra }, cookie);
+        expect(longer.statusCode).toBe(400);
+        expect(longer.json()).toEqual({ success: false, message: '查询的日期范围不能超过11年' });
+      }
+    });
+
     it('lets staff analyse only the customers their team serves', async () => {
       const list1 = (await s.post('/qvmalfunction/getUser.do', {}, staff1)).json();
       expect(list1.map((r: any) => r.USER_NAME)).toEqual(['广州天河明珠科技有限公司', '深圳南山海岸物流有限公司']);
@@ -128,31 +145,65 @@ describe.each([
       expect((await s.post('/scanshow/getType.do', { qrcodeId: 'nothing' })).json()).toBeNull();
     });
 
-    it("shows a room's data to anyone, its responsible person only to users who may see the room", async () => {
-      const { belongId } = (await s.post('/scanshow/getType.do', { qrcodeId: 'QR-ROOM-0001' })).json();
-      const show = async (cookie?: string) => (await s.post('/scanshow/listRoomOrDevice.do', { type: 'room', id: String(belongId) }, cookie)).json()[0];
-      const own = await show(c1);
+    /** The show rows of the room or device as a session sees them. */
+    const show = async (type: string, id: number, cookie?: string) => (await s.post('/scanshow/listRoomOrDevice.do', { type, id: String(id) }, cookie)).json();
+    /** Resolves the code as the scan does; answers the owner and the session cookie (a visitor gets one). */
+    const scan = async (qrcodeId: string, cookie?: string) => {
+      const res = await s.post('/scanshow/getType.do', { qrcodeId }, cookie);
+      return { owner: res.json(), cookie: sessionCookie(res) ?? cookie };
+    };
+    const roomId = async () => (await s.app.db.selectFrom('electrical_rooms').select('id').where('qrcode_id', '=', 'QR-ROOM-0001').executeTakeFirstOrThrow()).id;
+
+    it("shows a room to users who may see it, its responsible person only to them", async () => {
+      const id = await roomId();
+      const own = (await show('room', id, c1))[0];
       expect(own).toMatchObject({ electricalRoomName: '明珠大厦1号配电房', charger: '王芳', chargeTel: '13900139001', capacity: '2000kVA' });
       expect(own.humidity).toMatch(/^\d+%$/);
       expect(own.temperature).toMatch(/^[\d.]+℃$/);
       expect(own.weather).toEqual(expect.any(String));
       expect(own.safeDuration).toBe(Math.floor((s.clock.t - own.safeStartTime) / 86_400_000));
-      expect((await show(staff1)).charger).toBe('王芳');
+      expect((await show('room', id, staff1))[0].charger).toBe('王芳');
+    });
+
+    it('answers [] to anyone else by id alone, and opens a room or device to a session that resolved its code lately', async () => {
+      const room = await roomId();
+      const device = (await s.app.db.selectFrom('devices').select('id').where('qrcode_id', '=', 'QR-DEV-0002').executeTakeFirstOrThrow()).id;
+      // Ids alone: nothing, for visitors, other customers and other teams.
       for (const cookie of [undefined, c2, staff2]) {
-        const row = await show(cookie);
-        expect(row.charger).toBeNull();
-        expect(row.chargeTel).toBeNull();
-        expect(row.electricalRoomName).toBe('明珠大厦1号配电房');
+        expect(await show('room', room, cookie)).toEqual([]);
+        expect(await show('device', device, cookie)).toEqual([]);
+      }
+      // After the scan: the visitor gets a session that opens what the code names, and nothing else.
+      const visitor = await scan('QR-ROOM-0001');
+      expect(visitor.owner).toEqual({ type: 'room', belongId: room });
+      expect(visitor.cookie).toEqual(expect.any(String));
+      const shown = (await show('room', room, visitor.cookie))[0];
+      expect(shown).toMatchObject({ electricalRoomName: '明珠大厦1号配电房', charger: null, chargeTel: null });
+      expect(await show('device', device, visitor.cookie)).toEqual([]);
+      expect(await show('room', room + 1, visitor.cookie)).toEqual([]);
+      expect((await scan('QR-DEV-0002', visitor.cookie)).cookie).toBe(visitor.cookie);
+      expect((await show('device', device, visitor.cookie))[0].PRIMARY_DEVICE_ID).toBe(device);
+      expect((await show('room', room, visitor.cookie))[0].charger).toBeNull();
+      // A logged-in user of another company keeps his session; the scan opens the room to it.
+      expect((await scan('QR-ROOM-0001', c2)).cookie).toBe(c2);
+      expect((await show('room', room, c2))[0]).toMatchObject({ electricalRoomName: '明珠大厦1号配电房', charger: null });
+      // Minutes later the scan no longer counts.
+      s.clock.t += 11 * 60_000;
+      try {
+        for (const cookie of [visitor.cookie, c2]) expect(await show('room', room, cookie)).toEqual([]);
+        expect((await show('room', room, c1))[0].charger).toBe('王芳');
+      } finally {
+        s.clock.t -= 11 * 60_000;
       }
     });
 
     it("shows a device's nameplate with every field", async () => {
-      const { belongId } = (await s.post('/scanshow/getType.do', { qrcodeId: 'QR-DEV-0002' })).json();
-      const [row] = (await s.post('/scanshow/listRoomOrDevice.do', { type: 'device', id: String(belongId) })).json();
+      const { owner, cookie } = await scan('QR-DEV-0002');
+      const [row] = await show('device', owner.belongId, cookie);
       expect(row.DEVICE_TYPE_NAME).toBe('变压器');
       const empty = Object.entries(row).filter(([, v]) => v === null || v === '');
       expect(empty).toEqual([]);
-      expect((await s.post('/scanshow/listRoomOrDevice.do', { type: 'other', id: String(belongId) })).json()).toEqual([]);
+      expect(await show('other', owner.belongId, cookie)).toEqual([]);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dateValues, datePickerOptions, pickedDate, stepDate, todayValues } from './datePickerOptions';
 import { formatDate } from './formatTime';
 
@@ -41,5 +41,19 @@ describe('datePickerOptions', () => {
     expect(dateValues('', s, today)).toEqual(['2025', '03', '14']);
     expect(dateValues('1990-02-30', s, today)).toEqual(['2025', '03', '14']);
     expect(todayValues(s, today)).toEqual(['2025', '03', '14']);
+  });
+});
+
+describe('today of the date pickers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is today in China whatever the phone\'s zone: "今", an empty field and the years offered', () => {
+    // 15 March 2025, 04:00 in China; still the 14th in UTC and west of it.
+    vi.useFakeTimers({ now: Date.UTC(2025, 2, 14, 20) });
+    expect(todayValues(datePickerOptions('B'))).toEqual(['2025', '03', '15']);
+    expect(dateValues('', datePickerOptions('B'))).toEqual(['2025', '03', '15']);
+    // New Year's Day in China: the new year is offered.
+    vi.setSystemTime(Date.UTC(2025, 11, 31, 17));
+    expect(formatDate(datePickerOptions('A').maxDate)).toBe('2026-12-31');
   });
 });

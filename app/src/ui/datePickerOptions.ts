@@ -7,6 +7,10 @@
 //   years before the current year to the current year.
 //
 // The values of a picker are its three wheel values as texts: ["2024", "05", "09"].
+//
+// "Today" (the years offered, "今", an empty field's start) is today's date in the fixed zone of
+// calendar days (formatTime.ts), whatever the phone's zone.
+import { todayText } from './formatTime';
 
 export type DatePickerSet = 'A' | 'B';
 
@@ -28,7 +32,13 @@ export interface DatePickerSetting {
 
 const YEARS_BACK: Record<DatePickerSet, number> = { A: 10, B: 100 };
 
-export function datePickerOptions(set: DatePickerSet, today: Date = new Date()): DatePickerSetting {
+/** Today in the fixed zone, as a local date of that year, month and day (the wheels' values). */
+export function zoneToday(now: number = Date.now()): Date {
+  const [y, m, d] = todayText(now).split('-').map(Number);
+  return new Date(y, m - 1, d);
+}
+
+export function datePickerOptions(set: DatePickerSet, today: Date = zoneToday()): DatePickerSetting {
   const year = today.getFullYear();
   return {
     set,
@@ -60,7 +70,7 @@ function clampDate(d: Date, s: DatePickerSetting): Date {
 }
 
 /** Wheel values for a field's text (YYYY-MM-DD), today when it holds no date; kept in range. */
-export function dateValues(text: string | null | undefined, s: DatePickerSetting, today: Date = new Date()): string[] {
+export function dateValues(text: string | null | undefined, s: DatePickerSetting, today: Date = zoneToday()): string[] {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text ?? '');
   let d = today;
   if (m) {
@@ -72,7 +82,7 @@ export function dateValues(text: string | null | undefined, s: DatePickerSetting
 }
 
 /** Wheel values of today (the button "今"), kept in range. */
-export function todayValues(s: DatePickerSetting, today: Date = new Date()): string[] {
+export function todayValues(s: DatePickerSetting, today: Date = zoneToday()): string[] {
   return partsOf(clampDate(today, s));
 }
 

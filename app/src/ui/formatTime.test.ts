@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatDateTime, formatDateTimeCn, formatTime } from './formatTime';
+import { dayStart, formatDate, formatDateTime, formatDateTimeCn, formatDay, formatTime, todayText } from './formatTime';
 
 // Local times, so that the tests hold in any time zone of the machine.
 const at = (y: number, mo: number, d: number, h: number, mi: number, s: number) => new Date(y, mo - 1, d, h, mi, s).getTime();
@@ -35,5 +35,46 @@ describe('formatTime', () => {
 
   it.each([undefined, null, '', 'not a time', Number.NaN])('gives an empty text for %s', (value) => {
     expect(formatDateTime(value as never)).toBe('');
+  });
+});
+
+// Dates without a time are days of one fixed zone (China's here), read with Intl: the results are
+// the same whatever the zone of the machine (run with TZ=America/New_York or TZ=Asia/Shanghai).
+describe('calendar days in the fixed zone', () => {
+  const H = 3_600_000;
+  const china = (y: number, m: number, d: number, h = 0, mi = 0) => Date.UTC(y, m - 1, d, h, mi) - 8 * H;
+
+  it.each([
+    ['00:00 in China', china(2020, 1, 1), '2020-01-01'],
+    ['23:59 in China', china(2020, 1, 1, 23, 59), '2020-01-01'],
+    ['00:00 UTC, as older phones sent it (08:00 in China)', Date.UTC(2020, 0, 1), '2020-01-01'],
+    ['00:00 in New York (13:00 in China)', Date.UTC(2020, 0, 1, 5), '2020-01-01'],
+    ['a text of digits', String(china(2019, 12, 31)), '2019-12-31'],
+  ])('formatDay of %s', (_what, value, text) => {
+    expect(formatDay(value)).toBe(text);
+  });
+
+  it.each(['2020-01-01', '2019-12-31', '2020-02-29', '1925-01-01'])('dayStart of %s is its 00:00 in China, read back as that day', (text) => {
+    const [y, m, d] = text.split('-').map(Number);
+    expect(dayStart(text)).toBe(china(y, m, d));
+    expect(formatDay(dayStart(text))).toBe(text);
+  });
+
+  it.each(['', null, '2019-02-29', '2020-13-01', '2020-1-1', 'not a date'])('dayStart of %j is null', (text) => {
+    expect(dayStart(text)).toBeNull();
+  });
+
+  it.each([
+    ['midnight in China (still the 5th in UTC)', china(2025, 1, 6), '2025-01-06'],
+    ['07:59 in China', china(2025, 1, 6, 7, 59), '2025-01-06'],
+    ['23:59 in China', china(2025, 1, 5, 23, 59), '2025-01-05'],
+  ])('today at %s is %s', (_what, now, text) => {
+    expect(todayText(now)).toBe(text);
+  });
+
+  it('formatTime reads a time in a named zone', () => {
+    const ms = Date.UTC(2024, 2, 10, 7, 30, 5); // New York changes its clock that night
+    expect(formatTime(ms, 'yyyy-MM-dd HH:mm:ss', 'America/New_York')).toBe('2024-03-10 03:30:05');
+    expect(formatTime(ms, 'yyyy-MM-dd HH:mm:ss', 'Asia/Shanghai')).toBe('2024-03-10 15:30:05');
   });
 });

@@ -1,15 +1,17 @@
 // Profiles of the logged-in user: the staff's record with its teams, the customer's with birthday and
 // region, and the changes each may make to his own record.
 import type { Database } from '../db.js';
+import { zoneDay } from '../../../app/src/ui/calendarDays.js';
+import { dayOnWire } from '../calendarDays.js';
 
-/** Whole years from the birthday (yyyy-MM-dd) to `now`; null without a readable birthday. */
-export function ageOn(birthday: string | null, now: number): number | null {
+/** Whole years from the birthday (yyyy-MM-dd) to today in the zone of calendar days; null without a readable birthday. */
+export function ageOn(birthday: string | null, now: number, zone: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday ?? '');
   if (!m) return null;
-  const today = new Date(now);
+  const today = zoneDay(now, zone);
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  let age = today.getFullYear() - y;
-  if (today.getMonth() + 1 < mo || (today.getMonth() + 1 === mo && today.getDate() < d)) age--;
+  let age = today.year - y;
+  if (today.month < mo || (today.month === mo && today.day < d)) age--;
   return age >= 0 ? age : null;
 }
 
@@ -24,7 +26,7 @@ export function validDate(text: string): string | undefined {
   return d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]) ? text : undefined;
 }
 
-export async function staffProfile(db: Database, accountId: number, now: number) {
+export async function staffProfile(db: Database, accountId: number, now: number, zone: string) {
   const a = await db.selectFrom('accounts').selectAll().where('id', '=', accountId).executeTakeFirst();
   if (!a) return { selfMessage: [], teamList: [] };
   // The team of the account, and every team in which the account stands as a member.
@@ -48,9 +50,9 @@ export async function staffProfile(db: Database, accountId: number, now: number)
         USERNAME: a.user_name,
         DUTIES: a.duties,
         PROFESSION: a.profession,
-        JOIN_TIME: a.join_time,
+        JOIN_TIME: dayOnWire(a.join_time, zone),
         SEX: a.sex,
-        AGE: ageOn(a.birthday, now),
+        AGE: ageOn(a.birthday, now, zone),
         USERINFOID: a.id_card,
         USERTELE: a.mobile,
         ADDRESS: a.address,

@@ -5,7 +5,8 @@ import crypto from 'node:crypto';
 import type { Account } from '../auth.js';
 import type { Database } from '../db.js';
 import { visibleCompanyIds } from '../rights.js';
-import { qrCodeOwner } from './scanshow.js';
+import { bindQrCode, QrRefused, releaseQrCode } from './qrCodes.js';
+import { dayOnWire } from '../calendarDays.js';
 
 export const NAME_MAX = 100;
 export const REMARK_MAX = 500;
@@ -17,6 +18,8 @@ export const NO_SUCH_ROOM = '所选电房不属于该客户';
 export const NO_SUCH_TYPE = '请选择设备类型';
 export const NO_SUCH_MODEL = '所选型号不属于该设备类型';
 export const QRCODE_BOUND = '该二维码已经绑定设备！';
+/** A code that is not in the code list, or a room's code. */
+export const QRCODE_UNKNOWN = '此二维码已绑定，或者不存在！';
 export const CODE_TAKEN = '设备编号已被使用';
 export const IMAGE_MISSING = '设备图片未上传完成';
 
@@ -86,12 +89,8 @@ export async function newDeviceCode(db: Database, now: number): Promise<string> 
   }
 }
 
-/** The device's company, or undefined for an unknown device. */
-export const deviceCompany = async (db: Database, deviceId: number) =>
-  (await db.selectFrom('devices').select('company_id').where('id', '=', deviceId).executeTakeFirst())?.company_id;
-
-/** The device record of the update screen, or null for an unknown device. */
-export async function deviceRecord(db: Database, deviceId: number) {
+/** The device record of the update screen, or null for an unknown device; the manufacture date as its 00:00 in the zone. */
+export async function deviceRecord(db: Database, deviceId: number, zone: string) {
   const row = await db
     .selectFrom('devices')
     .select([
@@ -109,7 +108,7 @@ export async function deviceRecord(db: Database, deviceId: number) {
     .where('id', '=', deviceId)
     .executeTakeFirst();
   // The devices carry no separate property record.
-  return row ? { ...row, DEVICE_PROPERTY_ID: null } : null;
+  return row ? { ...row, MANUFACTURE_DATE: dayOnWire(row.MANUFACTURE_DATE, zone), DEVICE_PROPERTY_ID: null } : null;
 }
 
 export async function deviceImagePaths(db: Database, deviceId: number): Promise<string[]> {
@@ -172,8 +171,18 @@ const factColumns = (f: DeviceFacts) => ({
   remark: f.remark,
 });
 
-/** Adds a device of a customer the caller may see (checked by the caller), with its pictures. */
+/** Adds a device of a customer the caller may see (checked by the caller), with its pictures and
+ *  its QR code, bound by the rule the work order follows too (qrCodes.ts). */
 export async function addDevice(db: Database, account: Account, d: NewDevice, now: number): Promise<WriteOutcome> {
+  try {
+    return await addDeviceOnce(db, account, d, now);
+  } catch (err) {
+    if (err instanceof QrRefused) return { ok: false, message: err.code === 'qr_bound' ? QRCODE_BOUND : QRCODE_UNKNOWN };
+    throw err;
+  }
+}
+
+function addDeviceOnce(db: Database, account: Account, d: NewDevice, now: number): Promise<WriteOutcome> {
   return db.transaction().execute(async (trx) => {
     if (!(await roomOf(trx, d.roomId, d.companyId))) return { ok: false, message: NO_SUCH_ROOM };
     const type = await trx.selectFrom('device_types').select('id').where('type_name', '=', d.typeName).executeTakeFirst();
@@ -182,7 +191,6 @@ export async function addDevice(db: Database, account: Account, d: NewDevice, no
       const model = await trx.selectFrom('device_models').select('device_type_id').where('id', '=', d.modelId).executeTakeFirst();
       if (model?.device_type_id !== type.id) return { ok: false, message: NO_SUCH_MODEL };
     }
-    if (d.qrcodeId !== null && (await qrCodeOwner(trx, d.qrcodeId))) return { ok: false, message: QRCODE_BOUND };
     if (await trx.selectFrom('devices').select('id').where('device_code', '=', d.deviceCode).executeTakeFirst()) return { ok: false, message: CODE_TAKEN };
 
     // Each listed picture must have arrived from this account; the latest upload of a stamp counts.
@@ -209,13 +217,17 @@ export async function addDevice(db: Database, account: Account, d: NewDevice, no
         device_code: d.deviceCode,
         device_type_id: type.id,
         device_model_id: d.modelId,
-        qrcode_id: d.qrcodeId,
+        qrcode_id: null,
         qrcode_url: null,
         created_at: now,
         ...factColumns(d),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (d.qrcodeId !== null) {
+      const code = await bindQrCode(trx, 'device', id, d.qrcodeId, now);
+      await trx.updateTable('devices').set({ qrcode_id: code.id, qrcode_url: code.url }).where('id', '=', id).execute();
+    }
     if (uploads.length) {
       await trx.insertInto('device_images').values(uploads.map((u) => ({ device_id: id, file_path: u.stored_path, created_at: now }))).execute();
       await trx.deleteFrom('device_image_uploads').where('id', 'in', uploads.map((u) => u.id)).execute();
@@ -241,9 +253,10 @@ export async function changeDevice(db: Database, c: DeviceChange): Promise<Write
   });
 }
 
-/** Deletes a device with its pictures and nameplate data; its events keep their record without it. */
+/** Deletes a device with its pictures and nameplate data, releasing its QR code; its events keep their record without it. */
 export async function deleteDevice(db: Database, deviceId: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await releaseQrCode(trx, 'device', deviceId);
     await trx.deleteFrom('device_images').where('device_id', '=', deviceId).execute();
     await trx.deleteFrom('device_params').where('device_id', '=', deviceId).execute();
     await trx.updateTable('alarms').set({ device_id: null }).where('device_id', '=', deviceId).execute();

@@ -21,18 +21,20 @@
 //
 // Texts come as the phone keeps them: names may be empty (stored as ''), capacities and
 // coordinates are free text (kept as typed in the `_text` columns; the number columns hold the
-// value when the text is a plain number), the status is "0" or "1", the manufacture date is
-// 00:00 UTC of the day in ms or null, the type is our type id (as text).
+// value when the text is a plain number), the status is "0" or "1", the manufacture date is a
+// calendar day in ms (its 00:00 in the zone of calendar days; 00:00 UTC from older phones) or
+// null, the type is our type id (as text).
 //
-// QR codes: a record's code must be one of ours (`qr_codes`) of the record's kind and not bound to
-// another room or device; binding it releases the record's earlier code. The binding table's key
-// makes a second binding of one code fail at the commit, so two uploads at once cannot both
-// succeed. A record that brings no code keeps its binding.
+// QR codes: bound by the rule that device certification follows too (qrCodes.ts): a record's code
+// must be in the list, of the record's kind, and not bound to another room or device; binding it
+// releases the record's earlier code. A record that brings no code keeps its binding.
 //
 // Refusals throw `OnSiteRefused` with a `code`: 'room_unknown', 'device_unknown', 'type_unknown',
 // 'qr_unknown' (not one of ours, or of the other kind) or 'qr_bound' (bound to another record).
 import type { Kysely, Transaction } from 'kysely';
-import { isUniqueViolation, type Database, type DB } from '../db.js';
+import type { Database, DB } from '../db.js';
+import { bindQrCode, QrRefused } from './qrCodes.js';
+import { storedDay } from '../calendarDays.js';
 
 export type OnSiteRefusal = 'room_unknown' | 'device_unknown' | 'type_unknown' | 'qr_unknown' | 'qr_bound';
 
@@ -129,27 +131,16 @@ export function resolveDeviceId(db: Database | Transaction<DB>, companyId: numbe
   return resolve(db, 'devices', companyId, id);
 }
 
-/** Binds the code to the record (releasing the record's earlier code); nothing for an empty code. */
+/** Binds the code to the record by the rule of qrCodes.ts; nothing for an empty code. */
 async function bind(db: Db, kind: 'room' | 'device', ownerId: number, code: Text, now: number): Promise<{ id: string; url: string | null } | null> {
   const id = text(code);
   if (!id) return null;
-  const known = await db.selectFrom('qr_codes').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!known || known.qrcode_type !== kind) throw new OnSiteRefused('qr_unknown', `QR code ${id} is not a ${kind} code of ours`);
-  const current = await db.selectFrom('qr_bindings').selectAll().where('qrcode_id', '=', id).executeTakeFirst();
-  if (current && current.owner_type === kind && current.owner_id === ownerId) return { id, url: known.qrcode_url };
-  // A code held by a record without a binding row (older data) counts as bound too.
-  const heldByRoom = await db.selectFrom('electrical_rooms').select('id').where('qrcode_id', '=', id).executeTakeFirst();
-  const heldByDevice = await db.selectFrom('devices').select('id').where('qrcode_id', '=', id).executeTakeFirst();
-  const heldElsewhere = (heldByRoom && !(kind === 'room' && heldByRoom.id === ownerId)) || (heldByDevice && !(kind === 'device' && heldByDevice.id === ownerId));
-  if (current || heldElsewhere) throw new OnSiteRefused('qr_bound', `QR code ${id} is bound already`);
-  await db.deleteFrom('qr_bindings').where('owner_type', '=', kind).where('owner_id', '=', ownerId).execute();
   try {
-    await db.insertInto('qr_bindings').values({ qrcode_id: id, owner_type: kind, owner_id: ownerId, bound_at: now }).execute();
+    return await bindQrCode(db, kind, ownerId, id, now);
   } catch (err) {
-    if (isUniqueViolation(err)) throw new OnSiteRefused('qr_bound', `QR code ${id} is bound already`);
+    if (err instanceof QrRefused) throw new OnSiteRefused(err.code, err.message);
     throw err;
   }
-  return { id, url: known.qrcode_url };
 }
 
 function roomColumns(room: PhoneRoom) {
@@ -217,7 +208,6 @@ async function deviceColumns(db: Db, companyId: number, device: PhoneDevice) {
     roomId = await resolve(db, 'electrical_rooms', companyId, device.electricRoomId);
     if (roomId === null) throw new OnSiteRefused('room_unknown', `no room ${device.electricRoomId} of the company`);
   }
-  const date = device.manufactureDate === null || device.manufactureDate === undefined || device.manufactureDate === '' ? null : Number(device.manufactureDate);
   return {
     electrical_room_id: roomId,
     device_name: text(device.deviceName) ?? '',
@@ -225,7 +215,7 @@ async function deviceColumns(db: Db, companyId: number, device: PhoneDevice) {
     device_type_id: type.id,
     device_status: text(device.deviceStatus) === '0' ? 0 : 1,
     device_brand: text(device.deviceBrand),
-    manufacture_date: date !== null && Number.isSafeInteger(date) ? date : null,
+    manufacture_date: storedDay(device.manufactureDate),
     device_site: text(device.deviceSite),
     remark: text(device.deviceRemark),
   };

@@ -1,18 +1,55 @@
 // What a scanned QR code is bound to, and the read-only show rows of a power room or a device.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db.js';
 import { roomSafeStarts } from '../centre/safety.js';
+import { getSession, startSession, type Session } from '../sessions.js';
+import { dayOnWire } from '../calendarDays.js';
+
+export type ScanOwner = { type: 'room' | 'device'; belongId: number };
+
+/** How long a resolved code opens its room or device to the session, and how many it remembers. */
+export const SCAN_MEMORY_MS = 10 * 60_000;
+const SCANS_KEPT = 20;
+// A code resolved again within this time is not written again.
+const RESCAN_WRITE_MS = 60_000;
 
 const DAY_MS = 86_400_000;
 
 const withUnit = (value: number | null | undefined, unit: string) => (value === null || value === undefined ? null : `${value}${unit}`);
 
 /** The room or device holding the code, or null when the code is bound to nothing. */
-export async function qrCodeOwner(db: Database, qrcodeId: string): Promise<{ type: 'room' | 'device'; belongId: number } | null> {
+export async function qrCodeOwner(db: Database, qrcodeId: string): Promise<ScanOwner | null> {
   const room = await db.selectFrom('electrical_rooms').select('id').where('qrcode_id', '=', qrcodeId).executeTakeFirst();
   if (room) return { type: 'room', belongId: room.id };
   const device = await db.selectFrom('devices').select('id').where('qrcode_id', '=', qrcodeId).executeTakeFirst();
   return device ? { type: 'device', belongId: device.id } : null;
 }
+
+/**
+ * Remembers in the request's session that it resolved the code of this room or device, so that
+ * its show screen may read it; a visitor without a session gets one.
+ */
+export async function rememberScan(request: FastifyRequest, reply: FastifyReply, owner: ScanOwner, now: number): Promise<void> {
+  const session = await getSession(request);
+  const scan = { type: owner.type, id: owner.belongId, at: now };
+  if (!session) {
+    await startSession(request, reply, null, { scans: [scan] });
+    return;
+  }
+  const kept = (session.data.scans ?? []).filter((s) => now - s.at < SCAN_MEMORY_MS);
+  const same = kept.find((s) => s.type === scan.type && s.id === scan.id);
+  if (same && now - same.at < RESCAN_WRITE_MS) return;
+  session.data.scans = [...kept.filter((s) => s !== same), scan].slice(-SCANS_KEPT);
+  await request.server.sessions.saveData(session);
+}
+
+/** Whether the session resolved the code of this room or device in the last minutes. */
+export function scannedLately(session: Session | null, type: ScanOwner['type'], id: number, now: number): boolean {
+  return !!session?.data.scans?.some((s) => s.type === type && s.id === id && now - s.at >= 0 && now - s.at < SCAN_MEMORY_MS);
+}
+
+export const deviceCompany = async (db: Database, deviceId: number) =>
+  (await db.selectFrom('devices').select('company_id').where('id', '=', deviceId).executeTakeFirst())?.company_id;
 
 export const roomCompany = async (db: Database, roomId: number) =>
   (await db.selectFrom('electrical_rooms').select('company_id').where('id', '=', roomId).executeTakeFirst())?.company_id;
@@ -46,9 +83,9 @@ export async function roomShow(db: Database, roomId: number, now: number, withCh
   ];
 }
 
-/** The show row of a device with its nameplate data (an empty list for an unknown device). */
-export function deviceShow(db: Database, deviceId: number) {
-  return db
+/** The show row of a device with its nameplate data (an empty list for an unknown device); its dates as their 00:00 in the zone. */
+export async function deviceShow(db: Database, deviceId: number, zone: string) {
+  const rows = await db
     .selectFrom('devices')
     .innerJoin('device_types', 'device_types.id', 'devices.device_type_id')
     .leftJoin('device_params as p', 'p.device_id', 'devices.id')
@@ -84,4 +121,5 @@ export function deviceShow(db: Database, deviceId: number) {
     ])
     .where('devices.id', '=', deviceId)
     .execute();
+  return rows.map((r) => ({ ...r, MANUFACTURE_DATE: dayOnWire(r.MANUFACTURE_DATE, zone), OPERATION_DATE: dayOnWire(r.OPERATION_DATE, zone) }));
 }

@@ -1,6 +1,7 @@
 // Queries of the events (alarms): counts per grade, pages of one grade, one event's detail, and
 // the fault statistics per date and device type.
 import type { Account } from '../auth.js';
+import { dayText as calendarDayText, nextDay, parseDayText, zoneDayText, zoneMidnight, type DayParts } from '../../../app/src/ui/calendarDays.js';
 import type { Insertable } from 'kysely';
 import type { AlarmTable, Database } from '../db.js';
 import { visibleAlarms } from '../rights.js';
@@ -79,47 +80,49 @@ export async function alarmMessage(db: Database, account: Account, alarmId: numb
   };
 }
 
-/** Dates are counted in China's time (UTC+8). */
-const DAY_MS = 86_400_000;
+/** Event codes carry the day in China's time (UTC+8). */
 const ZONE_MS = 8 * 3_600_000;
-export const MAX_RANGE_DAYS = 366;
+/** The longest range the date picker can make: its eleven calendar years (from ten years before
+ *  the current one to the current one), leap days included. */
+export const MAX_RANGE_DAYS = 11 * 365 + 3;
 
-/** The start of a YYYY-MM-DD day in ms, or undefined for anything else. */
-export function dayStart(text: string | undefined): number | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text?.trim() ?? '');
-  if (!m) return undefined;
-  const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  // Rejects days that the month does not have (2024-02-30).
-  if (new Date(t).toISOString().slice(0, 10) !== m[0]) return undefined;
-  return t - ZONE_MS;
+/** A YYYY-MM-DD range's days, in the zone of calendar days; undefined for an unreadable or reversed range. */
+export function dayRange(beginText: string | undefined, endText: string | undefined): { begin: DayParts; end: DayParts; days: number } | undefined {
+  const begin = parseDayText(beginText);
+  const end = parseDayText(endText);
+  if (!begin || !end) return undefined;
+  const days = (Date.UTC(end.year, end.month - 1, end.day) - Date.UTC(begin.year, begin.month - 1, begin.day)) / 86_400_000 + 1;
+  return days >= 1 ? { begin, end, days } : undefined;
 }
 
 const dayText = (ms: number) => new Date(ms + ZONE_MS).toISOString().slice(0, 10);
 
 /**
- * Faults of the company's devices per date and device type over [begin, end] (day starts): one row
- * per date and type, dates in order, types in series order, zero where there was none.
- * Devices of any other type are not counted.
+ * Faults of the company's devices per date and device type over the days from `begin` to `end`, days
+ * of the zone: one row per date and type, dates in order, types in series order, zero where there
+ * was none. Devices of any other type are not counted.
  */
-export async function faultStats(db: Database, companyId: number, begin: number, end: number) {
+export async function faultStats(db: Database, companyId: number, begin: DayParts, end: DayParts, zone: string) {
   const rows = await db
     .selectFrom('alarms')
     .innerJoin('devices', 'devices.id', 'alarms.device_id')
     .innerJoin('device_types', 'device_types.id', 'devices.device_type_id')
     .select(['alarms.created_at', 'device_types.type_name'])
     .where('alarms.company_id', '=', companyId)
-    .where('alarms.created_at', '>=', begin)
-    .where('alarms.created_at', '<', end + DAY_MS)
+    .where('alarms.created_at', '>=', zoneMidnight(begin, zone))
+    .where('alarms.created_at', '<', zoneMidnight(nextDay(end), zone))
     .execute();
   const counts = new Map<string, number>();
   for (const r of rows) {
-    const key = `${dayText(Number(r.created_at))}|${r.type_name}`;
+    const key = `${zoneDayText(Number(r.created_at), zone)}|${r.type_name}`;
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
   const out: { XDATE: string; PTYPE: string; NUM: number }[] = [];
-  for (let day = begin; day <= end; day += DAY_MS) {
-    const XDATE = dayText(day);
+  const last = calendarDayText(end);
+  for (let day = begin; ; day = nextDay(day)) {
+    const XDATE = calendarDayText(day);
     for (const PTYPE of FAULT_TYPES) out.push({ XDATE, PTYPE, NUM: counts.get(`${XDATE}|${PTYPE}`) ?? 0 });
+    if (XDATE === last) break;
   }
   return out;
 }

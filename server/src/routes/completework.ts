@@ -30,7 +30,7 @@ import {
   type UploadGate,
 } from '../orders/completion.js';
 import { fillItemOrder, storeInspectionReport, storeOrderImage, storeOrderVideo } from '../orders/records.js';
-import { receiveImages, UploadRefused, uploadDir, uploadField, NOT_AN_IMAGE, TOO_LARGE, MALFORMED } from '../uploads.js';
+import { checkFilePart, receiveImages, removeUpload, storeUploadedFile, UploadRefused, uploadDir, uploadField, NOT_AN_IMAGE, TOO_LARGE, MALFORMED } from '../uploads.js';
 import { findOwnOrder, maySeeCompany } from '../rights.js';
 import { parseId, type Order } from '../workOrders.js';
 import { NO_RIGHT, ownOrder, STAFF } from './orderdetails.js';
@@ -139,6 +139,7 @@ export async function completeWorkRoutes(app: FastifyInstance) {
       throw new UploadRefused(MALFORMED, 400);
     });
     if (!part) return refuse(reply, 400, NOT_A_RECORDING);
+    checkFilePart(part);
     let bytes: Buffer;
     try {
       bytes = await part.toBuffer();
@@ -157,25 +158,19 @@ export async function completeWorkRoutes(app: FastifyInstance) {
     const ext = detectAudio(bytes);
     if (!ext) return refuse(reply, 415, NOT_A_RECORDING);
     const now = app.now();
-    const day = new Date(now).toISOString().slice(0, 10);
-    const name = crypto.randomBytes(16).toString('hex') + ext;
-    const filePath = `/upload/${day}/${name}`;
     const digest = digestOf(bytes);
     const ownerKey = `record:${order.id}`;
-    // Written before the transaction (it may be large), and removed again when it is not the copy kept.
-    const local = path.join(uploadDir(app), day, name);
-    const written = !(await receiptPath(db, ownerKey, digest));
-    if (written) {
-      await fs.promises.mkdir(path.dirname(local), { recursive: true });
-      await fs.promises.writeFile(local, bytes, { flag: 'wx' });
-    }
     const originalName = String(part.filename ?? '').slice(0, 200);
+    // Stored before the transaction (it may be large), and removed again when it is not the copy kept.
+    const stored = (await receiptPath(db, ownerKey, digest))
+      ? undefined
+      : (await storeUploadedFile(app, { bytes, ext, type: `audio/${ext.slice(1)}`, originalName, accountId: request.account!.id })).filePath;
     let kept: string | undefined;
     const g = await storeUploadFile(db, order.id, ownerKey, digest, async (trx) => {
-      kept = await keepReceipt(trx, ownerKey, digest, { path: filePath, name: originalName, accountId: request.account!.id }, now);
+      kept = await keepReceipt(trx, ownerKey, digest, { path: stored ?? '', name: originalName, accountId: request.account!.id }, now);
       await storeOrderVideo(trx, { orderId: order.id, videoType: 'talkMeet', originalName: path.posix.basename(kept), filePath: kept, accountId: request.account!.id }, now);
     });
-    if (written && kept !== filePath) await fs.promises.rm(local, { force: true });
+    if (stored && kept !== stored) await removeUpload(app, stored);
     if (g === 'closed') return refuse(reply, 409, BAD_STATUS);
     return ok(undefined, '上传成功');
   }));

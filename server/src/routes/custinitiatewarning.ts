@@ -16,6 +16,7 @@ import { NO_RIGHT } from './orderdetails.js';
 
 const CUSTOMER = { config: { login: { accType: 2 } } } as const;
 const NO_COMPANY = '您尚未绑定公司';
+const BAD_IMAGE_NAME = '图片名称错误';
 
 /** A customer's fault reports; everything is of the session's company only. */
 export async function custInitiateWarningRoutes(app: FastifyInstance) {
@@ -85,21 +86,27 @@ export async function custInitiateWarningRoutes(app: FastifyInstance) {
   });
 
   // One photo of a report; `dateName` may come as a form field or in the query string.
-  app.post('/custinitiatewarning/uploadImage.do', CUSTOMER, async (request) => {
+  // A photo whose name is refused is refused before it is written.
+  app.post('/custinitiatewarning/uploadImage.do', CUSTOMER, async (request, reply) => {
     const account = request.account!;
     if (account.company_id === null) return fail(NO_COMPANY);
     const fromQuery = field(request.query, 'dateName');
-    if (fromQuery !== undefined && !DATE_NAME.test(fromQuery)) return fail('图片名称错误');
+    if (fromQuery !== undefined && !DATE_NAME.test(fromQuery)) return fail(BAD_IMAGE_NAME);
     let received;
     try {
-      received = await receiveImages(request, { maxFiles: 1 });
+      received = await receiveImages(request, {
+        maxFiles: 1,
+        check: (fields) => {
+          const name = uploadField(request, fields, 'dateName');
+          if (name === undefined || !DATE_NAME.test(name)) throw new UploadRefused(BAD_IMAGE_NAME);
+        },
+      });
     } catch (err) {
-      if (err instanceof UploadRefused) return fail(err.message);
+      if (err instanceof UploadRefused) return err.statusCode ? reply.code(err.statusCode).send(fail(err.message)) : fail(err.message);
       throw err;
     }
-    const dateName = uploadField(request, received.fields, 'dateName');
+    const dateName = uploadField(request, received.fields, 'dateName')!;
     if (!received.files.length) return fail(NOT_AN_IMAGE);
-    if (dateName === undefined || !DATE_NAME.test(dateName)) return fail('图片名称错误');
     const { filePath } = received.files[0];
     await receiveWarningImage(db, account, dateName, filePath, app.now());
     return ok({ filePath });

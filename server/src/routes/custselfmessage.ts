@@ -3,6 +3,7 @@ import { changeProfile, customerProfile, validDate } from '../accounts/profiles.
 import { changePhone, confirmCurrentPhone } from '../accounts/phoneChange.js';
 import { applyBinding, bindingStatus, boundCompany, cancelBinding } from '../accounts/binding.js';
 import { fail, field, ok } from '../envelope.js';
+import { todayIn } from '../calendarDays.js';
 import { headUrlText, sexOf, uploadHead } from './selfmessage.js';
 
 const customer = { config: { login: { accType: 2 } } };
@@ -33,7 +34,8 @@ export async function custSelfMessageRoutes(app: FastifyInstance) {
 
   app.post('/custselfmessage/updateCustBirthday.do', customer, async (request) => {
     const birthday = validDate(field(request.body, 'newDate')?.trim() ?? '');
-    if (!birthday || birthday > new Date(app.now()).toISOString().slice(0, 10)) return fail('出生日期格式错误');
+    // No later than today, a calendar day of the zone of calendar days.
+    if (!birthday || birthday > todayIn(app.now(), app.config.dateZone)) return fail('出生日期格式错误');
     await changeProfile(db, request.account!.id, { birthday });
     return ok(undefined, '修改成功');
   });

@@ -3,7 +3,8 @@ import { fail, field, fieldList, ok } from '../envelope.js';
 import { parseId, parseWhole } from '../workOrders.js';
 import { receiveImages, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads.js';
 import { NO_RIGHT } from './orderdetails.js';
-import { maySeeCompany } from '../rights.js';
+import { storedDayOfText } from '../calendarDays.js';
+import { deviceOfCompanies, maySeeCompany, visibleCompanyIds } from '../rights.js';
 import {
   addDevice,
   changeDevice,
@@ -11,7 +12,6 @@ import {
   customerPage,
   customerRooms,
   deleteDevice,
-  deviceCompany,
   deviceImagePaths,
   deviceRecord,
   IMAGES_MAX,
@@ -36,15 +36,6 @@ function text(body: unknown, name: string, max: number): string | null {
   return v ? v.slice(0, max) : null;
 }
 
-/** "YYYY-MM-DD" as the local midnight of that day; null for an empty or unreadable date. */
-export function parseDate(value: string | undefined): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value?.trim() ?? '');
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date.getTime() : null;
-}
-
 /** The facts both screens send; undefined for a state other than 0 and 1 or an unreadable room. */
 function deviceFacts(body: unknown): DeviceFacts | undefined {
   const status = field(body, 'deviceStatus')?.trim();
@@ -57,7 +48,8 @@ function deviceFacts(body: unknown): DeviceFacts | undefined {
     deviceName: text(body, 'deviceName', NAME_MAX) ?? '',
     deviceStatus: status === '0' ? 0 : 1,
     deviceBrand: text(body, 'deviceBrand', NAME_MAX),
-    manufactureDate: parseDate(field(body, 'manufactureDate')),
+    // A calendar day (calendarDays.ts): "YYYY-MM-DD", null when empty or unreadable.
+    manufactureDate: storedDayOfText(field(body, 'manufactureDate')),
     deviceSite: text(body, 'deviceSite', NAME_MAX),
     remark: text(body, 'remark', REMARK_MAX),
   };
@@ -81,12 +73,12 @@ export async function equipmentRoutes(app: FastifyInstance) {
     const id = parseId(field(request.body, name));
     return id !== undefined && (await maySeeCompany(db, request.account!, id)) ? id : undefined;
   };
-  /** The device named by `name`: undefined when unknown, false when not the staff member's to see. */
-  const deviceOf = async (request: FastifyRequest, name: string): Promise<number | false | undefined> => {
+  /** The device named by `name`, when it is of a customer the staff member serves. A device of any
+   *  other customer is not told apart from an unknown id, so that ids cannot be probed. */
+  const deviceOf = async (request: FastifyRequest, name: string): Promise<number | undefined> => {
     const id = parseId(field(request.body, name));
-    const companyId = id === undefined ? undefined : await deviceCompany(db, id);
-    if (id === undefined || companyId === undefined) return undefined;
-    return (await maySeeCompany(db, request.account!, companyId)) ? id : false;
+    if (id === undefined) return undefined;
+    return (await deviceOfCompanies(db, id, await visibleCompanyIds(db, request.account!))) ? id : undefined;
   };
 
   app.post('/equipment/getCustuserInfo.do', staff, async (request) => {
@@ -119,12 +111,18 @@ export async function equipmentRoutes(app: FastifyInstance) {
     return typeId === undefined ? [] : modelOptions(db, typeId);
   });
 
+  // A picture whose name stamp is refused is refused before it is written.
   app.post('/equipment/uploadImage.do', staff, async (request, reply) => {
+    const stampOf = (fields: Record<string, string>) => uploadField(request, fields, 'dateName') ?? '';
     try {
-      const { files, fields } = await receiveImages(request, { maxFiles: 1 });
-      const dateName = uploadField(request, fields, 'dateName');
+      const { files, fields } = await receiveImages(request, {
+        maxFiles: 1,
+        check: (fields) => {
+          if (!/^\d{1,16}$/.test(stampOf(fields))) throw new UploadRefused('图片名称错误');
+        },
+      });
+      const dateName = stampOf(fields);
       if (!files.length) return reply.code(400).send(fail(NOT_AN_IMAGE));
-      if (!dateName || !/^\d{1,16}$/.test(dateName)) return reply.code(400).send(fail('图片名称错误'));
       await recordImageUpload(db, request.account!.id, dateName, files[0].filePath, app.now());
       return ok({ filePath: files[0].filePath });
     } catch (err) {
@@ -154,20 +152,17 @@ export async function equipmentRoutes(app: FastifyInstance) {
 
   app.post('/equipment/selectDeviceById.do', staff, async (request, reply) => {
     const id = await deviceOf(request, 'deviceid');
-    if (id === false) return refuse(reply);
-    const record = id === undefined ? null : await deviceRecord(db, id);
+    const record = id === undefined ? null : await deviceRecord(db, id, app.config.dateZone);
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(record));
   });
 
-  app.post('/equipment/getDeviceImageList.do', staff, async (request, reply) => {
+  app.post('/equipment/getDeviceImageList.do', staff, async (request) => {
     const id = await deviceOf(request, 'deviceid');
-    if (id === false) return refuse(reply);
     return id === undefined ? [] : deviceImagePaths(db, id);
   });
 
-  app.post('/equipment/updateDevice.do', staff, async (request, reply) => {
+  app.post('/equipment/updateDevice.do', staff, async (request) => {
     const id = await deviceOf(request, 'deviceId');
-    if (id === false) return refuse(reply);
     if (id === undefined) return fail('设备不存在');
     const facts = deviceFacts(request.body);
     const typeId = parseId(field(request.body, 'deviceType'));
@@ -177,9 +172,8 @@ export async function equipmentRoutes(app: FastifyInstance) {
     return outcome.ok ? ok(undefined, '设备修改成功') : fail(outcome.message);
   });
 
-  app.post('/equipment/delDeviceById.do', staff, async (request, reply) => {
+  app.post('/equipment/delDeviceById.do', staff, async (request) => {
     const id = await deviceOf(request, 'deviceId');
-    if (id === false) return refuse(reply);
     return id === undefined ? 0 : deleteDevice(db, id);
   });
 }

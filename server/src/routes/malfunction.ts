@@ -1,20 +1,23 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { field } from '../envelope.js';
-import { dayStart, faultStats, MAX_RANGE_DAYS } from '../events/alarms.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail, field } from '../envelope.js';
+import { dayRange, faultStats, MAX_RANGE_DAYS } from '../events/alarms.js';
 import { visibleCompanyIds } from '../rights.js';
 import { parseId } from '../workOrders.js';
 import { NO_RIGHT, STAFF } from './orderdetails.js';
 
 const CUSTOMER = { config: { login: { accType: 2 } } } as const;
-const DAY_MS = 86_400_000;
 
-/** The fault statistics of a company over the form's date range; [] for a missing or reversed range. */
-function statsOf(request: FastifyRequest, companyId: number) {
-  const end = dayStart(field(request.body, 'endDate'));
-  let begin = dayStart(field(request.body, 'beginDate'));
-  if (begin === undefined || end === undefined || begin > end) return [];
-  begin = Math.max(begin, end - (MAX_RANGE_DAYS - 1) * DAY_MS);
-  return faultStats(request.server.db, companyId, begin, end);
+export const RANGE_TOO_LONG = '查询的日期范围不能超过11年';
+
+/**
+ * The fault statistics of a company over the whole of the form's date range; [] for a missing or
+ * reversed range. A range longer than the date picker can make is refused with HTTP 400.
+ */
+async function statsOf(request: FastifyRequest, reply: FastifyReply, companyId: number) {
+  const range = dayRange(field(request.body, 'beginDate'), field(request.body, 'endDate'));
+  if (!range) return [];
+  if (range.days > MAX_RANGE_DAYS) return reply.code(400).send(fail(RANGE_TOO_LONG));
+  return faultStats(request.server.db, companyId, range.begin, range.end, request.server.config.dateZone);
 }
 
 /** The fault analysis: customers of their own installation, staff of a customer their team serves.
@@ -22,9 +25,9 @@ function statsOf(request: FastifyRequest, companyId: number) {
 export async function malfunctionRoutes(app: FastifyInstance) {
   const { db } = app;
 
-  app.post('/malfunction/getMalFunction.do', CUSTOMER, async (request) => {
+  app.post('/malfunction/getMalFunction.do', CUSTOMER, async (request, reply) => {
     const companyId = request.account!.company_id;
-    return companyId === null ? [] : statsOf(request, companyId);
+    return companyId === null ? [] : statsOf(request, reply, companyId);
   });
 
   app.post('/qvmalfunction/getUser.do', STAFF, async (request) => {
@@ -38,6 +41,6 @@ export async function malfunctionRoutes(app: FastifyInstance) {
     if (companyId === undefined || !(await visibleCompanyIds(db, request.account!)).includes(companyId)) {
       return reply.code(403).send({ success: false, message: NO_RIGHT });
     }
-    return statsOf(request, companyId);
+    return statsOf(request, reply, companyId);
   });
 }

@@ -8,12 +8,12 @@ const LOGIN = { config: { login: {} } } as const;
 export async function operationRoutes(app: FastifyInstance) {
   const { db } = app;
 
-  app.get('/operation/queryProjectPlanInfoSize.do', LOGIN, async (request) => planDays(db, request.account!));
+  app.get('/operation/queryProjectPlanInfoSize.do', LOGIN, async (request) => planDays(db, request.account!, app.config.dateZone));
 
   app.post('/operation/queryProjectOrderApp.do', LOGIN, async (request) => {
     const text = field(request.body, 'mydate')?.trim() ?? '';
     const time = /^-?\d{1,15}$/.test(text) ? Number(text) : NaN;
     if (!Number.isSafeInteger(time)) return [];
-    return plansOfDay(db, request.account!, time);
+    return plansOfDay(db, request.account!, time, app.config.dateZone);
   });
 }

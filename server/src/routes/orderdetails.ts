@@ -75,7 +75,7 @@ export async function orderDetailsRoutes(app: FastifyInstance) {
   app.post('/orderdetails/getDeviceAndElectricRoomList.do', STAFF, async (request, reply) => {
     const order = await ownOrder(request, reply, 'orderInfoId');
     if (!order) return reply;
-    return customerDevicesAndRooms(db, order.company_id);
+    return customerDevicesAndRooms(db, order.company_id, app.config.dateZone);
   });
 
   app.post('/orderdetails/getWorkFlowTemplet.do', STAFF, async (request, reply) => {

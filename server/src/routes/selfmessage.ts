@@ -29,7 +29,7 @@ export async function headUrlText(request: FastifyRequest, reply: FastifyReply) 
 export async function selfMessageRoutes(app: FastifyInstance) {
   const { db } = app;
 
-  app.post('/selfmessage/getSelfMessage.do', staff, async (request) => staffProfile(db, request.account!.id, app.now()));
+  app.post('/selfmessage/getSelfMessage.do', staff, async (request) => staffProfile(db, request.account!.id, app.now(), app.config.dateZone));
 
   app.post('/selfmessage/updateSex.do', staff, async (request) => {
     const sex = sexOf(request.body);

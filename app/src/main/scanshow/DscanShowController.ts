@@ -1,6 +1,6 @@
 // The device of a scanned code: state `deviceScanshow`, read only.
 import type { Services } from '../../services/types';
-import { formatDate } from '../../ui/formatTime';
+import { formatDay } from '../../ui/formatTime';
 import { fetchShowRows, shown, type ShowLine } from './scanShowRows';
 
 export type DeviceShowRow = Record<string, unknown>;
@@ -45,7 +45,7 @@ export const DEVICE_STATUS_TEXT: Record<string, string> = { '0': '停用', '1': 
 
 function text(field: string, value: unknown): string {
   if (field === 'DEVICE_STATUS') return value === null || value === undefined ? '--' : (DEVICE_STATUS_TEXT[String(value)] ?? String(value));
-  if (field === 'MANUFACTURE_DATE' || field === 'OPERATION_DATE') return shown(formatDate(value as string | number | null) || value);
+  if (field === 'MANUFACTURE_DATE' || field === 'OPERATION_DATE') return shown(formatDay(value as string | number | null) || value);
   return shown(value);
 }
 

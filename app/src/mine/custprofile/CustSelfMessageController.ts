@@ -1,6 +1,6 @@
 // The customer profile: state `cust-self-message`, page mine/cust-self-message.
 import type { Envelope, Params, Services } from '../../services/types';
-import { formatDate } from '../../ui/formatTime';
+import { formatDay } from '../../ui/formatTime';
 import { changeHeadImage } from '../profile/headImage';
 import { sexText } from '../profile/sex';
 
@@ -35,9 +35,10 @@ export class CustSelfMessageController {
     const list = r.data.custSelfMessage;
     this.profile = Array.isArray(list) ? (list[0] ?? null) : null;
     this.loaded = true;
-    // A date text is shown as it stands (read as a time it would be midnight UTC, another day west of it).
+    // A date text is shown as it stands (read as a time it would be midnight UTC, another day west
+    // of it); a time is its day in the fixed zone of calendar days.
     const birthday = this.profile?.BIRTHDAY;
-    this.birthday = typeof birthday === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(birthday) ? birthday : formatDate(birthday);
+    this.birthday = typeof birthday === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(birthday) ? birthday : formatDay(birthday);
   }
 
   get headImage(): string {

@@ -186,7 +186,7 @@ function updateServices(answer: unknown = { success: true }) {
   s.server
     .on('/equipment/selectDeviceById.do', () => ({
       PRIMARY_DEVICE_ID: 12, PRIMARY_DEVICE_NAME: '1#进线柜', PRIMARY_DEVICE_CODE: 'SB00001', DEVICE_STATUS: 1, DEVICE_BRAND: '正泰',
-      DEVICE_TYPE_ID: 1, MANUFACTURE_DATE: new Date(2024, 2, 15).getTime(), DEVICE_SITE: '东侧', REMARK: null, ELECTRICAL_ROOM_ID: 4, DEVICE_PROPERTY_ID: null,
+      DEVICE_TYPE_ID: 1, MANUFACTURE_DATE: Date.UTC(2019, 11, 31, 16), DEVICE_SITE: '东侧', REMARK: null, ELECTRICAL_ROOM_ID: 4, DEVICE_PROPERTY_ID: null,
     }))
     .on('/equipment/getDeviceImageList.do', () => ['/upload/2025-01-06/a.jpg'])
     .on('/equipment/updateDevice.do', () => answer);
@@ -194,18 +194,20 @@ function updateServices(answer: unknown = { success: true }) {
 }
 
 describe('update device', () => {
-  it('shows the record and sends the changed state and the type by its id', async () => {
+  // The manufacture date comes as 00:00 of 2020-01-01 in China (16:00 UTC the day before): the
+  // screen shows and sends that day back, whatever the phone's zone.
+  it('shows the record and sends the changed state, the type by its id and the same manufacture date', async () => {
     const s = updateServices();
     const vm = new updateDeviceController(s, { deviceid: 12, userid: '7' });
     await vm.init();
-    expect([vm.roomId, vm.deviceName, vm.deviceCode, vm.deviceStatus, vm.typeId, vm.manufactureDate, vm.remark]).toEqual(['4', '1#进线柜', 'SB00001', '1', '1', '2024-03-15', '']);
+    expect([vm.roomId, vm.deviceName, vm.deviceCode, vm.deviceStatus, vm.typeId, vm.manufactureDate, vm.remark]).toEqual(['4', '1#进线柜', 'SB00001', '1', '1', '2020-01-01', '']);
     expect(vm.imagePath + vm.imageList[0]).toBe('http://server.test/gd-qvdl/upload/2025-01-06/a.jpg');
     expect(s.server.sent('/equipment/getDeviceType.do')[0].cookies).toBe(true);
     vm.deviceStatus = '0';
     vm.typeId = '2';
     await vm.updateDeviceInfo();
     expect(Object.fromEntries(new URLSearchParams(s.server.sent('/equipment/updateDevice.do')[0].body))).toEqual({
-      deviceBrand: '正泰', deviceId: '12', deviceName: '1#进线柜', deviceSite: '东侧', deviceStatus: '0', deviceType: '2', manufactureDate: '2024-03-15', remark: '', roomid: '4',
+      deviceBrand: '正泰', deviceId: '12', deviceName: '1#进线柜', deviceSite: '东侧', deviceStatus: '0', deviceType: '2', manufactureDate: '2020-01-01', remark: '', roomid: '4',
     });
     expect(s.dialogs.texts()).toEqual([CHANGED_TEXT]);
     expect(s.nav.last()).toEqual({ state: 'certifications', params: { userid: '7' }, reload: true });

@@ -1,6 +1,6 @@
 // Changing a recorded device: state `updateDevice`. Its code and photos are shown, not changed.
 import type { Envelope, Params, Services } from '../../services/types';
-import { formatDate } from '../../ui/formatTime';
+import { formatDay } from '../../ui/formatTime';
 import { DeviceForm, list, textOf, type deviceTypeOption } from './deviceForm';
 import { formBody } from './formBody';
 
@@ -55,7 +55,7 @@ export class updateDeviceController extends DeviceForm {
     this.deviceStatus = textOf(r.DEVICE_STATUS) === '0' ? '0' : '1';
     this.deviceBrand = textOf(r.DEVICE_BRAND);
     this.typeId = textOf(r.DEVICE_TYPE_ID);
-    this.manufactureDate = formatDate(r.MANUFACTURE_DATE);
+    this.manufactureDate = formatDay(r.MANUFACTURE_DATE);
     this.deviceSite = textOf(r.DEVICE_SITE);
     this.remark = textOf(r.REMARK);
   }

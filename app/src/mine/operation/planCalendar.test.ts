@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { fakeServices, flush } from '../../testing/fakeServices';
 import { operationController, operationQvController, type PlanCalendarController } from './planCalendar';
 
-const day = (m: number, d: number) => new Date(2025, m, d).getTime();
+// A plan's day comes as its 00:00 in China (the fixed zone of calendar days), whatever the phone's zone.
+const HOUR = 3_600_000;
+const day = (m: number, d: number) => Date.UTC(2025, m, d) - 8 * HOUR;
 const DAYS = [
   { PLAN_DATE: day(0, 3), PLANTIME: '2项计划' },
   { PLAN_DATE: day(0, 3), PLANTIME: '1项计划' },
@@ -14,7 +16,8 @@ const PLANS = [{ PLAN_INFO_NAME: '明珠大厦1号配电房月度巡检', TEAM_N
 function setup<T extends PlanCalendarController>(Make: new (s: any, today: Date) => T) {
   const s = fakeServices();
   s.server.on('/operation/queryProjectPlanInfoSize.do', () => DAYS).on('/operation/queryProjectOrderApp.do', () => PLANS);
-  return { s, vm: new Make(s, new Date(2025, 0, 6)) };
+  // 6 January 2025, 01:00 in China: the 5th still in UTC and west of it.
+  return { s, vm: new Make(s, new Date(Date.UTC(2025, 0, 5, 17))) };
 }
 const markDays = (vm: PlanCalendarController) => vm.weeks.flat().filter((c) => c.marks.length).map((c) => [c.day, c.marks.map((m) => m.title)]);
 

@@ -1,6 +1,9 @@
 // The O&M plan calendar: states `operation` (customers) and `operationQv` (staff), one page.
+// A plan's day is a calendar day of the fixed zone (formatTime.ts): a mark stands on the day of its
+// `PLAN_DATE` in that zone, and today is that zone's, whatever the phone's zone.
 import type { Services } from '../../services/types';
-import { formatTime } from '../../ui/formatTime';
+import { dayText, zoneDay, zoneDayText, type DayParts } from '../../ui/calendarDays';
+import { DATE_ZONE, formatTime } from '../../ui/formatTime';
 
 export const WEEK_DAYS = ['日', '一', '二', '三', '四', '五', '六'] as const;
 
@@ -52,14 +55,14 @@ export abstract class PlanCalendarController {
 
   private marksRequest = 0;
   private tapRequest = 0;
-  private readonly today: Date;
+  private readonly today: DayParts;
   protected readonly services: Services;
 
-  constructor(services: Services, today: Date = new Date()) {
+  constructor(services: Services, now: Date = new Date()) {
     this.services = services;
-    this.today = today;
-    this.year = today.getFullYear();
-    this.month = today.getMonth();
+    this.today = zoneDay(now.getTime(), DATE_ZONE);
+    this.year = this.today.year;
+    this.month = this.today.month - 1;
   }
 
   get monthTitle(): string {
@@ -71,14 +74,10 @@ export abstract class PlanCalendarController {
     const lead = new Date(this.year, this.month, 1).getDay();
     const length = new Date(this.year, this.month + 1, 0).getDate();
     const cells: CalendarDay[] = Array.from({ length: lead }, () => ({ day: null, marks: [], today: false }));
+    const todayKey = dayText(this.today);
     for (let day = 1; day <= length; day++) {
-      const from = new Date(this.year, this.month, day).getTime();
-      const to = new Date(this.year, this.month, day + 1).getTime();
-      cells.push({
-        day,
-        marks: this.marks.filter((m) => m.start >= from && m.start < to),
-        today: this.today.getFullYear() === this.year && this.today.getMonth() === this.month && this.today.getDate() === day,
-      });
+      const key = dayText({ year: this.year, month: this.month + 1, day });
+      cells.push({ day, marks: this.marks.filter((m) => zoneDayText(m.start, DATE_ZONE) === key), today: key === todayKey });
     }
     while (cells.length % 7) cells.push({ day: null, marks: [], today: false });
     return Array.from({ length: cells.length / 7 }, (_, w) => cells.slice(w * 7, w * 7 + 7));

@@ -1,6 +1,6 @@
 // The staff profile: state `selfMessage`, page mine/self-message.
 import type { Params, Services } from '../../services/types';
-import { formatDate } from '../../ui/formatTime';
+import { formatDay } from '../../ui/formatTime';
 import { changeHeadImage } from './headImage';
 import { sexText } from './sex';
 
@@ -49,7 +49,7 @@ export class SelfMessageController {
   }
 
   get joinTime(): string {
-    return formatDate(this.profile?.JOIN_TIME);
+    return formatDay(this.profile?.JOIN_TIME);
   }
 
   /** The entries of "所属部门-班组". */

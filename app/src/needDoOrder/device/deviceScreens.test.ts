@@ -12,6 +12,9 @@ import { AddElectricroomController } from './AddElectricroomController';
 import { manufactureDateText, manufactureDateValue, QR_REFUSED_TEXT, type ChangeDeviceRecord, type RoomStepData } from './editContext';
 
 const DEVICE = 5;
+/** 00:00 of a day in China (the fixed zone of calendar days), in ms; the month from 0. */
+const chinaDay = (y: number, m: number, d: number) => Date.UTC(y, m, d) - 8 * 3_600_000;
+
 const TYPES = [
   { OPTION_ID: 1, OPTION_NAME: '高压柜' },
   { OPTION_ID: 2, OPTION_NAME: '变压器' },
@@ -22,7 +25,7 @@ const ROOMS: RoomRecord[] = [
 ];
 const DEVICES: DeviceRow[] = [
   { PRIMARY_DEVICE_ID: 'd1', PRIMARY_DEVICE_NAME: '1号进线柜', DEVICE_TYPE_ID: '2', DEVICE_TYPE_NAME: '变压器', DEVICE_STATUS: 1,
-    ELECTRICAL_ROOM_ID: 'r1', ELECTRICAL_ROOM_NAME: '1号配电房', MANUFACTURE_DATE: Date.UTC(2019, 4, 9), selectedFlag: true },
+    ELECTRICAL_ROOM_ID: 'r1', ELECTRICAL_ROOM_NAME: '1号配电房', MANUFACTURE_DATE: chinaDay(2019, 4, 9), selectedFlag: true },
 ];
 const CODES = [
   { type: 'device', qrCodeId: 'QD1', qrCodeUrl: 'http://q/QD1' },
@@ -90,7 +93,7 @@ describe('adding a device', () => {
     vm.dateText = '2020-02-29';
     await vm.confirmAdd();
     const rec = stepData().deviceAddArr![0];
-    expect(rec).toMatchObject({ qrCodeUrl: 'http://q/QD1', deviceTypeId: '2', deviceTypeName: '变压器', manufactureDate: Date.UTC(2020, 1, 29) });
+    expect(rec).toMatchObject({ qrCodeUrl: 'http://q/QD1', deviceTypeId: '2', deviceTypeName: '变压器', manufactureDate: chinaDay(2020, 1, 29) });
     expect(rec.addDeviceImages).toHaveLength(2);
     expect((rec.addDeviceImages as string[]).every((p) => s.platform.mediaStore.isKept(p))).toBe(true);
   });
@@ -119,7 +122,7 @@ describe('changing a device', () => {
 
     const records = stepData().deviceUpdateArr as ChangeDeviceRecord[];
     expect(records).toHaveLength(1);
-    expect(records[0]).toMatchObject({ deviceName: '1号进线柜（改）', deleteImages: [12, 11], deviceTypeId: '2', manufactureDate: Date.UTC(2019, 4, 9) });
+    expect(records[0]).toMatchObject({ deviceName: '1号进线柜（改）', deleteImages: [12, 11], deviceTypeId: '2', manufactureDate: chinaDay(2019, 4, 9) });
     expect(records[0].addDeviceImages).toHaveLength(1);
     expect(s.workOrder.read('addDeviceImgList')).toEqual([{ PRIMARY_DEVICE_ID: 'd1', PATH: records[0].addDeviceImages[0] }]);
     expect(s.workOrder.read('deviceList')![0]).toMatchObject({ PRIMARY_DEVICE_NAME: '1号进线柜（改）', DEVICE_TYPE_ID: '2', DEVICE_TYPE_NAME: '变压器', selectedFlag: true });
@@ -209,8 +212,10 @@ describe('QR binding', () => {
 });
 
 describe('manufacture date', () => {
-  it('is 00:00 UTC of the day and shown back as that day', () => {
-    expect(manufactureDateValue('2019-05-09')).toBe(Date.UTC(2019, 4, 9));
+  it('is 00:00 of the day in China and shown back as that day, in any zone of the phone', () => {
+    expect(manufactureDateValue('2019-05-09')).toBe(chinaDay(2019, 4, 9));
+    // What older phones sent, 00:00 UTC, is 08:00 of that day in China.
+    expect(manufactureDateText(Date.UTC(2019, 4, 9))).toBe('2019-05-09');
     expect(manufactureDateText(manufactureDateValue('2019-05-09'))).toBe('2019-05-09');
     expect(manufactureDateValue('2019-02-30')).toBeNull();
     expect(manufactureDateValue('')).toBeNull();

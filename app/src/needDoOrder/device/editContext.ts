@@ -6,6 +6,7 @@
 //
 // Photos are named by their lasting paths (`mediaStore.keep` when taken).
 import type { Services } from '../../services/types';
+import { dayStart, formatDay } from '../../ui/formatTime';
 import type { DeviceEditRecord, DeviceStepData } from '../DeviceAuthenticationController';
 import type { DeviceImage, DeviceRow, DeviceTypeOption, FlowStep, OrderTransaction, RoomRecord, Stored, StoredStep } from '../storedOrder';
 
@@ -183,26 +184,19 @@ export function updateDeviceStep(tx: OrderTransaction, thisPageDa: StoredStep | 
   return true;
 }
 
-// The manufacture date travels as 00:00 UTC of the chosen day, in milliseconds, and is shown from
-// that value as a UTC date, so that a phone in any time zone shows and stores the same day.
-
-const pad = (n: number) => String(n).padStart(2, '0');
+// The manufacture date is a calendar day: it travels as 00:00 of the chosen day in the fixed zone
+// of calendar days, in milliseconds, and is shown as that zone's date, so that a phone in any time
+// zone shows and stores the same day as the server and the other screens.
 
 /** "yyyy-MM-dd" of a stored manufacture date; '' when there is none. */
 export function manufactureDateText(ms: unknown): string {
   if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  return formatDay(ms);
 }
 
-/** The stored value of a field's "yyyy-MM-dd": 00:00 UTC of that day; null for an empty or unreadable text. */
+/** The stored value of a field's "yyyy-MM-dd": 00:00 of that day in the fixed zone; null for an empty or unreadable text. */
 export function manufactureDateValue(text: string | null | undefined): number | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec((text ?? '').trim());
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const ms = Date.UTC(y, mo - 1, d);
-  const back = new Date(ms);
-  return back.getUTCMonth() === mo - 1 && back.getUTCDate() === d ? ms : null;
+  return dayStart(text);
 }
 
 export const QR_REFUSED_TEXT = '此二维码已绑定，或者不存在！';
