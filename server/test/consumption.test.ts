@@ -131,12 +131,13 @@ describe.each(dialects)('one source of figures on $name', ({ pg }) => {
   it('reads one safe-running start per room on the counter and on the QR room screen; an incident in any room ends the safe running', async () => {
     const { db } = s.app;
     const rooms = await db.selectFrom('electrical_rooms').innerJoin('companies', 'companies.id', 'electrical_rooms.company_id').select(['electrical_rooms.id', 'qrcode_id', 'customer_name']).orderBy('electrical_rooms.id').execute();
-    const shown = async (roomId: number) => ((await json('/scanshow/listRoomOrDevice.do', { type: 'room', id: String(roomId) }))[0] as { safeStartTime: number }).safeStartTime;
+    const shown = async (roomId: number, cookie = customer) => ((await json('/scanshow/listRoomOrDevice.do', { type: 'room', id: String(roomId) }, cookie))[0] as { safeStartTime: number }).safeStartTime;
     const counted = async (cookie: string) => {
       const r = await json('/safety/getSafety.do', {}, cookie);
       return s.clock.t - 1000 * (((r.safetyTimeDay * 24 + r.safetyTimeHour) * 60 + r.safetyTimeMinute) * 60 + r.safetyTimeSecond);
     };
-    const startsOf = async (name: string) => Promise.all(rooms.filter((r) => r.customer_name === name).map(async (r) => ({ id: r.id, start: await shown(r.id) })));
+    // Each room as a user who may see it reads it.
+    const startsOf = async (name: string, cookie = customer) => Promise.all(rooms.filter((r) => r.customer_name === name).map(async (r) => ({ id: r.id, start: await shown(r.id, cookie) })));
 
     const mine = await startsOf('广州天河明珠科技有限公司');
     expect(mine).toHaveLength(2);
@@ -144,7 +145,7 @@ describe.each(dialects)('one source of figures on $name', ({ pg }) => {
     const latest = Math.max(...mine.map((r) => r.start));
     expect(Math.abs((await counted(customer)) - latest)).toBeLessThan(1000);
     // staff02 serves the Shenzhen customer only: his counter is that installation's.
-    const theirs = await startsOf('深圳南山海岸物流有限公司');
+    const theirs = await startsOf('深圳南山海岸物流有限公司', staff2);
     expect(Math.abs((await counted(staff2)) - Math.max(...theirs.map((r) => r.start)))).toBeLessThan(1000);
 
     // A serious event in the room that has run safely longest ends the customer's safe running; a common one does not.

@@ -31,6 +31,8 @@ describe.each(BACKENDS)('a NUL byte in an uploaded file name, on %s', (_name, bi
     s = await startTestServerOn(bin);
     for (const account of ['staff01', 'customer01', 'agent01']) cookies[account] = (await s.login(account)).cookie;
     orderId = (await s.app.db.selectFrom('orders').select('id').where('order_code', '=', 'GD-XJ-0001').executeTakeFirstOrThrow()).id;
+    // Its work has started: an order takes the final upload's files only while it is in progress.
+    expect((await s.post('/orderdetails/updateOrderStatus.do', { orderInfoId: String(orderId) }, cookies.staff01)).json()).toMatchObject({ success: true });
   });
   afterAll(() => s?.close());
 

@@ -70,6 +70,8 @@ describe('the clean-up job', () => {
     company = (await db.selectFrom('accounts').select('company_id').where('account', '=', 'customer01').executeTakeFirstOrThrow()).company_id!;
     room = (await db.selectFrom('electrical_rooms').select('id').where('company_id', '=', company).orderBy('id').executeTakeFirstOrThrow()).id;
     order = (await db.selectFrom('orders').select('id').where('order_code', '=', 'GD-XJ-0001').executeTakeFirstOrThrow()).id;
+    // Its work has started: an order takes the final upload's files only while it is in progress.
+    expect((await s.post('/orderdetails/updateOrderStatus.do', { orderInfoId: String(order) }, staff)).json()).toMatchObject({ success: true });
   });
   afterAll(() => s?.close());
 
