@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { decodeFrame, encodeFrame } from '../../app/src/websocket/frames.js';
+import { BLANK_TEXT, decodeFrame, encodeFrame, LONG_TEXT } from '../../app/src/websocket/frames.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { BACKENDS, startTestServerOn } from './pg.js';
 
 /** A real socket client that keeps every frame it receives, decoded. */
 class Client {
@@ -14,8 +15,8 @@ class Client {
       this.waiters = this.waiters.filter((w) => (w.match(f) ? (w.resolve(f), false) : true));
     });
   }
-  static open(url: string, cookie?: string): Promise<Client> {
-    const socket = new WebSocket(url, { headers: cookie ? { cookie: `om_sid=${cookie}` } : {} });
+  static open(url: string, cookie?: string, origin?: string, headers: Record<string, string> = {}): Promise<Client> {
+    const socket = new WebSocket(url, { headers: { ...headers, ...(cookie ? { cookie: `om_sid=${cookie}` } : {}) }, ...(origin ? { origin } : {}) });
     return new Promise((resolve, reject) => {
       socket.once('open', () => resolve(new Client(socket)));
       socket.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
@@ -54,16 +55,17 @@ describe('chat frames', () => {
   });
 });
 
-describe('the chat socket', () => {
+describe.each(BACKENDS)('the chat socket on %s', (_backend, bin) => {
   let t: TestServer;
   let wsBase: string;
+  let address: string;
   let customer: { cookie: string; id: string };
   let other: { cookie: string; id: string };
   let agent: { cookie: string; id: string };
 
   beforeAll(async () => {
-    t = await startTestServer();
-    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    t = await startTestServerOn(bin);
+    address = await t.app.listen({ port: 0, host: '127.0.0.1' });
     wsBase = address.replace(/^http/, 'ws') + '/gd-qvdl/websocketService';
     const login = async (a: string) => {
       const { cookie, user } = await t.login(a);
@@ -82,6 +84,44 @@ describe('the chat socket', () => {
   ])('refuses an upgrade %s', async (_name, cookie, query) => {
     const q = typeof query === 'function' ? query() : query;
     await expect(Client.open(wsBase + q, await cookie())).rejects.toThrow('refused 403');
+  });
+
+  it.each([
+    ['another site', 'https://elsewhere.test', false],
+    ['a page of another port of this host', 'http://127.0.0.1:1', false],
+    ['an opaque origin', 'null', false],
+    ["the server's own page", 'own', true],
+    ["the phone app's web view (APP_ORIGINS)", 'https://localhost', true],
+  ])('takes a browser upgrade from %s only from the app\'s own origins', async (_name, origin, taken) => {
+    const opening = Client.open(wsBase, customer.cookie, origin === 'own' ? address : origin);
+    if (!taken) return expect(opening).rejects.toThrow('refused 403');
+    await (await opening).close();
+  });
+
+  it('refuses a text of only blanks or longer than it takes, saying why, and stores nothing', async () => {
+    const a = await Client.open(`${wsBase}?flag=agent`, agent.cookie);
+    const c = await Client.open(wsBase, customer.cookie);
+    const count = async () => (await t.post('/online/getOnlineChatLog.do', { sender: customer.id }, customer.cookie)).json().length;
+    const before = await count();
+    c.send(['textmsg', 'toserver', agent.id, ' \u3000 ']);
+    expect(await c.next('textrefused')).toEqual(['textrefused', BLANK_TEXT]);
+    c.frames = [];
+    c.send(['textmsg', 'toserver', agent.id, '长'.repeat(2001)]);
+    expect(await c.next('textrefused')).toEqual(['textrefused', LONG_TEXT]);
+    // Longer still, with every character escaped in the frame.
+    a.send(['textmsg', 'toclient', customer.id, ':'.repeat(2001)]);
+    expect(await a.next('textrefused')).toEqual(['textrefused', LONG_TEXT]);
+    a.frames = [];
+    a.send(['textmsg', 'toclient', customer.id, '']);
+    expect(await a.next('textrefused')).toEqual(['textrefused', BLANK_TEXT]);
+    // What is taken still goes, after the refused ones.
+    c.send(['textmsg', 'toserver', agent.id, '长'.repeat(2000)]);
+    await a.next('textmsg', (f) => f[1] === '长'.repeat(2000));
+    expect(await count()).toBe(before + 1);
+    // Gone once the customer hears of it.
+    await a.close();
+    await c.next('customeroffline');
+    await c.close();
   });
 
   it('announces agents, routes texts both ways, stores them and withdraws the agent', async () => {
@@ -157,5 +197,22 @@ describe('the chat socket', () => {
     await t.post('/login/loginOff.do', {}, cookie);
     c.send(['useronline']);
     expect(await c.closed()).toBe(4401);
+  });
+});
+
+describe('the chat socket behind a trusted proxy', () => {
+  let t: TestServer;
+  let wsBase: string;
+  beforeAll(async () => {
+    t = await startTestServer({ config: { trustProxy: '127.0.0.1' } });
+    wsBase = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + '/gd-qvdl/websocketService';
+  });
+  afterAll(() => t.close());
+
+  it('takes the page of the forwarded host as its own', async () => {
+    const { cookie } = await t.login('customer01');
+    const forwarded = { 'x-forwarded-host': 'om.example.com', 'x-forwarded-proto': 'https' };
+    await (await Client.open(wsBase, cookie, 'https://om.example.com', forwarded)).close();
+    await expect(Client.open(wsBase, cookie, 'https://om.example.com')).rejects.toThrow('refused 403');
   });
 });
