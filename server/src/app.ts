@@ -47,7 +47,8 @@ import { isBrokenMultipart, registerMultipart, registerUploads } from './uploads
 import { mineOrderRoutes } from './routes/mineorder.js';
 import { custMineOrderRoutes } from './routes/custmineorder.js';
 import { completeWorkRoutes } from './routes/completework.js';
-import { orderMediaRoute } from './orders/media.js';
+import { orderMediaRoute, VIDEO_LINK_KEY } from './orders/media.js';
+import { sharedKey } from './secrets.js';
 import { custInitiateWarningRoutes } from './routes/custinitiatewarning.js';
 import { searchRoutes } from './routes/search.js';
 import { SESSION_SLOT, SessionStore } from './sessions.js';
@@ -164,6 +165,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     await db.destroy();
   });
   const staticDir = path.join(config.dataDir, 'static');
+  let videoLinkKey: Buffer;
   try {
     if (listener) {
       listener.on(CHANGES_CHANNEL, (payload) => {
@@ -181,6 +183,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
         writeDemoEventImages(staticDir);
       });
     }
+    videoLinkKey = await sharedKey(db, VIDEO_LINK_KEY);
   } catch (err) {
     await app.close();
     throw err;
@@ -190,6 +193,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('listener', listener);
+  app.decorate('videoLinkKey', videoLinkKey);
   app.decorate('sessions', new SessionStore(db, now, writes));
   app.decorate('accounts', new AccountReader(db, writes));
   // Declared up front, so that every request object has the same shape.

@@ -12,6 +12,8 @@ export const CHAT_CHANNEL = 'om_chat';
 /** NOTIFY takes payloads shorter than 8000 bytes. */
 export const MAX_PAYLOAD_BYTES = 7900;
 
+/** The listening connections' application name, as the database's activity shows them. */
+export const LISTENER_NAME = 'om-listener';
 const RETRY_FIRST_MS = 100;
 const RETRY_MAX_MS = 5_000;
 
@@ -71,7 +73,7 @@ export class PgListener {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.connectionString, keepAlive: true, connectionTimeoutMillis: 5_000 });
+    const client = new pg.Client({ connectionString: this.connectionString, keepAlive: true, connectionTimeoutMillis: 5_000, application_name: LISTENER_NAME });
     client.on('notification', (msg) => {
       if (this.client !== client) return;
       for (const handler of this.handlers.get(msg.channel) ?? []) {

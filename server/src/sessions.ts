@@ -58,7 +58,7 @@ export class SessionStore {
   constructor(private db: Database, private now: () => number, writes?: WriteWatch) {
     this.recent = new RecentCache(RECENT_MS, undefined, writes?.gateFor(['sessions']));
     writes?.onChangeElsewhere((table, key) => {
-      if (table !== 'sessions') return;
+      if (table !== undefined && table !== 'sessions') return;
       if (key === undefined) this.recent.clear();
       else this.recent.delete(key);
     });

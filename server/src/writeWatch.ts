@@ -23,6 +23,9 @@ export interface CacheGate {
 }
 const SHUT: CacheGate = { open: false };
 
+/** A table and the changed row's key, when told; no table when anything may have changed. */
+export type ElsewhereListener = (table: string | undefined, key: string | undefined) => void;
+
 /** A table name, or undefined when the statement may have written any table. */
 export type WriteListener = (table: string | undefined) => void;
 
@@ -50,7 +53,7 @@ function writtenTables(node: RootOperationNode): string[] | undefined {
  */
 export class WriteWatch implements KyselyPlugin {
   private listeners = new Set<WriteListener>();
-  private elsewhere = new Set<(table: string, key: string | undefined) => void>();
+  private elsewhere = new Set<ElsewhereListener>();
   private pending = new WeakMap<object, string[] | undefined>();
   /** The tables whose changes by other processes are notified to this one; undefined: no other process writes. */
   private notified: Set<string> | undefined;
@@ -63,7 +66,7 @@ export class WriteWatch implements KyselyPlugin {
   }
 
   /** Listens to rows changed by any process (this one included) as notified by the database, with the row's key when told. */
-  onChangeElsewhere(listener: (table: string, key: string | undefined) => void): void {
+  onChangeElsewhere(listener: ElsewhereListener): void {
     this.elsewhere.add(listener);
   }
 
@@ -77,6 +80,7 @@ export class WriteWatch implements KyselyPlugin {
   setListening(listening: boolean): void {
     this.gate.open = listening;
     this.notify(undefined);
+    for (const listener of this.elsewhere) listener(undefined, undefined);
   }
 
   /** A row (or any rows, without a key) of the table changed, as notified by the database. */
