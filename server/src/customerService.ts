@@ -18,6 +18,9 @@ export const TICKET_MS = 60_000;
 /** The tickets one session holds at most: a newer one drops the oldest (a ticket whose socket never opened). */
 export const TICKETS_PER_SESSION = 5;
 const PURGE_MS = 10 * 60_000;
+/** The least time between two tickets of one session. */
+export const TICKET_SPACING_MS = 50;
+const spacing = () => new Promise<void>((resolve) => setTimeout(resolve, TICKET_SPACING_MS));
 
 /**
  * One-time tickets for the socket's upgrade, issued to a logged-in session: the phone's web view
@@ -26,9 +29,24 @@ const PURGE_MS = 10 * 60_000;
  * database (by its hash), so that any process takes it; found by it, and cleared by its expiry.
  */
 export class ChatTickets {
+  /** For each session issuing, when its next ticket may be issued: one session's requests are worked off one
+   *  at a time, at most one every TICKET_SPACING_MS, so that a session sending many at once waits for its own
+   *  and holds up no one else (a phone needs one ticket per connection, and reconnects a second apart or more). */
+  private issuing = new Map<string, Promise<void>>();
+
   constructor(private db: Database, private now: () => number) {}
 
-  async issue(sessionHash: string): Promise<string> {
+  issue(sessionHash: string): Promise<string> {
+    const ticket = (this.issuing.get(sessionHash) ?? Promise.resolve()).then(() => this.issueNow(sessionHash));
+    const free = ticket.then(spacing, spacing);
+    this.issuing.set(sessionHash, free);
+    void free.then(() => {
+      if (this.issuing.get(sessionHash) === free) this.issuing.delete(sessionHash);
+    });
+    return ticket;
+  }
+
+  private async issueNow(sessionHash: string): Promise<string> {
     const ticket = randomToken();
     await this.db.insertInto('chat_tickets').values({ ticket_hash: sha256(ticket), session_hash: sessionHash, expires_at: this.now() + TICKET_MS }).execute();
     await this.db

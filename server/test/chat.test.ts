@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BLANK_TEXT, decodeFrame, encodeFrame, LONG_TEXT } from '../../app/src/websocket/frames.js';
+import { ChatTickets } from '../src/customerService.js';
+import { sha256 } from '../src/secrets.js';
 import { ChatClient as Client } from './chatClient.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { BACKENDS, startTestServerOn } from './pg.js';
@@ -152,6 +154,21 @@ describe.each(BACKENDS)('the chat socket on %s', (_backend, bin) => {
     const late = await ticket();
     t.clock.t += 61_000;
     await expect(Client.open(`${wsBase}?ticket=${encodeURIComponent(late)}`)).rejects.toThrow('refused 403');
+  });
+
+  it('keeps the newest five tickets of a session, issuing those asked at once in turn, and clears the expired ones', async () => {
+    const { cookie } = await t.login('customer01');
+    const ask = async () => (await t.post('/online/getChatTicket.do', {}, cookie)).json().object.ticket as string;
+    const first = await ask();
+    const answers = await Promise.all(Array.from({ length: 12 }, ask));
+    expect(new Set(answers).size).toBe(12);
+    expect(await t.app.db.selectFrom('chat_tickets').select('id').where('session_hash', '=', sha256(cookie)).execute()).toHaveLength(5);
+    await expect(Client.open(`${wsBase}?ticket=${encodeURIComponent(first)}`)).rejects.toThrow('refused 403');
+    t.clock.t += 61_000;
+    await t.app.inject({ method: 'POST', url: '/gd-qvdl/app/online/getChatTicket.do', cookies: { om_sid: cookie } });
+    // The purge clears what has expired, through the index on the expiry.
+    await new ChatTickets(t.app.db, () => t.clock.t).purgeExpired();
+    expect(await t.app.db.selectFrom('chat_tickets').select('id').where('expires_at', '<=', t.clock.t).execute()).toEqual([]);
   });
 
   it('closes the socket once its session has ended', async () => {
