@@ -130,6 +130,7 @@ export class ChatHub {
 
   /** An event of any process, sent on to this process's sockets that it concerns. */
   private async deliver(event: ChatEvent) {
+    if (!this.customers.size && !this.agents.size) return;
     if (event.k === 'msg') {
       const m = await this.store.byId(event.id);
       if (!m) return;
