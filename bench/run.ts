@@ -13,6 +13,7 @@ import { storedOrderBench } from './storedOrder.js';
 import { energyQueryBench } from './energyQuery.js';
 import { finalUploadBench } from './finalUpload.js';
 import { lighthouseBench } from './lighthouse.js';
+import { latencyBesideChatTickets } from './chatTickets.js';
 import { median } from './stats.js';
 import { findPostgres, startPostgres } from '../server/test/pg.js';
 
@@ -282,6 +283,7 @@ async function main(part = process.argv[2]) {
       } finally {
         await bare.stop();
       }
+      await latencyBesideChatTickets(om.baseUrl, demoPassword, printTable);
       await energyQueryBench(printTable);
       await (await import('./soak.js')).soakBench(printTable, demoPassword);
     }

@@ -1,8 +1,13 @@
 // A soak of the server at the start of a working day: many staff and customers logged in at once, each
-// repeating the reads of their main screens for a while, on its own server and data folder on 127.0.0.1.
+// repeating the reads of their main screens for a while, on its own server and data folder on 127.0.0.1;
+// then the same against two server processes on one PostgreSQL, the sessions spread over both.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
-import { startServer } from '../e2e/server.js';
+import os from 'node:os';
+import path from 'node:path';
+import { freePort, startServer, type RunningServer } from '../e2e/server.js';
+import { findPostgres, startPostgres } from '../server/test/pg.js';
 import { quantile, type PrintTable } from './stats.js';
 
 const API = '/gd-qvdl/app';
@@ -106,69 +111,102 @@ interface Tally {
 }
 
 export async function soakBench(printTable: PrintTable, demoPassword: string) {
-  const om = await startServer({ quiet: true });
   try {
-    // Both roles, the demo accounts each logged in many times: half the sessions staff, half customers.
-    const who = Array.from({ length: SESSIONS }, (_, i) => (i % 2 ? { role: 'customer', account: CUSTOMERS[(i >> 1) % CUSTOMERS.length] } : { role: 'staff', account: STAFF[(i >> 1) % STAFF.length] }));
-    const sessions: { role: string; cookie: string; road: Step[] }[] = [];
-    for (let i = 0; i < who.length; i += 10) {
-      const batch = who.slice(i, i + 10);
-      const cookies = await Promise.all(batch.map((w) => logIn(om.baseUrl, w.account, demoPassword)));
-      for (const [j, w] of batch.entries()) {
-        const cookie = cookies[j];
-        sessions.push({ role: w.role, cookie, road: w.role === 'staff' ? await staffRoad(om.baseUrl, cookie) : CUSTOMER_ROAD });
-      }
+    const om = await startServer({ quiet: true });
+    try {
+      await soak(printTable, demoPassword, [om], 'SQLite, one process');
+    } finally {
+      await om.stop();
     }
-
-    const tallies = new Map<string, Tally>();
-    const tally = (role: string, path: string) => {
-      let t = tallies.get(path);
-      if (!t) tallies.set(path, (t = { role, times: [], errors: 0 }));
-      return t;
-    };
-    let failures = 0;
-    const firstErrors: string[] = [];
-    // One round each first, as the app opens its screens, not counted: the soak measures the day's steady state.
-    await Promise.all(sessions.map(async ({ cookie, road }) => {
-      for (const step of road) await post(om.baseUrl, step.path, step.body ?? {}, cookie);
-    }));
-    const deadline = performance.now() + SECONDS * 1000;
-    await Promise.all(
-      sessions.map(async ({ role, cookie, road }) => {
-        for (let round = 0; round < MAX_ROUNDS && performance.now() < deadline; round++) {
-          for (const step of road) {
-            const t = tally(role, step.path);
-            const start = performance.now();
-            try {
-              const a = await post(om.baseUrl, step.path, step.body ?? {}, cookie);
-              t.times.push(performance.now() - start);
-              if (!answered(a)) {
-                t.errors++;
-                if (firstErrors.length < 3) firstErrors.push(`${step.path}: HTTP ${a.status} ${a.body.slice(0, 120)}`);
-              }
-            } catch (err) {
-              t.errors++;
-              failures++;
-              if (firstErrors.length < 3) firstErrors.push(`${step.path}: ${(err as Error).message}`);
-            }
-          }
-        }
-      }),
-    );
-
-    const rows = [...tallies].map(([path, t]) => {
-      const sorted = t.times.sort((a, b) => a - b);
-      return [`${t.role}: ${path}`, sorted.length, (sorted.length / SECONDS).toFixed(0), `${quantile(sorted, 0.5).toFixed(1)} ms`, `${quantile(sorted, 0.99).toFixed(1)} ms`, t.errors, '0 errors'];
-    });
-    const staffCount = sessions.filter((s) => s.role === 'staff').length;
-    printTable(
-      `Server soak: ${sessions.length} sessions (${staffCount} staff, ${sessions.length - staffCount} customers) repeating their reads for ${SECONDS} s after one round each`,
-      ['request', 'answers', 'per s', 'p50', 'p99', 'errors', 'target'],
-      rows,
-    );
-    if (failures || firstErrors.length) console.log(`First errors:\n  ${firstErrors.join('\n  ')}`);
+    const bin = findPostgres();
+    if (bin) await soakOnPostgres(printTable, demoPassword, bin);
+    else console.log('\nThe soak of two processes on PostgreSQL skipped: initdb, pg_ctl and postgres were not found');
   } finally {
     agent.destroy();
-    await om.stop();
   }
+}
+
+async function soakOnPostgres(printTable: PrintTable, demoPassword: string, bin: string) {
+  const pg = await startPostgres(bin);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-soak-'));
+  try {
+    const env = { DATABASE_URL: pg.url };
+    const ports = await Promise.all([freePort(), freePort()]);
+    const servers = await Promise.all(ports.map((port) => startServer({ quiet: true, env, reuse: { dataDir, port } })));
+    try {
+      await soak(printTable, demoPassword, servers, 'two processes on one PostgreSQL, each session\'s requests alternating between them');
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()));
+    }
+  } finally {
+    pg.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Each session logs in on one of the servers and sends its requests to each server in turn. */
+async function soak(printTable: PrintTable, demoPassword: string, servers: RunningServer[], setting: string) {
+  // Both roles, the demo accounts each logged in many times: half the sessions staff, half customers.
+  const who = Array.from({ length: SESSIONS }, (_, i) => (i % 2 ? { role: 'customer', account: CUSTOMERS[(i >> 1) % CUSTOMERS.length] } : { role: 'staff', account: STAFF[(i >> 1) % STAFF.length] }));
+  const sessions: { role: string; cookie: string; road: Step[]; next: () => string }[] = [];
+  const turns = (first: number) => {
+    let turn = first;
+    return () => servers[turn++ % servers.length].baseUrl;
+  };
+  for (let i = 0; i < who.length; i += 10) {
+    const batch = who.slice(i, i + 10).map((w, j) => ({ ...w, baseUrl: servers[((i + j) >> 1) % servers.length].baseUrl, first: (i + j) >> 1 }));
+    const cookies = await Promise.all(batch.map((w) => logIn(w.baseUrl, w.account, demoPassword)));
+    for (const [j, w] of batch.entries()) {
+      const cookie = cookies[j];
+      sessions.push({ role: w.role, cookie, next: turns(w.first), road: w.role === 'staff' ? await staffRoad(w.baseUrl, cookie) : CUSTOMER_ROAD });
+    }
+  }
+
+  const tallies = new Map<string, Tally>();
+  const tally = (role: string, path: string) => {
+    let t = tallies.get(path);
+    if (!t) tallies.set(path, (t = { role, times: [], errors: 0 }));
+    return t;
+  };
+  let failures = 0;
+  const firstErrors: string[] = [];
+  // One round each first, as the app opens its screens, not counted: the soak measures the day's steady state.
+  await Promise.all(sessions.map(async ({ cookie, road, next }) => {
+    for (const step of road) await post(next(), step.path, step.body ?? {}, cookie);
+  }));
+  const deadline = performance.now() + SECONDS * 1000;
+  await Promise.all(
+    sessions.map(async ({ role, cookie, road, next }) => {
+      for (let round = 0; round < MAX_ROUNDS && performance.now() < deadline; round++) {
+        for (const step of road) {
+          const t = tally(role, step.path);
+          const start = performance.now();
+          try {
+            const a = await post(next(), step.path, step.body ?? {}, cookie);
+            t.times.push(performance.now() - start);
+            if (!answered(a)) {
+              t.errors++;
+              if (firstErrors.length < 3) firstErrors.push(`${step.path}: HTTP ${a.status} ${a.body.slice(0, 120)}`);
+            }
+          } catch (err) {
+            t.errors++;
+            failures++;
+            if (firstErrors.length < 3) firstErrors.push(`${step.path}: ${(err as Error).message}`);
+          }
+        }
+      }
+    }),
+  );
+
+  const rows = [...tallies].map(([path, t]) => {
+    const sorted = t.times.sort((a, b) => a - b);
+    return [`${t.role}: ${path}`, sorted.length, (sorted.length / SECONDS).toFixed(0), `${quantile(sorted, 0.5).toFixed(1)} ms`, `${quantile(sorted, 0.99).toFixed(1)} ms`, t.errors, '0 errors'];
+  });
+  const staffCount = sessions.filter((s) => s.role === 'staff').length;
+  printTable(
+    `Server soak, ${setting}: ${sessions.length} sessions (${staffCount} staff, ${sessions.length - staffCount} customers) repeating their reads for ${SECONDS} s after one round each`,
+    ['request', 'answers', 'per s', 'p50', 'p99', 'errors', 'target'],
+    rows,
+  );
+  if (failures || firstErrors.length) console.log(`First errors:\n  ${firstErrors.join('\n  ')}`);
 }

@@ -135,8 +135,18 @@ describe('the live chat', () => {
       await phone.tap('发 送');
       await phone.sees('变压器温度 <b>偏高</b>::请看一下');
 
+      // A text of blanks, or longer than the server takes, is not sent: it stays, and the user is told why.
+      await phone.fill('好的', '   ');
+      await phone.tap('发 送');
+      await phone.sees('不能发送空白消息');
+      expect(await phone.page.getByPlaceholder('好的', { exact: true }).inputValue()).toBe('   ');
+
       await agent.openThread('王芳');
       await agent.sees('变压器温度 <b>偏高</b>::请看一下');
+      await agent.page.locator('#send-text').fill('长'.repeat(2001));
+      await agent.page.getByRole('button', { name: '发送' }).click();
+      await agent.page.getByText('消息过长，最多2000字，请分条发送').waitFor();
+      expect(await agent.page.locator('#send-text').inputValue()).toHaveLength(2001);
       await agent.page.locator('#send-text').fill('收到，正在查看实时数据。');
       await agent.page.getByRole('button', { name: '发送' }).click();
       await phone.sees('收到，正在查看实时数据。');

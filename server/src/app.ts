@@ -16,7 +16,9 @@ import { notFoundInputHook, registerInputLimits } from './inputLimits.js';
 import { foldImmediateHooks, markImmediate, registerTakingRequestHook } from './hookFolding.js';
 import { makeChildrenLazy } from './lazyLogger.js';
 import { setLeadingHeader } from './leadingHeader.js';
-import { WindowCounter } from './limiter.js';
+import { SharedLimits, type Window } from './limiter.js';
+import { notifiedTables, PgListener, CHANGES_CHANNEL, CHAT_CHANNEL } from './notifications.js';
+import { seedOnce } from './seeding.js';
 import { loginRoutes } from './routes/login.js';
 import { offerApplyRoutes } from './routes/offerapply.js';
 import { selfMessageRoutes } from './routes/selfmessage.js';
@@ -45,7 +47,8 @@ import { isBrokenMultipart, registerMultipart, registerUploads } from './uploads
 import { mineOrderRoutes } from './routes/mineorder.js';
 import { custMineOrderRoutes } from './routes/custmineorder.js';
 import { completeWorkRoutes } from './routes/completework.js';
-import { orderMediaRoute } from './orders/media.js';
+import { orderMediaRoute, VIDEO_LINK_KEY } from './orders/media.js';
+import { sharedKey } from './secrets.js';
 import { custInitiateWarningRoutes } from './routes/custinitiatewarning.js';
 import { searchRoutes } from './routes/search.js';
 import { SESSION_SLOT, SessionStore } from './sessions.js';
@@ -56,14 +59,14 @@ export const API_PREFIX = `${CONTEXT_PATH}/app`;
 
 export interface Limits {
   /** Password attempts per client address, and per account from one client address, in the window. */
-  loginFailures: { max: number; windowMs: number };
-  /** Failed password attempts per account from anywhere in the window, beyond which each further attempt waits `accountDelayMs`. */
-  accountFailures: { max: number; windowMs: number };
-  accountDelayMs: number;
+  loginFailures: Window;
+  /** Wrong passwords of one account from all addresses in the window; past them its passwords are not checked
+   *  (its automatic-login credential still is, and a password reset clears the count). */
+  accountPasswordChecks: Window;
   /** SMS code requests per client address in the window. */
-  smsPerIp: { max: number; windowMs: number };
+  smsPerIp: Window;
   /** Registrations and recovery checks per client address in the window (they tell whether a number is registered). */
-  numberChecksPerIp: { max: number; windowMs: number };
+  numberChecksPerIp: Window;
 }
 
 export interface BuildOptions {
@@ -82,8 +85,7 @@ export interface BuildOptions {
 
 const DEFAULT_LIMITS: Limits = {
   loginFailures: { max: 10, windowMs: 15 * 60_000 },
-  accountFailures: { max: 10, windowMs: 15 * 60_000 },
-  accountDelayMs: 1000,
+  accountPasswordChecks: { max: 100, windowMs: 15 * 60_000 },
   smsPerIp: { max: 20, windowMs: 15 * 60_000 },
   numberChecksPerIp: { max: 60, windowMs: 15 * 60_000 },
 };
@@ -96,7 +98,11 @@ declare module 'fastify' {
     writes: WriteWatch;
     smsCodes: SmsCodes;
     now: () => number;
-    limits: { loginFailures: WindowCounter; accountFailures: WindowCounter; accountDelayMs: number; smsPerIp: WindowCounter; numberChecksPerIp: WindowCounter };
+    limits: Limits;
+    /** The counts of the limits, in the database. */
+    counts: SharedLimits;
+    /** The notifications of the other processes on the same PostgreSQL; none on SQLite. */
+    listener: PgListener | undefined;
     /** Every route registered, as method and URL ("GET" for GET and HEAD). */
     registeredRoutes: { method: string; url: string }[];
   }
@@ -121,7 +127,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const now = opts.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const timeouts = { ...TIMEOUTS, ...opts.timeouts };
-  const { db, writes } = await openDatabase(config);
+  const { db, dialect, writes } = await openDatabase(config);
 
   const app = Fastify({
     logger: loggerOptions(opts),
@@ -146,14 +152,38 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onRoute', (route) => {
     for (const method of ([] as string[]).concat(route.method)) if (method !== 'HEAD') registeredRoutes.push({ method, url: route.url });
   });
-  const purge = setInterval(() => void app.sessions.purgeExpired().catch((err) => app.log.error({ err: { message: err.message } }, 'session purge failed')), 3600_000);
+  const purge = setInterval(
+    () => void Promise.all([app.sessions.purgeExpired(), app.counts.purgeExpired()]).catch((err) => app.log.error({ err: { message: err.message } }, 'purge of expired sessions and limits failed')),
+    3600_000,
+  );
   purge.unref();
+  // Other processes on the same PostgreSQL: their changes of the rows this one keeps copies of, and the chat's events.
+  const listener = config.databaseUrl ? new PgListener(config.databaseUrl, [CHANGES_CHANNEL, CHAT_CHANNEL], app.log) : undefined;
   app.addHook('onClose', async () => {
     clearInterval(purge);
+    await listener?.close();
     await db.destroy();
   });
+  const staticDir = path.join(config.dataDir, 'static');
+  let videoLinkKey: Buffer;
   try {
-    if (config.demoData) await seedDemoData(db, config.demoPassword, now(), config.demoMeasurementDays);
+    if (listener) {
+      listener.on(CHANGES_CHANNEL, (payload) => {
+        const colon = payload.indexOf(':');
+        writes.changedElsewhere(colon < 0 ? payload : payload.slice(0, colon), colon < 0 ? undefined : payload.slice(colon + 1));
+      });
+      listener.onState((listening) => writes.setListening(listening));
+      await listener.start();
+      writes.shareWith(await notifiedTables(db), listener.listening);
+    }
+    // Processes starting together on an empty database seed it once.
+    if (config.demoData) {
+      await seedOnce(db, dialect, async () => {
+        await seedDemoData(db, config.demoPassword, now(), config.demoMeasurementDays);
+        writeDemoEventImages(staticDir);
+      });
+    }
+    videoLinkKey = await sharedKey(db, VIDEO_LINK_KEY);
   } catch (err) {
     await app.close();
     throw err;
@@ -162,7 +192,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('now', now);
-  app.decorate('sessions', new SessionStore(db, now));
+  app.decorate('listener', listener);
+  app.decorate('videoLinkKey', videoLinkKey);
+  app.decorate('sessions', new SessionStore(db, now, writes));
   app.decorate('accounts', new AccountReader(db, writes));
   // Declared up front, so that every request object has the same shape.
   app.decorateRequest('account', undefined);
@@ -170,13 +202,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // Caches of rows listen to it, to drop their copies when the rows change.
   app.decorate('writes', writes);
   app.decorate('smsCodes', new SmsCodes(db, opts.smsGateway ?? new OutboxSmsGateway(db, now), now));
-  app.decorate('limits', {
-    loginFailures: new WindowCounter(limits.loginFailures.max, limits.loginFailures.windowMs, now),
-    accountFailures: new WindowCounter(limits.accountFailures.max, limits.accountFailures.windowMs, now),
-    accountDelayMs: limits.accountDelayMs,
-    smsPerIp: new WindowCounter(limits.smsPerIp.max, limits.smsPerIp.windowMs, now),
-    numberChecksPerIp: new WindowCounter(limits.numberChecksPerIp.max, limits.numberChecksPerIp.windowMs, now),
-  });
+  app.decorate('limits', limits);
+  app.decorate('counts', new SharedLimits(db, now));
 
   // Answers and files of 1 KB or more, in brotli or gzip as the client accepts, compressed as they are sent.
   await registerCompression(app);
@@ -273,9 +300,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(customerService, { contextPath: CONTEXT_PATH, apiPrefix: API_PREFIX });
 
   // Static files (update package, images) under the context path.
-  const staticDir = path.join(config.dataDir, 'static');
   fs.mkdirSync(staticDir, { recursive: true });
-  if (config.demoData) writeDemoEventImages(staticDir);
   await app.register(fastifyStatic, { root: staticDir, prefix: `${CONTEXT_PATH}/`, decorateReply: false, index: false });
 
   // The built phone app.

@@ -28,11 +28,13 @@ declare module 'fastify' {
   }
 }
 
-/** Accounts by id, read again from the database after a few seconds or at once after any write that may touch them. */
+/** Accounts by id, read again from the database after a few seconds or at once after any write that may touch them
+ *  (by this process, or by another on the same PostgreSQL as soon as its notification arrives). */
 export class AccountReader {
-  private recent = new RecentCache<Account>(5_000);
+  private recent: RecentCache<Account>;
 
   constructor(private db: Database, writes: WriteWatch) {
+    this.recent = new RecentCache<Account>(5_000, undefined, writes.gateFor(['accounts']));
     writes.onWrite((table) => {
       if (table === undefined || table === 'accounts') this.recent.clear();
     });

@@ -1,4 +1,7 @@
 import { performance } from 'node:perf_hooks';
+import type { CacheGate } from './writeWatch.js';
+
+const OPEN: CacheGate = { open: true };
 
 /**
  * Values read from the database in the last few seconds, by key, on the process's monotonic clock
@@ -11,9 +14,11 @@ export class RecentCache<V> {
   private entries = new Map<string, { value: V; until: number }>();
   private generation = 0;
 
-  constructor(private ttlMs: number, private max = 10_000) {}
+  /** `gate`: copies are used and kept only while it is open (see WriteWatch.gateFor). */
+  constructor(private ttlMs: number, private max = 10_000, private gate: CacheGate = OPEN) {}
 
   get(key: string): V | undefined {
+    if (!this.gate.open) return undefined;
     const e = this.entries.get(key);
     if (!e) return undefined;
     if (performance.now() >= e.until) {
@@ -28,7 +33,7 @@ export class RecentCache<V> {
   }
 
   set(key: string, value: V, ticket: number): void {
-    if (ticket !== this.generation) return;
+    if (ticket !== this.generation || !this.gate.open) return;
     this.entries.delete(key);
     if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, { value, until: performance.now() + this.ttlMs });

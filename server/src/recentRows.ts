@@ -8,7 +8,9 @@ const RECENT_MS = 5_000;
 
 /**
  * A hot-path query compiled once (see `compiledOnce`) whose rows are used again for a few seconds for the
- * same parameters, and dropped at once by any write that may touch one of its tables. The rows are shared: frozen.
+ * same parameters, and dropped at once by any write that may touch one of its tables (by this process, or by another
+ * on the same PostgreSQL as its notification arrives; kept not at all for tables whose changes are not notified).
+ * The rows are shared: frozen.
  */
 export function recentRows<R, P extends (string | number)[]>(
   db: Database,
@@ -17,7 +19,7 @@ export function recentRows<R, P extends (string | number)[]>(
   build: (db: Database) => { compile(): CompiledQuery<R> },
 ): (...parameters: P) => Promise<readonly R[]> {
   const run = compiledOnce<R, P>(db, build);
-  const recent = new RecentCache<readonly R[]>(RECENT_MS);
+  const recent = new RecentCache<readonly R[]>(RECENT_MS, undefined, writes.gateFor(tables));
   writes.onWrite((table) => {
     if (table === undefined || tables.includes(table)) recent.clear();
   });

@@ -1,5 +1,18 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import type { Database } from './db.js';
+
+export interface ServerKeyTable {
+  name: string;
+  /** base64url */
+  secret: string;
+}
+
+declare module './db.js' {
+  interface DB {
+    server_keys: ServerKeyTable;
+  }
+}
 
 const scrypt = promisify(crypto.scrypt) as (pw: crypto.BinaryLike, salt: crypto.BinaryLike, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1 };
@@ -29,3 +42,14 @@ export const sha256 = (text: string) => crypto.hash('sha256', text, 'hex');
 /** Opaque credential that the app replays at its automatic login. */
 export const CREDENTIAL_PREFIX = 'c1.';
 export const newCredential = () => CREDENTIAL_PREFIX + randomToken();
+
+/** A key that every server process on the database shares, made at the first start that needs it. */
+export async function sharedKey(db: Database, name: string): Promise<Buffer> {
+  await db
+    .insertInto('server_keys')
+    .values({ name, secret: crypto.randomBytes(32).toString('base64url') })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await db.selectFrom('server_keys').select('secret').where('name', '=', name).executeTakeFirstOrThrow();
+  return Buffer.from(row.secret, 'base64url');
+}

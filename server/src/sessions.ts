@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Database, SessionTable } from './db.js';
 import { RecentCache } from './recentCache.js';
 import { randomToken, sha256 } from './secrets.js';
+import type { WriteWatch } from './writeWatch.js';
 
 export const SESSION_COOKIE = 'om_sid';
 export const SESSION_IDLE_MS = 2 * 3600_000;
@@ -10,7 +11,8 @@ export const SESSION_MAX_MS = 7 * 24 * 3600_000;
 // last_seen_at is written at most once a minute per session.
 const TOUCH_EVERY_MS = 60_000;
 // Sessions read in the last seconds are used again without a query while no write is due;
-// every change of a session in this process drops its copy at once.
+// every change of a session in this process drops its copy at once, and one in another process
+// on the same PostgreSQL as soon as its notification arrives.
 const RECENT_MS = 5_000;
 
 export interface SessionData {
@@ -53,9 +55,16 @@ const toSession = (row: Selectable<SessionTable>): Session => new StoredSession(
 
 /** Sessions kept in the database; the cookie holds a random id of which only the SHA-256 is stored. */
 export class SessionStore {
-  private recent = new RecentCache<Selectable<SessionTable>>(RECENT_MS);
+  private recent: RecentCache<Selectable<SessionTable>>;
 
-  constructor(private db: Database, private now: () => number) {}
+  constructor(private db: Database, private now: () => number, writes?: WriteWatch) {
+    this.recent = new RecentCache(RECENT_MS, undefined, writes?.gateFor(['sessions']));
+    writes?.onChangeElsewhere((table, key) => {
+      if (table !== undefined && table !== 'sessions') return;
+      if (key === undefined) this.recent.clear();
+      else this.recent.delete(key);
+    });
+  }
 
   async create(accountId: number | null, data: SessionData): Promise<{ token: string; session: Session }> {
     const token = randomToken();
@@ -86,6 +95,11 @@ export class SessionStore {
     }
     this.recent.set(idHash, row, ticket);
     return toSession(row);
+  }
+
+  /** The live session whose cookie has this hash. */
+  loadByHash(idHash: string): Promise<Session | null> {
+    return this.load('', idHash);
   }
 
   /** The session of a cookie value's hash from its recent copy, or undefined when the database must be asked. */

@@ -17,6 +17,15 @@ import {
   type UnknownRow,
 } from 'kysely';
 
+/** Whether a cache may serve and keep copies now. */
+export interface CacheGate {
+  readonly open: boolean;
+}
+const SHUT: CacheGate = { open: false };
+
+/** A table and the changed row's key, when told; no table when anything may have changed. */
+export type ElsewhereListener = (table: string | undefined, key: string | undefined) => void;
+
 /** A table name, or undefined when the statement may have written any table. */
 export type WriteListener = (table: string | undefined) => void;
 
@@ -44,10 +53,45 @@ function writtenTables(node: RootOperationNode): string[] | undefined {
  */
 export class WriteWatch implements KyselyPlugin {
   private listeners = new Set<WriteListener>();
+  private elsewhere = new Set<ElsewhereListener>();
   private pending = new WeakMap<object, string[] | undefined>();
+  /** The tables whose changes by other processes are notified to this one; undefined: no other process writes. */
+  private notified: Set<string> | undefined;
+  /** Open while copies of rows may be kept: always with one process; on PostgreSQL while its notifications arrive. */
+  private readonly gate = { open: true };
 
+  /** Listens to the writes of this process and, table by table, to those that other processes notify. */
   onWrite(listener: WriteListener): void {
     this.listeners.add(listener);
+  }
+
+  /** Listens to rows changed by any process (this one included) as notified by the database, with the row's key when told. */
+  onChangeElsewhere(listener: ElsewhereListener): void {
+    this.elsewhere.add(listener);
+  }
+
+  /** Other processes write the same database: only the changes of these tables reach this one. */
+  shareWith(notifiedTables: Set<string>, listening: boolean): void {
+    this.notified = notifiedTables;
+    this.setListening(listening);
+  }
+
+  /** While notifications may be missed, no copy is used or kept; every copy is dropped when that starts and ends. */
+  setListening(listening: boolean): void {
+    this.gate.open = listening;
+    this.notify(undefined);
+    for (const listener of this.elsewhere) listener(undefined, undefined);
+  }
+
+  /** A row (or any rows, without a key) of the table changed, as notified by the database. */
+  changedElsewhere(table: string, key: string | undefined): void {
+    for (const listener of this.listeners) listener(table);
+    for (const listener of this.elsewhere) listener(table, key);
+  }
+
+  /** The gate of a cache of rows of these tables: shut for good when another process may change them unnotified. */
+  gateFor(tables: string[]): CacheGate {
+    return !this.notified || tables.every((t) => this.notified!.has(t)) ? this.gate : SHUT;
   }
 
   private notify(tables: string[] | undefined) {

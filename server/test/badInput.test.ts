@@ -98,7 +98,7 @@ describe.each([['SQLite'], ['PostgreSQL']])('bad input over every route, on %s',
       pg = await startPostgres(pgBin);
     }
     const unlimited = { max: 1e6, windowMs: 60_000 };
-    s = await startTestServer({ config: { databaseUrl: pg?.url }, limits: { loginFailures: unlimited, smsPerIp: unlimited, numberChecksPerIp: unlimited } });
+    s = await startTestServer({ config: { databaseUrl: pg?.url }, limits: { loginFailures: unlimited, accountPasswordChecks: unlimited, smsPerIp: unlimited, numberChecksPerIp: unlimited } });
   });
   afterAll(async () => {
     await s?.close();

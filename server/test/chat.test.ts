@@ -1,44 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { decodeFrame, encodeFrame } from '../../app/src/websocket/frames.js';
+import { BLANK_TEXT, decodeFrame, encodeFrame, LONG_TEXT } from '../../app/src/websocket/frames.js';
+import { ChatTickets } from '../src/customerService.js';
+import { sha256 } from '../src/secrets.js';
+import { ChatClient as Client } from './chatClient.js';
 import { startTestServer, type TestServer } from './helpers.js';
-
-/** A real socket client that keeps every frame it receives, decoded. */
-class Client {
-  frames: string[][] = [];
-  private waiters: { match: (f: string[]) => boolean; resolve: (f: string[]) => void }[] = [];
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const f = decodeFrame(data.toString());
-      this.frames.push(f);
-      this.waiters = this.waiters.filter((w) => (w.match(f) ? (w.resolve(f), false) : true));
-    });
-  }
-  static open(url: string, cookie?: string): Promise<Client> {
-    const socket = new WebSocket(url, { headers: cookie ? { cookie: `om_sid=${cookie}` } : {} });
-    return new Promise((resolve, reject) => {
-      socket.once('open', () => resolve(new Client(socket)));
-      socket.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
-      socket.once('error', reject);
-    });
-  }
-  /** The first frame received (earlier or later) that matches. */
-  next(kind: string, match: (f: string[]) => boolean = () => true): Promise<string[]> {
-    const seen = this.frames.find((f) => f[0] === kind && match(f));
-    if (seen) return Promise.resolve(seen);
-    return new Promise((resolve) => this.waiters.push({ match: (f) => f[0] === kind && match(f), resolve }));
-  }
-  send(fields: string[]) {
-    this.socket.send(encodeFrame(fields));
-  }
-  closed(): Promise<number> {
-    return new Promise((resolve) => (this.socket.readyState === WebSocket.CLOSED ? resolve(0) : this.socket.once('close', (code) => resolve(code))));
-  }
-  close() {
-    this.socket.close();
-    return this.closed();
-  }
-}
+import { BACKENDS, startTestServerOn } from './pg.js';
 
 describe('chat frames', () => {
   it.each([
@@ -54,16 +20,17 @@ describe('chat frames', () => {
   });
 });
 
-describe('the chat socket', () => {
+describe.each(BACKENDS)('the chat socket on %s', (_backend, bin) => {
   let t: TestServer;
   let wsBase: string;
+  let address: string;
   let customer: { cookie: string; id: string };
   let other: { cookie: string; id: string };
   let agent: { cookie: string; id: string };
 
   beforeAll(async () => {
-    t = await startTestServer();
-    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    t = await startTestServerOn(bin);
+    address = await t.app.listen({ port: 0, host: '127.0.0.1' });
     wsBase = address.replace(/^http/, 'ws') + '/gd-qvdl/websocketService';
     const login = async (a: string) => {
       const { cookie, user } = await t.login(a);
@@ -82,6 +49,44 @@ describe('the chat socket', () => {
   ])('refuses an upgrade %s', async (_name, cookie, query) => {
     const q = typeof query === 'function' ? query() : query;
     await expect(Client.open(wsBase + q, await cookie())).rejects.toThrow('refused 403');
+  });
+
+  it.each([
+    ['another site', 'https://elsewhere.test', false],
+    ['a page of another port of this host', 'http://127.0.0.1:1', false],
+    ['an opaque origin', 'null', false],
+    ["the server's own page", 'own', true],
+    ["the phone app's web view (APP_ORIGINS)", 'https://localhost', true],
+  ])('takes a browser upgrade from %s only from the app\'s own origins', async (_name, origin, taken) => {
+    const opening = Client.open(wsBase, customer.cookie, origin === 'own' ? address : origin);
+    if (!taken) return expect(opening).rejects.toThrow('refused 403');
+    await (await opening).close();
+  });
+
+  it('refuses a text of only blanks or longer than it takes, saying why, and stores nothing', async () => {
+    const a = await Client.open(`${wsBase}?flag=agent`, agent.cookie);
+    const c = await Client.open(wsBase, customer.cookie);
+    const count = async () => (await t.post('/online/getOnlineChatLog.do', { sender: customer.id }, customer.cookie)).json().length;
+    const before = await count();
+    c.send(['textmsg', 'toserver', agent.id, ' \u3000 ']);
+    expect(await c.next('textrefused')).toEqual(['textrefused', BLANK_TEXT]);
+    c.frames = [];
+    c.send(['textmsg', 'toserver', agent.id, '长'.repeat(2001)]);
+    expect(await c.next('textrefused')).toEqual(['textrefused', LONG_TEXT]);
+    // Longer still, with every character escaped in the frame.
+    a.send(['textmsg', 'toclient', customer.id, ':'.repeat(2001)]);
+    expect(await a.next('textrefused')).toEqual(['textrefused', LONG_TEXT]);
+    a.frames = [];
+    a.send(['textmsg', 'toclient', customer.id, '']);
+    expect(await a.next('textrefused')).toEqual(['textrefused', BLANK_TEXT]);
+    // What is taken still goes, after the refused ones.
+    c.send(['textmsg', 'toserver', agent.id, '长'.repeat(2000)]);
+    await a.next('textmsg', (f) => f[1] === '长'.repeat(2000));
+    expect(await count()).toBe(before + 1);
+    // Gone once the customer hears of it.
+    await a.close();
+    await c.next('customeroffline');
+    await c.close();
   });
 
   it('announces agents, routes texts both ways, stores them and withdraws the agent', async () => {
@@ -151,11 +156,43 @@ describe('the chat socket', () => {
     await expect(Client.open(`${wsBase}?ticket=${encodeURIComponent(late)}`)).rejects.toThrow('refused 403');
   });
 
+  it('keeps the newest five tickets of a session, issuing those asked at once in turn, and clears the expired ones', async () => {
+    const { cookie } = await t.login('customer01');
+    const ask = async () => (await t.post('/online/getChatTicket.do', {}, cookie)).json().object.ticket as string;
+    const first = await ask();
+    const answers = await Promise.all(Array.from({ length: 12 }, ask));
+    expect(new Set(answers).size).toBe(12);
+    expect(await t.app.db.selectFrom('chat_tickets').select('id').where('session_hash', '=', sha256(cookie)).execute()).toHaveLength(5);
+    await expect(Client.open(`${wsBase}?ticket=${encodeURIComponent(first)}`)).rejects.toThrow('refused 403');
+    t.clock.t += 61_000;
+    await t.app.inject({ method: 'POST', url: '/gd-qvdl/app/online/getChatTicket.do', cookies: { om_sid: cookie } });
+    // The purge clears what has expired, through the index on the expiry.
+    await new ChatTickets(t.app.db, () => t.clock.t).purgeExpired();
+    expect(await t.app.db.selectFrom('chat_tickets').select('id').where('expires_at', '<=', t.clock.t).execute()).toEqual([]);
+  });
+
   it('closes the socket once its session has ended', async () => {
     const { cookie } = await t.login('customer02');
     const c = await Client.open(wsBase, cookie);
     await t.post('/login/loginOff.do', {}, cookie);
     c.send(['useronline']);
     expect(await c.closed()).toBe(4401);
+  });
+});
+
+describe('the chat socket behind a trusted proxy', () => {
+  let t: TestServer;
+  let wsBase: string;
+  beforeAll(async () => {
+    t = await startTestServer({ config: { trustProxy: '127.0.0.1' } });
+    wsBase = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + '/gd-qvdl/websocketService';
+  });
+  afterAll(() => t.close());
+
+  it('takes the page of the forwarded host as its own', async () => {
+    const { cookie } = await t.login('customer01');
+    const forwarded = { 'x-forwarded-host': 'om.example.com', 'x-forwarded-proto': 'https' };
+    await (await Client.open(wsBase, cookie, 'https://om.example.com', forwarded)).close();
+    await expect(Client.open(wsBase, cookie, 'https://om.example.com')).rejects.toThrow('refused 403');
   });
 });

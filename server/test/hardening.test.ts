@@ -5,13 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, inlineScriptSources } from '../src/hardening.js';
-import { WindowCounter } from '../src/limiter.js';
+import { SharedLimits } from '../src/limiter.js';
+import { latestSmsCode } from '../src/sms.js';
 import { receiveImageEnvelope, uploadDir } from '../src/uploads.js';
 import { DEMO_PASSWORD, md5, sessionCookie, startTestServer, type TestServer } from './helpers.js';
 import { findPostgres, startPostgres } from './pg.js';
 
 const LOGIN_FAILED = { success: false, message: '用户名或密码错误' };
 const TOO_MANY = { success: false, message: '登录失败次数过多，请稍后再试' };
+const LOCKED = { success: false, message: '该账号密码错误次数过多，请15分钟后再试' };
 const MALFORMED = { success: false, message: '请求格式错误' };
 const OVER_LIMITS = { success: false, message: '请求内容过大' };
 const DAY = 24 * 3600_000;
@@ -27,7 +29,7 @@ const login = (s: TestServer, account: string, password: string, remoteAddress =
 
 describe('wrong passwords', () => {
   let s: TestServer;
-  beforeAll(async () => (s = await startTestServer({ limits: { accountDelayMs: 20 } })));
+  beforeAll(async () => (s = await startTestServer()));
   afterAll(() => s.close());
 
   it('are checked at most up to the limit when hundreds arrive at once', async () => {
@@ -45,7 +47,7 @@ describe('wrong passwords', () => {
   it('from many addresses lock out neither the owner nor his automatic login', async () => {
     const { user } = await s.login('customer01');
     for (let i = 0; i < 12; i++) await login(s, 'customer01', md5('guess'), `10.0.1.${i}`);
-    // Slowed down (by accountDelayMs), not refused.
+    // Under the cap of the account from all addresses.
     expect((await login(s, 'customer01', md5(DEMO_PASSWORD))).json().success).toBe(true);
     expect((await login(s, 'customer01', user.password as string)).json().success).toBe(true);
     // The guessing address itself is held back.
@@ -60,23 +62,69 @@ describe('wrong passwords', () => {
   });
 
   it('over-long names and passwords are refused before any lookup or count', async () => {
-    const before = s.app.limits.loginFailures.size;
+    const rows = async () => Number((await s.app.db.selectFrom('limit_windows').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const before = await rows();
     for (let i = 0; i < 20; i++) {
       expect((await login(s, `${'x'.repeat(5000)}${i}`, md5('guess'))).json()).toEqual(LOGIN_FAILED);
       expect((await login(s, `user${i}`, 'c1.' + 'y'.repeat(5000))).json()).toEqual(LOGIN_FAILED);
     }
-    expect(s.app.limits.loginFailures.size).toBe(before);
+    expect(await rows()).toBe(before);
     // Over the per-field cap the request does not even reach the route.
     expect((await login(s, 'x'.repeat(1024 * 512), md5('guess'))).statusCode).toBe(413);
   });
 });
 
-describe('in-memory tables', () => {
-  it('keep at most their size, dropping the least recently counted keys', () => {
-    const c = new WindowCounter(2, 60_000, () => 0, 3);
-    for (const k of ['a', 'b', 'c', 'a', 'd', 'e']) c.hit(k);
-    expect(c.size).toBe(3);
-    expect([c.count('a'), c.count('b'), c.count('c'), c.count('d'), c.count('e')]).toEqual([2, 0, 0, 1, 1]);
+describe('the cap of wrong passwords of one account from all addresses', () => {
+  let s: TestServer;
+  beforeAll(async () => (s = await startTestServer({ limits: { accountPasswordChecks: { max: 20, windowMs: 15 * 60_000 } } })));
+  afterAll(() => s.close());
+
+  it('checks no password past it, passes the automatic login, and is cleared by a password reset', async () => {
+    const { user } = await s.login('customer01');
+    // Guesses sent together from 30 addresses, each under its own limit: at most the cap are checked.
+    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => login(s, 'customer01', md5('guess'), `10.9.${i % 30}.1`)));
+    const messages = answers.map((r) => r.json().message);
+    expect(messages.filter((m) => m === LOGIN_FAILED.message)).toHaveLength(20);
+    expect(messages.filter((m) => m === LOCKED.message)).toHaveLength(40);
+    expect((await login(s, 'customer01', md5(DEMO_PASSWORD), '10.9.99.1')).json()).toEqual(LOCKED);
+    expect((await login(s, 'customer01', user.password as string, '10.9.99.1')).json().success).toBe(true);
+    // Another account is not concerned.
+    expect((await login(s, 'customer02', md5(DEMO_PASSWORD), '10.9.0.1')).json().success).toBe(true);
+
+    // The owner sets a new password through the recovery, and logs in with it at once.
+    const mobile = '13900139001';
+    await s.post('/login/changePwdMoblieCode.do', { mobile });
+    const verified = await s.post('/login/changePasswordNext.do', { mobile, mobileCode: (await latestSmsCode(s.app.db, mobile))! });
+    expect((await s.post('/login/changePwd.do', { password: md5('new-password') }, sessionCookie(verified))).json().success).toBe(true);
+    expect((await login(s, 'customer01', md5('new-password'), '10.9.99.1')).json().success).toBe(true);
+  });
+
+  it('ends with its window', async () => {
+    for (let i = 0; i < 20; i++) await login(s, 'staff02', md5('guess'), `10.8.${i}.1`);
+    expect((await login(s, 'staff02', md5(DEMO_PASSWORD), '10.8.99.1')).json()).toEqual(LOCKED);
+    s.clock.t += 15 * 60_000;
+    expect((await login(s, 'staff02', md5(DEMO_PASSWORD), '10.8.99.1')).json().success).toBe(true);
+  });
+});
+
+describe('counts in the database', () => {
+  let s: TestServer;
+  beforeAll(async () => (s = await startTestServer()));
+  afterAll(() => s.close());
+
+  it('start a new window when the last has ended, and the ended windows are cleared away', async () => {
+    const counts = new SharedLimits(s.app.db, () => s.clock.t);
+    const key = { key: 'test:a', max: 2, windowMs: 60_000 };
+    expect([await counts.take(key), await counts.take(key), await counts.take(key)]).toEqual([true, true, false]);
+    s.clock.t += 60_000;
+    expect(await counts.take(key)).toBe(true);
+    // One key at its limit: the others are not counted either.
+    expect(await counts.take({ ...key, key: 'test:b' }, key)).toBe(true);
+    expect(await counts.take({ ...key, key: 'test:b' }, key)).toBe(false);
+    expect(await counts.take({ ...key, key: 'test:b' })).toBe(true);
+    s.clock.t += 60_000;
+    await counts.purgeExpired();
+    expect(await s.app.db.selectFrom('limit_windows').select('limit_key').where('limit_key', 'like', 'test:%').execute()).toEqual([]);
   });
 });
 

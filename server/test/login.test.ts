@@ -142,7 +142,7 @@ describe('failed-login limit', () => {
   let t: TestServer;
   beforeAll(async () => {
     // Behind a trusted proxy, which names the client in X-Forwarded-For.
-    t = await startTestServer({ config: { trustProxy: '127.0.0.1' }, limits: { loginFailures: { max: 3, windowMs: 15 * 60_000 }, accountDelayMs: 10 } });
+    t = await startTestServer({ config: { trustProxy: '127.0.0.1' }, limits: { loginFailures: { max: 3, windowMs: 15 * 60_000 } } });
   });
   afterAll(() => t.close());
   const from = (ip: string) => ({ 'x-forwarded-for': ip });

@@ -94,13 +94,13 @@ describe.each(BACKENDS)('order records on %s', (_backend, bin) => {
     });
 
     it.each([
-      ["another company's customer, with an address made for him", async () => videoLink(await video(), await account('customer02'), t.clock.t)],
-      ["another team's staff, with an address made for him", async () => videoLink(await video(), await account('staff02'), t.clock.t)],
-      ["the customer's address given to another account", async () => videoLink(await video(), await account('customer01'), t.clock.t).replace(/a=\d+/, `a=${await account('customer02')}`)],
-      ['an address past its time', async () => videoLink(await video(), await account('customer01'), t.clock.t - VIDEO_LINK_MS - 1)],
-      ['an altered signature', async () => videoLink(await video(), await account('customer01'), t.clock.t).replace(/s=./, (m) => (m === 's=A' ? 's=B' : 's=A'))],
-      ["the signature of one video on another's address", async () => videoLink(await video(), await account('customer01'), t.clock.t).replace(/\/(\d+)\./, (_m, n) => `/${Number(n) + 1}.`)],
-      ['no signature', async () => videoLink(await video(), await account('customer01'), t.clock.t).replace(/&s=.*$/, '')],
+      ["another company's customer, with an address made for him", async () => videoLink(t.app.videoLinkKey, await video(), await account('customer02'), t.clock.t)],
+      ["another team's staff, with an address made for him", async () => videoLink(t.app.videoLinkKey, await video(), await account('staff02'), t.clock.t)],
+      ["the customer's address given to another account", async () => videoLink(t.app.videoLinkKey, await video(), await account('customer01'), t.clock.t).replace(/a=\d+/, `a=${await account('customer02')}`)],
+      ['an address past its time', async () => videoLink(t.app.videoLinkKey, await video(), await account('customer01'), t.clock.t - VIDEO_LINK_MS - 1)],
+      ['an altered signature', async () => videoLink(t.app.videoLinkKey, await video(), await account('customer01'), t.clock.t).replace(/s=./, (m) => (m === 's=A' ? 's=B' : 's=A'))],
+      ["the signature of one video on another's address", async () => videoLink(t.app.videoLinkKey, await video(), await account('customer01'), t.clock.t).replace(/\/(\d+)\./, (_m, n) => `/${Number(n) + 1}.`)],
+      ['no signature', async () => videoLink(t.app.videoLinkKey, await video(), await account('customer01'), t.clock.t).replace(/&s=.*$/, '')],
     ])('refuses %s', async (_case, link) => {
       const res = await get('/gd-qvdl' + (await link()));
       expect(res.statusCode).toBe(403);

@@ -4,6 +4,20 @@
 
 export const SEPARATOR = '::';
 
+/** The longest chat text that the server takes (in UTF-16 code units, as `String.length` counts). */
+export const MAX_CHAT_TEXT = 2000;
+/** The server's answer to a text it does not take: the kind, then why ("textrefused::<reason>"). */
+export const TEXT_REFUSED = 'textrefused';
+export const BLANK_TEXT = '不能发送空白消息';
+export const LONG_TEXT = `消息过长，最多${MAX_CHAT_TEXT}字，请分条发送`;
+
+/** Why a chat text is not sent (the app) or not taken (the server); undefined when it is. */
+export function chatTextRefusal(text: string): string | undefined {
+  if (!text.trim()) return BLANK_TEXT;
+  if (text.length > MAX_CHAT_TEXT) return LONG_TEXT;
+  return undefined;
+}
+
 export const escapeField = (text: string): string => text.replace(/[\\:]/g, (c) => '\\' + c);
 
 export function encodeFrame(fields: (string | number)[]): string {

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Account } from '../auth.js';
 import { isUniqueViolation } from '../db.js';
 import { fail, field, ok, type Envelope } from '../envelope.js';
+import { perClient } from '../limiter.js';
 import { getSession } from '../sessions.js';
 import { isMobile } from '../sms.js';
 
@@ -42,9 +43,7 @@ export async function sendPhoneCode(request: FastifyRequest, account: Account): 
     const taken = await app.db.selectFrom('accounts').select('id').where('mobile', '=', mobile).executeTakeFirst();
     if (taken) return fail('该手机号码已注册');
   }
-  const ipKey = `ip:${request.ip}`;
-  if (app.limits.smsPerIp.blocked(ipKey) || (await app.smsCodes.sentRecently(mobile))) return fail('验证码发送过于频繁，请稍后再试');
-  app.limits.smsPerIp.hit(ipKey);
+  if (!(await app.counts.take(perClient('sms', request.ip, app.limits.smsPerIp))) || (await app.smsCodes.sentRecently(mobile))) return fail('验证码发送过于频繁，请稍后再试');
   await app.smsCodes.issue(mobile, 'phone');
   return ok(undefined, '验证码已发送');
 }

@@ -43,8 +43,9 @@ export function agentConsoleRoutes(hub: ChatHub) {
     /** Customers online now first, then those who chatted before. */
     app.get('/api/customers', async (request, reply) => {
       if (!(await requireLogin(request, reply, AGENT))) return reply;
-      const known = await hub.store.customers();
-      return ok(known.map((c) => ({ id: String(c.id), name: c.name, lastTime: c.lastTime, online: hub.isCustomerOnline(c.id) })));
+      const [known, online] = await Promise.all([hub.store.customers(), hub.bus.online('customer')]);
+      const here = new Set(online.map((c) => c.id));
+      return ok(known.map((c) => ({ id: String(c.id), name: c.name, lastTime: c.lastTime, online: here.has(c.id) })));
     });
 
     app.get('/api/thread', async (request, reply) => {

@@ -27,13 +27,19 @@ export interface StoredMessage {
 export class ChatStore {
   constructor(private db: Database, private now: () => number) {}
 
+  /** Stores the message; answers its id. */
   async add(m: StoredMessage): Promise<number> {
-    const created_at = this.now();
-    await this.db
+    const row = await this.db
       .insertInto('chat_messages')
-      .values({ customer_id: m.customerId, agent_id: m.agentId, sender_id: m.senderId, receiver_id: m.receiverId, msg_type: m.msgType, content: m.content, created_at })
-      .execute();
-    return created_at;
+      .values({ customer_id: m.customerId, agent_id: m.agentId, sender_id: m.senderId, receiver_id: m.receiverId, msg_type: m.msgType, content: m.content, created_at: this.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async byId(id: number): Promise<(StoredMessage & { time: number }) | undefined> {
+    const r = await this.db.selectFrom('chat_messages').selectAll().where('id', '=', id).executeTakeFirst();
+    return r && { customerId: r.customer_id, agentId: r.agent_id, senderId: r.sender_id, receiverId: r.receiver_id, msgType: r.msg_type, content: r.content, time: r.created_at };
   }
 
   /** The customer's latest messages, oldest first. */

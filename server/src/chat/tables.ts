@@ -42,6 +42,33 @@ export interface ChatMessageTable {
   created_at: number;
 }
 
+/** A one-time ticket for the chat socket's upgrade: it stands for the session that asked for it. */
+export interface ChatTicketTable {
+  id: Generated<number>;
+  /** SHA-256 of the ticket; the ticket itself is kept by no one but its holder. */
+  ticket_hash: string;
+  /** The session's `id_hash`. */
+  session_hash: string;
+  expires_at: number;
+}
+
+/** A server process that holds chat sockets, and when it last said it was alive. */
+export interface ChatNodeTable {
+  node_id: string;
+  seen_at: number;
+}
+
+/** A chat socket open on one of the processes. */
+export interface ChatPresenceTable {
+  id: Generated<number>;
+  socket_id: string;
+  node_id: string;
+  account_id: number;
+  role: string; // 'customer' | 'agent'
+  name: string;
+  joined_at: number;
+}
+
 declare module '../db.js' {
   interface AccountTable {
     /** 1 for an agent of the customer service (a staff account that may use the agent console). */
@@ -52,5 +79,8 @@ declare module '../db.js' {
     advice_replies: AdviceReplyTable;
     common_problems: CommonProblemTable;
     chat_messages: ChatMessageTable;
+    chat_tickets: ChatTicketTable;
+    chat_nodes: ChatNodeTable;
+    chat_presence: ChatPresenceTable;
   }
 }

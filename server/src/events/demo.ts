@@ -1,8 +1,8 @@
 // Demo events of both demo customers over the last three months (every grade, some handled by
 // each team, some with pictures), the rooms' daily readings and the devices' nameplate data.
 // Serious events (which end a room's safe running) are three weeks old or more.
-import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileOnce } from '../seeding.js';
 import type { Insertable } from 'kysely';
 import type { AlarmTable, Database, DeviceParamTable } from '../db.js';
 import { GRADES } from './alarms.js';
@@ -184,9 +184,5 @@ const PICTURES: Record<string, string> = {
 /** Writes the demo events' pictures into the static folder unless they are there already. */
 export function writeDemoEventImages(staticDir: string): void {
   const dir = path.join(staticDir, 'alarm');
-  fs.mkdirSync(dir, { recursive: true });
-  for (const [name, svg] of Object.entries(PICTURES)) {
-    const file = path.join(dir, name);
-    if (!fs.existsSync(file)) fs.writeFileSync(file, svg);
-  }
+  for (const [name, svg] of Object.entries(PICTURES)) writeFileOnce(path.join(dir, name), svg);
 }

@@ -17,20 +17,29 @@ export const VIDEO_LINK_MS = 6 * 3_600_000;
 
 // The phone's player fetches a video without the session cookie (the server is another site than
 // the app's web view), so the address that the records give a user carries his account and an
-// expiry, signed with this server's key; each request is checked again against the order's rights.
-const LINK_KEY = crypto.randomBytes(32);
-const signatureOf = (videoId: number, accountId: number, expires: number) =>
-  crypto.createHmac('sha256', LINK_KEY).update(`${videoId}.${accountId}.${expires}`).digest('base64url');
+// expiry, signed with the servers' key (kept in the database: every process, and the next start,
+// takes the addresses of any); each request is checked again against the order's rights.
+export const VIDEO_LINK_KEY = 'video_links';
 
-/** The address of a stored video for this account, under the context path. */
-export function videoLink(video: { id: number; file_path: string }, accountId: number, now: number): string {
-  const expires = now + VIDEO_LINK_MS;
-  const ext = /\.[a-z0-9]{1,5}$/i.exec(video.file_path)?.[0].toLowerCase() ?? '';
-  return `${ORDER_VIDEO_PREFIX}${video.id}${ext}?a=${accountId}&e=${expires}&s=${signatureOf(video.id, accountId, expires)}`;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The key of the videos' addresses (see `sharedKey`). */
+    videoLinkKey: Buffer;
+  }
 }
 
-function validSignature(videoId: number, accountId: number, expires: number, given: string): boolean {
-  const expected = Buffer.from(signatureOf(videoId, accountId, expires));
+const signatureOf = (key: Buffer, videoId: number, accountId: number, expires: number) =>
+  crypto.createHmac('sha256', key).update(`${videoId}.${accountId}.${expires}`).digest('base64url');
+
+/** The address of a stored video for this account, under the context path. */
+export function videoLink(key: Buffer, video: { id: number; file_path: string }, accountId: number, now: number): string {
+  const expires = now + VIDEO_LINK_MS;
+  const ext = /\.[a-z0-9]{1,5}$/i.exec(video.file_path)?.[0].toLowerCase() ?? '';
+  return `${ORDER_VIDEO_PREFIX}${video.id}${ext}?a=${accountId}&e=${expires}&s=${signatureOf(key, video.id, accountId, expires)}`;
+}
+
+function validSignature(key: Buffer, videoId: number, accountId: number, expires: number, given: string): boolean {
+  const expected = Buffer.from(signatureOf(key, videoId, accountId, expires));
   const actual = Buffer.from(given);
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
@@ -49,7 +58,7 @@ export async function orderMediaRoute(app: FastifyInstance) {
       const { a, e, s } = request.query;
       if (!id || !a || !e || !s || !NUMBER.test(a) || !NUMBER.test(e)) return refuse(reply);
       const [videoId, accountId, expires] = [Number(id), Number(a), Number(e)];
-      if (expires < app.now() || !validSignature(videoId, accountId, expires, s)) return refuse(reply);
+      if (expires < app.now() || !validSignature(app.videoLinkKey, videoId, accountId, expires, s)) return refuse(reply);
       const video = await app.db.selectFrom('order_videos').select(['order_id', 'file_path']).where('id', '=', videoId).executeTakeFirst();
       const account = video && (await app.accounts.byId(accountId));
       if (!video || !account || !(await findVisibleOrder(app.db, account, video.order_id))) return refuse(reply);

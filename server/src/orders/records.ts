@@ -467,9 +467,9 @@ export async function orderImageList(db: Database, orderId: number) {
 }
 
 /** Paths under `vPath` (the server's base): each video's address for this account, good for a while. */
-export async function orderVideoList(db: Database, orderId: number, accountId: number, now: number) {
+export async function orderVideoList(db: Database, key: Buffer, orderId: number, accountId: number, now: number) {
   const rows = await db.selectFrom('order_videos').select(['id', 'file_path']).where('order_id', '=', orderId).orderBy('id').execute();
-  return rows.map((r) => ({ ORDER_VIDEO_URL: CONTEXT_PATH + videoLink(r, accountId, now) }));
+  return rows.map((r) => ({ ORDER_VIDEO_URL: CONTEXT_PATH + videoLink(key, r, accountId, now) }));
 }
 
 /** The report's HTML, with its pictures' server paths made whole with `origin` (scheme and host). */

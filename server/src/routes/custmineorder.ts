@@ -61,7 +61,7 @@ export async function custMineOrderRoutes(app: FastifyInstance) {
   app.post('/custmineorder/getOrderVideo.do', CUSTOMER, async (request, reply) => {
     const order = await visibleOrder(request, reply);
     if (!order) return reply;
-    return orderVideoList(db, order.id, request.account!.id, app.now());
+    return orderVideoList(db, app.videoLinkKey, order.id, request.account!.id, app.now());
   });
 
   // Acceptance, evaluation and the return visit as the customer reads it.

@@ -6,9 +6,12 @@ import { fail, field, ok } from '../envelope.js';
 import { hashPassword, isPasswordDigest, verifyPassword } from '../secrets.js';
 import { endSession, getSession, startSession } from '../sessions.js';
 import { isMobile } from '../sms.js';
+import { perClient } from '../limiter.js';
 
 const LOGIN_FAILED = '用户名或密码错误';
 const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试';
+/** Past the cap of wrong passwords of one account from all addresses. */
+export const accountLockedText = (windowMs: number) => `该账号密码错误次数过多，请${Math.ceil(windowMs / 60_000)}分钟后再试`;
 const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试';
 const DAY_MS = 24 * 3600_000;
 export const MAX_ACCOUNT_LENGTH = 64;
@@ -17,7 +20,6 @@ const MAX_CODE_LENGTH = 16;
 // One client address (an office behind one router) may try this many times more than one account from it.
 const CLIENT_LIMIT_FACTOR = 5;
 
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // A hash to check the passwords of unknown accounts against, made once.
 let unknownHash: Promise<string> | undefined;
 const unknownAccountHash = () => (unknownHash ??= hashPassword('0'.repeat(32)));
@@ -38,7 +40,7 @@ function userRecord(account: Account, credential: string) {
 }
 
 export async function loginRoutes(app: FastifyInstance) {
-  const { db, sessions, smsCodes, limits } = app;
+  const { db, sessions, smsCodes, limits, counts } = app;
 
   /** Opens a new session for the account and answers the user record with its credential. */
   async function logIn(request: FastifyRequest, reply: FastifyReply, account: Account, credential?: { id: number; token: string }) {
@@ -55,7 +57,7 @@ export async function loginRoutes(app: FastifyInstance) {
     if (!name || !password) return fail('用户名和密码不能为空');
     // Nothing longer than a real account name or credential is looked up or counted.
     if (name.length > MAX_ACCOUNT_LENGTH || password.length > MAX_PASSWORD_LENGTH) return fail(LOGIN_FAILED);
-    const clientKey = `ip:${request.ip}`;
+    const client = perClient('login', request.ip, { max: limits.loginFailures.max * CLIENT_LIMIT_FACTOR, windowMs: limits.loginFailures.windowMs });
 
     if (!isPasswordDigest(password)) {
       // Automatic login: the credential stays the same, so a lost answer never logs the user out.
@@ -63,27 +65,26 @@ export async function loginRoutes(app: FastifyInstance) {
       const account = await db.selectFrom('accounts').selectAll().where('account', '=', name).executeTakeFirst();
       const id = await findCredential(db, account?.id ?? -1, password, app.now(), credentialLife());
       if (account && id !== undefined) return logIn(request, reply, account, { id, token: password });
-      limits.loginFailures.hit(clientKey);
+      await counts.hit(client);
       return fail(LOGIN_FAILED);
     }
 
     // Each attempt is counted before its password is checked: of any number sent together, at most the limit are checked.
-    // Per account from one client, so that a stranger elsewhere cannot lock the owner out; and per client, more loosely.
-    const ownKey = `account:${name}\n${request.ip}`;
-    const done = await limits.loginFailures.attempt([clientKey, ownKey], { [clientKey]: limits.loginFailures.max * CLIENT_LIMIT_FACTOR });
-    if (!done) return fail(TOO_MANY_FAILURES);
+    // Per account from all addresses (the cap of guesses at one account, which the owner's automatic login and a password
+    // reset pass); per account from one client, so that a stranger elsewhere cannot lock the owner out sooner; and per
+    // client, more loosely.
+    const everywhere = { key: `login:account:${name}`, account: name, ...limits.accountPasswordChecks };
+    const own = { key: `login:account:${name}\n${request.ip}`, account: name, ...limits.loginFailures };
+    const attempt = await counts.attempt([everywhere, own, client]);
+    if ('refused' in attempt) return fail(attempt.refused === everywhere ? accountLockedText(everywhere.windowMs) : TOO_MANY_FAILURES);
     let right = false;
     try {
-      // An account that many guess at from everywhere is slowed down, never closed.
-      const accountKey = `account:${name}`;
-      if (limits.accountFailures.count(accountKey) >= limits.accountFailures.max) await delay(limits.accountDelayMs);
       const account = await db.selectFrom('accounts').selectAll().where('account', '=', name).executeTakeFirst();
       // An unknown account costs the same work as a known one.
       right = (await verifyPassword(password, account?.password_hash ?? (await unknownAccountHash()))) && !!account;
-      if (right) return logIn(request, reply, account!);
-      limits.accountFailures.hit(accountKey);
+      if (right) return await logIn(request, reply, account!);
     } finally {
-      done(right);
+      await attempt.done(right);
     }
     return fail(LOGIN_FAILED);
   });
@@ -100,7 +101,7 @@ export async function loginRoutes(app: FastifyInstance) {
     const mobile = field(request.body, 'mobile')?.trim() ?? '';
     if (!isMobile(mobile)) return fail('手机号码格式错误！');
     // Counted before anything is looked up: whether a number is registered is told only within the limit.
-    if (!limits.smsPerIp.take(`ip:${request.ip}`)) return fail('验证码发送过于频繁，请稍后再试');
+    if (!(await counts.take(perClient('sms', request.ip, limits.smsPerIp)))) return fail('验证码发送过于频繁，请稍后再试');
     const registered = await db.selectFrom('accounts').select('id').where('mobile', '=', mobile).executeTakeFirst();
     if (purpose === 'register' && registered) return fail('该手机号码已注册');
     if (purpose === 'reset' && !registered) return fail('该手机号码未注册');
@@ -128,7 +129,7 @@ export async function loginRoutes(app: FastifyInstance) {
     if (!isPasswordDigest(password)) return fail('密码格式错误');
     if (!code) return fail('请输入验证码');
     if (code.length > MAX_CODE_LENGTH) return fail('验证码错误');
-    if (!limits.numberChecksPerIp.take(`ip:${request.ip}`)) return fail(TOO_MANY_REQUESTS);
+    if (!(await counts.take(perClient('number', request.ip, limits.numberChecksPerIp)))) return fail(TOO_MANY_REQUESTS);
     const taken = await db.selectFrom('accounts').select('id').where((eb) => eb.or([eb('mobile', '=', mobile), eb('account', '=', mobile)])).executeTakeFirst();
     if (taken) return fail('该手机号码已注册');
     const refused = await checkCode(mobile, code, 'register');
@@ -153,7 +154,7 @@ export async function loginRoutes(app: FastifyInstance) {
     if (!isMobile(mobile)) return fail('手机号码格式错误！');
     if (!code) return fail('请输入验证码');
     if (code.length > MAX_CODE_LENGTH) return fail('验证码错误');
-    if (!limits.numberChecksPerIp.take(`ip:${request.ip}`)) return fail(TOO_MANY_REQUESTS);
+    if (!(await counts.take(perClient('number', request.ip, limits.numberChecksPerIp)))) return fail(TOO_MANY_REQUESTS);
     const account = await db.selectFrom('accounts').select('id').where('mobile', '=', mobile).executeTakeFirst();
     if (!account) return fail('该手机号码未注册');
     const refused = await checkCode(mobile, code, 'reset');
@@ -174,12 +175,15 @@ export async function loginRoutes(app: FastifyInstance) {
     delete session.data.pwdReset;
     await sessions.saveData(session);
     const now = app.now();
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('accounts').set({ password_hash: await hashPassword(password) }).where('id', '=', grant.accountId).execute();
+    const changed = await db.transaction().execute(async (trx) => {
+      const row = await trx.updateTable('accounts').set({ password_hash: await hashPassword(password) }).where('id', '=', grant.accountId).returning('account').executeTakeFirst();
       await trx.updateTable('credentials').set({ revoked_at: now }).where('account_id', '=', grant.accountId).where('revoked_at', 'is', null).execute();
+      return row;
     });
     // Every login of the account ends; the current session stays only when it is not one of them.
     await sessions.destroyForAccount(grant.accountId);
+    // The owner logs in with the new password at once, however many wrong ones were tried.
+    if (changed) await counts.clearAccount(changed.account);
     return ok(undefined, '密码修改成功，请重新登录');
   });
 }

@@ -45,7 +45,7 @@ export async function mineOrderRoutes(app: FastifyInstance) {
   app.post('/mineorder/getMineOrderVideo.do', STAFF, async (request, reply) => {
     const order = await visibleOrder(request, reply);
     if (!order) return reply;
-    return orderVideoList(db, order.id, request.account!.id, app.now());
+    return orderVideoList(db, app.videoLinkKey, order.id, request.account!.id, app.now());
   });
 
   app.post('/mineorder/getReportInfo.do', STAFF, async (request, reply) => {

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { fakeServices, flush, type FakeServices } from '../../testing/fakeServices';
 import { encodeFrame } from '../../websocket/frames';
 import { chatAddress, type ChatSocketFactory, type ChatSocketHandlers } from '../../websocket/chatSocket';
+import { BLANK_TEXT, LONG_TEXT } from '../../websocket/frames';
 import { AGENT_OFFLINE, GREETING_PREFIX, NO_AGENT_HINT, NOT_SENT, onlineServiceController, type ChatTimers } from './onlineServiceController';
 
 const ME = '11';
@@ -97,6 +98,34 @@ describe('onlineServiceController', () => {
     expect(vm.input).toBe('');
     vm.sendMsg();
     expect(sockets.last().sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['only blanks', ' \u3000\n '],
+    ['longer than the server takes', '长'.repeat(2001)],
+  ])('keeps a text of %s in the input, unsent, and says why', async (_case, text) => {
+    const { vm, sockets } = await setup();
+    sockets.open();
+    sockets.receive('customeronline', '7', '刘敏');
+    await flush();
+    vm.input = text;
+    vm.sendMsg();
+    expect(sockets.last().sent).toEqual(['useronline']);
+    expect(vm.input).toBe(text);
+    expect(texts(vm).at(-1)).toBe(`hint:${text.trim() ? LONG_TEXT : BLANK_TEXT}`);
+    // 2,000 characters go.
+    vm.input = '长'.repeat(2000);
+    vm.sendMsg();
+    expect(sockets.last().sent).toHaveLength(2);
+  });
+
+  it('shows why the server did not take a text', async () => {
+    const { vm, sockets } = await setup();
+    sockets.open();
+    sockets.receive('customeronline', '7', '刘敏');
+    await flush();
+    sockets.receive('textrefused', '消息过长，最多2000字');
+    expect(texts(vm).at(-1)).toBe('hint:消息过长，最多2000字');
   });
 
   it('draws again at each announcement, a repeat counting twice, and keeps only the latest log', async () => {

@@ -1,6 +1,6 @@
 // The live chat with an agent: state `onlineservice`.
 import type { Envelope, Services } from '../../services/types';
-import { decodeFrame, encodeFrame } from '../../websocket/frames';
+import { chatTextRefusal, decodeFrame, encodeFrame, TEXT_REFUSED } from '../../websocket/frames';
 import { browserChatSocket, chatAddress, type ChatSocket, type ChatSocketFactory } from '../../websocket/chatSocket';
 import { LatestRequest } from '../latestRequest';
 
@@ -170,6 +170,10 @@ export class onlineServiceController {
       case 'customercheckconnection':
         this.checkConnection(f[1]);
         break;
+      case TEXT_REFUSED:
+        // The server did not take a text: it says why.
+        if (f[1]) this.showHintMsg(f[1]);
+        break;
       default:
         break;
     }
@@ -260,6 +264,9 @@ export class onlineServiceController {
   sendMsg(): void {
     const text = this.input;
     if (!text || this.kehuId === null) return;
+    // A text that is not sent stays in the input, and the user is told why.
+    const refusal = chatTextRefusal(text);
+    if (refusal) return this.showHintMsg(refusal);
     if (this.socket?.send(encodeFrame(['textmsg', 'toserver', this.kehuId, text]))) this.input = '';
     else this.showHintMsg(NOT_SENT);
   }

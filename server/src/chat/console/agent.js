@@ -3,6 +3,10 @@
 'use strict';
 (function () {
   var IMAGE_BASE = '/gd-qvdl';
+  // As the server takes them (app/src/websocket/frames.ts): a text is never cut, it is kept and the agent told.
+  var MAX_TEXT = 2000;
+  var BLANK_TEXT = '不能发送空白消息';
+  var LONG_TEXT = '消息过长，最多' + MAX_TEXT + '字，请分条发送';
   var $ = function (id) { return document.getElementById(id); };
   var me = null;
   var socket = null;
@@ -167,6 +171,7 @@
     var kind = f[0];
     if (kind === 'useronline') { customer(f[1], f[2]).online = true; drawCustomers(); }
     else if (kind === 'useroffline') { if (customers.has(f[1])) customer(f[1]).online = false; drawCustomers(); }
+    else if (kind === 'textrefused') { $('send-error').textContent = f[1] || '消息未发送'; }
     else if (kind === 'textmsg' || kind === 'imgmsg') {
       var content = f[1], receiver = f[2], sender = f[3], time = f[4];
       var other = sender === me.id ? receiver : sender;
@@ -188,7 +193,8 @@
   $('send-form').addEventListener('submit', function (ev) {
     ev.preventDefault();
     var text = $('send-text').value;
-    if (!current || !text.trim()) return;
+    if (!current || !text) return;
+    if (!text.trim() || text.length > MAX_TEXT) { $('send-error').textContent = text.trim() ? LONG_TEXT : BLANK_TEXT; return; }
     if (sendFrame(['textmsg', 'toclient', current, text])) $('send-text').value = '';
   });
 
