@@ -36,10 +36,11 @@ describe('centre screens', () => {
     }
   });
 
-  it('customer tab: the name with " 客户", the bill link and the wheel on "电房信息" with "--"', async () => {
+  it('customer tab: the name with " 客户", no balance made up, the bill link and the wheel on "电房信息" with "--"', async () => {
     const text = await render('tab.cust-mine', services({ account: 'customer01', userName: '王芳', accType: 2 }));
-    for (const t of ['王芳 客户', '账户余额', '账单查询', '电房信息', '用电信息', '事件信息', '设备信息', '--', '我的运维', '运维计划']) expect(text).toContain(t);
+    for (const t of ['王芳 客户', '账户余额 --', '账单查询', '电房信息', '用电信息', '事件信息', '设备信息', '--', '我的运维', '运维计划']) expect(text).toContain(t);
     expect(text).not.toContain('充值');
+    expect(text).not.toContain('￥');
   });
 
   it('visitor tab: "请登录"', async () => {
