@@ -2,15 +2,11 @@
 // DOM) with their controllers, through their states.
 import { describe, expect, it } from 'vitest';
 import { fakeServices, type FakeServices } from '../testing/fakeServices';
-import { openScreen, spacedTextOf } from '../testing/renderScreen';
+import { renderScreen, spacedTextOf } from '../testing/renderScreen';
 import { mineStates } from './states';
 
-async function render(name: string, s: FakeServices, params: Record<string, unknown> = {}) {
-  const { vm, html } = await openScreen(mineStates, name, s, params, { init: true });
-  const out = await html();
-  vm.onExit?.();
-  return spacedTextOf(out);
-}
+const render = async (name: string, s: FakeServices, params: Record<string, unknown> = {}) =>
+  spacedTextOf(await renderScreen(mineStates, name, s, params, { init: true }));
 
 function services(user?: Record<string, unknown>) {
   const s = fakeServices();

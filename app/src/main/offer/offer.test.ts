@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { fakeServices, flush } from '../../testing/fakeServices';
-import { openScreen } from '../../testing/renderScreen';
+import { buildScreen, openScreen } from '../../testing/renderScreen';
 import { mainStates } from '../states';
 import { ApplyOfferController } from './ApplyOfferController';
 import { ApplyRecordController, type OfferRecordRow } from './ApplyRecordController';
@@ -146,8 +146,7 @@ describe('the quote records', () => {
     const s = await setup();
     const pages: Record<string, OfferRecordRow[]> = { 1: [ROW, ROW], 2: [ROW], 3: [] };
     s.server.on('/offerapply/getOfferInfoRecord.do', (body) => pages[body.get('pageIndex')!]);
-    const state = mainStates.find((st) => st.name === 'applyRecord')!;
-    const vm = reactive(await state.controller!(s, {})) as ApplyRecordController;
+    const vm = await buildScreen<ApplyRecordController>(mainStates, 'applyRecord', s);
     for (let i = 0; i < 3; i++) {
       vm.records.released = true;
       await vm.records.loadMore();
