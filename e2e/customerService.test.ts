@@ -102,8 +102,35 @@ describe('advice and the company reply', () => {
       await phone.confirmDialog();
       await phone.sees('请问大概几点到？');
       await phone.sees('王芳 回复 恒屿电力');
+      // The thread reopened itself with the fresh replies; back leaves it for the list.
+      await phone.back();
+      await phone.sees(Array.from(text).slice(0, 15).join('') + ' . . . . . .');
+      await phone.seesNo('请问大概几点到？');
     } finally {
       await Promise.all([phone.close(), agent.close()]);
+    }
+  });
+
+  it('after a sent advice, the header arrow and the back key leave the form; the side menu opens at home', async () => {
+    const phone = await customerAtCentre(browser());
+    try {
+      for (const leave of [() => phone.page.locator('.van-nav-bar__left').locator('visible=true').first().tap(), () => phone.back()]) {
+        await phone.tap('留言建议');
+        await phone.fill(PLACEHOLDER, `配电房照明不足，请安排检修 ${Date.now()}`);
+        await phone.tap('提交');
+        expect(await phone.dialogMessage()).toBe('提交成功');
+        await phone.confirmDialog();
+        await phone.sees('我的建议');
+        await leave();
+        await phone.sees('专家在线');
+        await phone.seesNo('我的建议');
+      }
+      await phone.back();
+      await phone.sees('系统公告');
+      await phone.openMenu();
+      await phone.menuSees('客服中心', '注销');
+    } finally {
+      await phone.close();
     }
   });
 });

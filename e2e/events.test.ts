@@ -58,7 +58,28 @@ describe('customer01 in the event centre', () => {
     await phone.tap('事件');
     await phone.sees('事件中心');
     for (const [grade, n] of Object.entries(customerCounts)) {
-      await phone.page.locator('.van-tab', { hasText: grade }).locator('.van-badge', { hasText: String(n) }).waitFor();
+      const tab = phone.page.locator('.van-tab', { hasText: grade });
+      await tab.locator('.event__count', { hasText: String(n) }).waitFor();
+      // The count stands beside the grade's label, covering none of its characters.
+      const [label, count] = await tab.evaluate((el, text) => {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        const range = document.createRange();
+        while (walker.nextNode()) {
+          const node = walker.currentNode as Text;
+          const at = node.data.indexOf(text);
+          if (at >= 0) {
+            range.setStart(node, at);
+            range.setEnd(node, at + text.length);
+            break;
+          }
+        }
+        const box = (r: DOMRect) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+        return [box(range.getBoundingClientRect()), box(el.querySelector('.event__count')!.getBoundingClientRect())];
+      }, grade);
+      expect(label.right - label.left).toBeGreaterThan(0);
+      expect(count.left).toBeGreaterThanOrEqual(label.right);
+      expect(count.top).toBeLessThan(label.bottom);
+      expect(count.bottom).toBeGreaterThan(label.top);
     }
     expect(await pageToEnd(phone)).toBe(customerCounts.严重);
     for (const grade of ['一般', '普通'] as const) {

@@ -100,10 +100,9 @@ export class EnergyController {
     this.loading = false;
     // A tab without a menu item draws nothing.
     if (!this.energyUrl || !this.sqlId) return;
-    if (this.startDate > this.endDate) {
-      showToast(this.services, DATES_REVERSED_TEXT, 2000);
-      return;
-    }
+    // A reversed range is still asked for: the server answers it with no rows, and the chart is
+    // drawn empty rather than keeping the figures of the range before.
+    if (this.startDate > this.endDate) showToast(this.services, DATES_REVERSED_TEXT, 2000);
     this.loading = true;
     const r = await this.services.http.post<EnergyRow[]>(this.energyUrl + '/powerFactory.do', {
       beginDate: this.startDate,

@@ -94,13 +94,16 @@ describe('the energy tab', () => {
     expect(sent[1]).toMatchObject({ sqlId: '3', dateSelect: 'year', beginDate: '2024-01-01', endDate: '2025-01-06' });
   });
 
-  it('refuses a start after the end with a toast and sends nothing', async () => {
+  it('a start after the end: a toast says so, the range is asked for, and its empty answer draws the chart empty', async () => {
     const { s, vm } = await opened(2);
-    const drawn = vm.chartOption;
+    expect(vm.chartOption!.xAxis.data.length).toBeGreaterThan(0);
+    s.server.on('/energy/powerFactory.do', () => []);
     await vm.setStartDate('2025-01-07');
     expect(s.dialogs.shown.at(-1)).toMatchObject({ kind: 'loading', text: DATES_REVERSED_TEXT, ms: 2000 });
-    expect(sentQueries(s, '/energy')).toHaveLength(1);
-    expect(vm.chartOption).toBe(drawn);
+    expect(sentQueries(s, '/energy').at(-1)).toMatchObject({ beginDate: '2025-01-07', endDate: '2025-01-06' });
+    expect(vm.chartOption!.xAxis.data).toEqual([]);
+    expect(vm.chartOption!.series.every((x: { data: unknown[] }) => x.data.length === 0)).toBe(true);
+    expect(vm.failure).toBe('');
   });
 
   it('draws only the answer of the latest query, whatever order the answers come in', async () => {

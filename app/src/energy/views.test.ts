@@ -1,15 +1,13 @@
 // The energy pages rendered (server-side, no DOM) with their controllers.
 import { describe, expect, it } from 'vitest';
 import { fakeServices } from '../testing/fakeServices';
-import { openScreen } from '../testing/renderScreen';
+import { renderScreen } from '../testing/renderScreen';
 import { energyStates } from './states';
 
 async function render(name: string, params: Record<string, unknown>, change: (vm: any) => void = () => {}) {
   const services = fakeServices();
   await services.user.writeUserInfo({ account: 'u', accType: name === 'qv-energyChose' ? 1 : 2 });
-  const { vm, html } = await openScreen(energyStates, name, services, params);
-  change(vm);
-  return html();
+  return renderScreen(energyStates, name, services, params, { prepare: change });
 }
 
 describe('energy pages', () => {

@@ -58,9 +58,11 @@ export class EventController {
     return n === undefined ? '' : String(n);
   }
 
-  /** A grade tab: page 1 of that grade in place of the list. */
+  /** A grade tab: the list emptied at once, then page 1 of that grade in its place (so a failed
+   *  page shows no rows of the grade before). */
   getAlarmByType(grade: Grade): Promise<void> {
     this.grade = grade;
+    this.alarms.list = [];
     return this.alarms.refresh();
   }
 

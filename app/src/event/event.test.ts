@@ -75,6 +75,21 @@ describe('the event centre', () => {
     expect(vm.alarms.list.every((r) => r.ALARM_GRADE === '普通')).toBe(true);
   });
 
+  it('a grade tap empties the list at once: a failed first page of that grade shows no rows of the grade before', async () => {
+    const { s, vm } = setup({ 严重: [rows('严重', 1, 8)] });
+    await scroll(vm);
+    expect(ids(vm)).toHaveLength(8);
+    s.server.hold.add('/alarm/getAlarmInfo.do');
+    const tap = vm.getAlarmByType('一般');
+    expect(ids(vm)).toEqual([]);
+    s.server.hold.clear();
+    s.server.on('/alarm/getAlarmInfo.do', () => ({ status: 500, body: '' }));
+    s.server.held[0].release();
+    await tap;
+    expect(ids(vm)).toEqual([]);
+    expect(vm.alarms.failed).toBe(true);
+  });
+
   it('a failed page shows the retry line; a retry asks the same page again', async () => {
     const { s, vm } = setup({ 严重: [rows('严重', 1, 8), rows('严重', 9, 2)] });
     await scroll(vm);

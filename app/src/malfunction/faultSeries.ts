@@ -17,8 +17,22 @@ const LEGEND_ORDER: FaultType[] = ['高压柜', '变压器', '直流屏', '电�
 /** Slice order of the share view. */
 const SLICE_ORDER = LEGEND_ORDER;
 
-/** The charts' colours in series (slice) order; the sixth is the next of ECharts 6's default palette. */
-export const PALETTE = ['#6683b7', '#51b1af', '#66c696', '#a1d87e', '#e5e5e5', '#ffd10a'];
+/** Each type's colour, the same in all three views: the monitoring palette in the series order of
+ *  the count view, with a purple and an orange in place of its near-white and a pale yellow, which
+ *  cannot be read on the white chart. */
+export const TYPE_COLOURS: Readonly<Record<FaultType, string>> = {
+  电力电缆: '#6683b7',
+  变压器: '#51b1af',
+  高压柜: '#66c696',
+  低压柜: '#a1d87e',
+  直流屏: '#9a7fd1',
+  继电器: '#e0884a',
+};
+
+/** The count view shows this many dates at a time; the slider below the bars moves along the rest. */
+export const SHOWN_DATES = 6;
+/** The narrowest bar drawn, in pixels. */
+export const MIN_BAR_WIDTH = 6;
 
 export interface FaultSeries {
   dates: string[];
@@ -44,21 +58,45 @@ export function buildSeries(rows: readonly FaultStatRow[] | null | undefined): F
 
 export type ChartOption = Record<string, unknown>;
 
+const coloured = (name: FaultType) => ({ name, itemStyle: { color: TYPE_COLOURS[name] } });
+
+/** Bars of a readable width: a month of dates holds six bars a date, so a few dates are shown at a
+ *  time (the latest first) and a slider moves along the others; the window never widens past them. */
 export function countOption(s: FaultSeries): ChartOption {
+  const n = s.dates.length;
+  const sliding = n > SHOWN_DATES;
   return {
-    color: PALETTE,
+    color: SERIES_ORDER.map((t) => TYPE_COLOURS[t]),
     tooltip: { trigger: 'item' },
     legend: { data: LEGEND_ORDER, top: 0 },
-    grid: { left: 40, right: 16, top: 56, bottom: 32 },
+    grid: { left: 40, right: 16, top: 56, bottom: sliding ? 64 : 32 },
     xAxis: { type: 'category', data: s.dates },
     yAxis: { type: 'value', minInterval: 1 },
-    series: SERIES_ORDER.map((name) => ({ name, type: 'bar', data: s.values[name] })),
+    ...(sliding
+      ? {
+          dataZoom: [
+            {
+              type: 'slider',
+              xAxisIndex: 0,
+              startValue: n - SHOWN_DATES,
+              endValue: n - 1,
+              maxValueSpan: SHOWN_DATES - 1,
+              height: 18,
+              bottom: 8,
+              brushSelect: false,
+            },
+          ],
+        }
+      : {}),
+    series: SERIES_ORDER.map((name) => ({ ...coloured(name), type: 'bar', data: s.values[name], barMinWidth: MIN_BAR_WIDTH, barGap: '10%' })),
   };
 }
 
+/** The legend's rows at the top left, and the plot below them with room for the values written
+ *  above its highest points. */
 export function trendOption(s: FaultSeries): ChartOption {
   return {
-    color: PALETTE,
+    color: SERIES_ORDER.map((t) => TYPE_COLOURS[t]),
     tooltip: {
       trigger: 'item',
       // At the chart's centre.
@@ -68,10 +106,10 @@ export function trendOption(s: FaultSeries): ChartOption {
       ],
     },
     legend: { data: LEGEND_ORDER, left: 'left', top: 0 },
-    grid: { left: 40, right: 16, top: 56, bottom: 32 },
+    grid: { left: 40, right: 16, top: 80, bottom: 32 },
     xAxis: { type: 'category', data: s.dates, boundaryGap: false },
     yAxis: { type: 'value', minInterval: 1 },
-    series: SERIES_ORDER.map((name) => ({ name, type: 'line', data: s.values[name], label: { show: true, position: 'top' } })),
+    series: SERIES_ORDER.map((name) => ({ ...coloured(name), type: 'line', data: s.values[name], label: { show: true, position: 'top' } })),
   };
 }
 
@@ -80,7 +118,7 @@ export const SHARE_SERIES_NAME = '故障占比';
 export function shareOption(s: FaultSeries): ChartOption {
   const sum = (t: FaultType) => s.values[t].reduce((a, b) => a + b, 0);
   return {
-    color: PALETTE,
+    color: SLICE_ORDER.map((t) => TYPE_COLOURS[t]),
     tooltip: { trigger: 'item', formatter: '{a} <br/>{b} : {c}次 ({d}%)' },
     legend: { data: SLICE_ORDER, left: 'center', bottom: 0 },
     series: [
@@ -90,7 +128,7 @@ export function shareOption(s: FaultSeries): ChartOption {
         radius: ['10%', '50%'],
         center: ['50%', '45%'],
         roseType: 'radius',
-        data: SLICE_ORDER.map((name) => ({ name, value: sum(name) })),
+        data: SLICE_ORDER.map((name) => ({ ...coloured(name), value: sum(name) })),
       },
     ],
   };

@@ -2,14 +2,11 @@
 // placeholders and buttons as the screens name them (input values are not rendered server-side).
 import { describe, expect, it } from 'vitest';
 import { fakeServices } from '../testing/fakeServices';
-import { openScreen } from '../testing/renderScreen';
+import { renderScreen } from '../testing/renderScreen';
 import { mineStates } from './states';
 
-async function render(name: string, params: Record<string, unknown> = {}, prepare?: (vm: any) => void) {
-  const { vm, html } = await openScreen(mineStates, name, fakeServices(), params);
-  prepare?.(vm);
-  return html();
-}
+const render = (name: string, params: Record<string, unknown> = {}, prepare?: (vm: any) => void) =>
+  renderScreen(mineStates, name, fakeServices(), params, { prepare });
 
 describe('account screens', () => {
   it.each([

@@ -2,15 +2,11 @@
 // DOM) with their controllers, through their states.
 import { describe, expect, it } from 'vitest';
 import { fakeServices, type FakeServices } from '../testing/fakeServices';
-import { openScreen, spacedTextOf } from '../testing/renderScreen';
+import { renderScreen, spacedTextOf } from '../testing/renderScreen';
 import { mineStates } from './states';
 
-async function render(name: string, s: FakeServices, params: Record<string, unknown> = {}) {
-  const { vm, html } = await openScreen(mineStates, name, s, params, { init: true });
-  const out = await html();
-  vm.onExit?.();
-  return spacedTextOf(out);
-}
+const render = async (name: string, s: FakeServices, params: Record<string, unknown> = {}) =>
+  spacedTextOf(await renderScreen(mineStates, name, s, params, { init: true }));
 
 function services(user?: Record<string, unknown>) {
   const s = fakeServices();
@@ -36,10 +32,11 @@ describe('centre screens', () => {
     }
   });
 
-  it('customer tab: the name with " 客户", the bill link and the wheel on "电房信息" with "--"', async () => {
+  it('customer tab: the name with " 客户", no balance made up, the bill link and the wheel on "电房信息" with "--"', async () => {
     const text = await render('tab.cust-mine', services({ account: 'customer01', userName: '王芳', accType: 2 }));
-    for (const t of ['王芳 客户', '账户余额', '账单查询', '电房信息', '用电信息', '事件信息', '设备信息', '--', '我的运维', '运维计划']) expect(text).toContain(t);
+    for (const t of ['王芳 客户', '账户余额 --', '账单查询', '电房信息', '用电信息', '事件信息', '设备信息', '--', '我的运维', '运维计划']) expect(text).toContain(t);
     expect(text).not.toContain('充值');
+    expect(text).not.toContain('￥');
   });
 
   it('visitor tab: "请登录"', async () => {

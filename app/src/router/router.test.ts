@@ -110,6 +110,35 @@ describe('route table', () => {
     expect(nav.hasHistory()).toBe(false);
   });
 
+  it.each([
+    ['with reload and no parameters', {}, { reload: true }],
+    ['with reload and the same parameters', { url: 'x' }, { reload: true }],
+    ['with other parameters', { url: 'y' }, {}],
+  ])('back leaves a screen that reopened itself %s', async (_case, params, opts) => {
+    const { nav, vm } = setup();
+    await nav.go('tab.home');
+    await nav.go('login', { url: 'x' });
+    await nav.go('login', params, opts);
+    await nav.go('login', params, { reload: true });
+    expect(vm('login')!.inits).toBe(1);
+    nav.back();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(nav.currentState()).toBe('tab.home');
+    expect(nav.hasHistory()).toBe(false);
+  });
+
+  it('back tapped while the screen is still reopening itself leaves it all the same', async () => {
+    const { nav } = setup();
+    await nav.go('tab.home');
+    await nav.go('login', { url: 'x' });
+    const reopening = nav.go('login', {}, { reload: true });
+    nav.back();
+    await reopening;
+    await new Promise((r) => setTimeout(r, 10));
+    expect(nav.currentState()).toBe('tab.home');
+    expect(nav.hasHistory()).toBe(false);
+  });
+
   it('a move asked for while the first screen is still being built ends on the later screen', async () => {
     const { nav, vm } = setup();
     const first = nav.go('tab.home');

@@ -50,7 +50,6 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
   const active = shallowReactive<ActiveScreen[]>([]);
   const history: HistoryEntry[] = [];
   const beforeHooks: ((name: string) => void)[] = [];
-  let goingBack = false;
   let current: HistoryEntry | undefined;
 
   // Loads a state's view (once) and builds its controller.
@@ -64,9 +63,9 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
   };
 
   // The screens of the new state take their place: those left are told, kept parents stay,
-  // and the new ones are built and started.
+  // and the new ones are built and started. `back` tells a move back through the history.
   const settle = (to: string, params: Params, path: string[], exiting: Set<string>, entering: Set<string>,
-    vms: Map<string, object | undefined>) => {
+    vms: Map<string, object | undefined>, back: boolean) => {
     current = { name: to, params };
     for (const screen of active) if (exiting.has(screen.state.name)) screen.vm?.onExit?.();
     const kept = active.filter((a) => !exiting.has(a.state.name));
@@ -86,9 +85,11 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
       built.push(screen);
     }
     active.splice(0, active.length, ...next);
-    if (goingBack) history.pop();
+    // A screen that opens itself again (after a send, to show the fresh state) takes the place of
+    // its own entry: back then leaves it, as it leaves any other screen.
+    if (back) history.pop();
+    else if (history[history.length - 1]?.name === to) history[history.length - 1] = current;
     else history.push(current);
-    goingBack = false;
     for (const screen of built) {
       try {
         const r = screen.vm?.init?.();
@@ -113,7 +114,7 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
       const initial: Params = { '#': null };
       for (const s of path as ScreenState[]) vms.set(s.name, await build(s, initial));
       const names = path.map((s) => s!.name);
-      settle(name, initial, names, new Set(), new Set(names), vms);
+      settle(name, initial, names, new Set(), new Set(names), vms, false);
     })();
     first = entered.catch(() => {});
     return entered;
@@ -165,7 +166,8 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
       building.delete(t.$id);
       settle(t.to().name!, { ...t.params() } as Params,
         t.treeChanges().to.map((n) => n.state.name).filter((n) => n !== ''),
-        new Set(t.exiting().map((s) => s.name!)), new Set(t.entering().map((s) => s.name!)), vms);
+        new Set(t.exiting().map((s) => s.name!)), new Set(t.entering().map((s) => s.name!)), vms,
+        Boolean((t.options().custom as { back?: boolean } | undefined)?.back));
     });
     engine = router;
     for (const name of declared) register(byName.get(name)!);
@@ -176,28 +178,30 @@ export function createAppRouter(states: ScreenState[], services: () => Services,
     return router;
   });
 
+  // A move back is marked on its own transition, so that a move still under way (a screen
+  // reopening itself) neither takes the mark nor drops it.
+  const move = async (state: string, params: Params | undefined, opts: { reload?: boolean } | undefined, back: boolean) => {
+    try {
+      if (pathOf(state).some((s) => !s)) await loadTable();
+      declare(state);
+      const entered = enterFirst(state, params);
+      if (entered) return await entered;
+      const router = await loadEngine();
+      await router.stateService.go(state, params ?? {}, { reload: opts?.reload ?? false, inherit: true, location: false, custom: { back } });
+    } catch (e) {
+      const err = e as { type?: number; message?: string; detail?: unknown };
+      // An ignored transition (same screen, same parameters) is not a failure.
+      if (err?.type === 5) return;
+      log.error(`navigation to ${state} failed: ${String(err?.message ?? err?.detail ?? e)}`);
+    }
+  };
+
   const nav: Navigator = {
-    async go(state, params, opts) {
-      try {
-        if (pathOf(state).some((s) => !s)) await loadTable();
-        declare(state);
-        const entered = enterFirst(state, params);
-        if (entered) return await entered;
-        const router = await loadEngine();
-        await router.stateService.go(state, params ?? {}, { reload: opts?.reload ?? false, inherit: true, location: false });
-      } catch (e) {
-        goingBack = false;
-        const err = e as { type?: number; message?: string; detail?: unknown };
-        // An ignored transition (same screen, same parameters) is not a failure.
-        if (err?.type === 5) return;
-        log.error(`navigation to ${state} failed: ${String(err?.message ?? err?.detail ?? e)}`);
-      }
-    },
+    go: (state, params, opts) => move(state, params, opts, false),
     back() {
       if (history.length < 2) return;
       const prev = history[history.length - 2];
-      goingBack = true;
-      void nav.go(prev.name, prev.params);
+      void move(prev.name, prev.params, undefined, true);
     },
     hasHistory: () => history.length > 1,
     canOpen: (state) => byName.has(state),

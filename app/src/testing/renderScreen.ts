@@ -39,6 +39,14 @@ export interface OpenScreen<VM> {
 }
 
 /**
+ * The named screen's controller built through its state with these services and parameters and
+ * made reactive, as the router builds it (its `init` not run).
+ */
+export async function buildScreen<VM = any>(states: readonly ScreenState[], name: string, services: object, params: Params = {}): Promise<VM> {
+  return reactive(await stateOf(states, name).controller!(services as Services, params)) as VM;
+}
+
+/**
  * Builds the named screen's controller through its state with these services and parameters and
  * loads its view. With `init` the controller's own `init` (its first fetches) is awaited too.
  */
@@ -49,11 +57,28 @@ export async function openScreen<VM = any>(
   params: Params = {},
   opts: { init?: boolean } = {},
 ): Promise<OpenScreen<VM>> {
-  const state = stateOf(states, name);
-  const vm = reactive(await state.controller!(services as Services, params)) as any;
+  const vm = await buildScreen<any>(states, name, services, params);
   if (opts.init) await vm.init?.();
-  const component = await viewOf(state);
+  const component = await viewOf(stateOf(states, name));
   return { vm, html: () => renderView(component, vm) };
+}
+
+/**
+ * The named screen rendered once: built as `openScreen` builds it, then `prepare` may set what the
+ * test needs on the controller; the screen is left (`onExit`) once its HTML is taken.
+ */
+export async function renderScreen<VM = any>(
+  states: readonly ScreenState[],
+  name: string,
+  services: object,
+  params: Params = {},
+  opts: { init?: boolean; prepare?: (vm: VM) => void } = {},
+): Promise<string> {
+  const { vm, html } = await openScreen<VM>(states, name, services, params, { init: opts.init });
+  opts.prepare?.(vm);
+  const out = await html();
+  (vm as { onExit?: () => void }).onExit?.();
+  return out;
 }
 
 /** The text of rendered HTML, tags and comments taken out, adjacent texts run together. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { fakeServices, flush } from '../../testing/fakeServices';
-import { openScreen } from '../../testing/renderScreen';
+import { buildScreen, openScreen } from '../../testing/renderScreen';
 import { mainStates } from '../states';
 import { knowcollController } from './knowcollController';
 import { shidetailController } from './shidetailController';
@@ -92,8 +92,7 @@ describe('the knowledge college list', () => {
 describe('the knowledge college details', () => {
   it('an article is fetched by its id and leads back to its category', async () => {
     const s = setup();
-    const state = mainStates.find((st) => st.name === 'wendetail')!;
-    const vm = reactive(await state.controller!(s, { repositoryId: 1, optionId: 12 })) as wendetailController;
+    const vm = await buildScreen<wendetailController>(mainStates, 'wendetail', s, { repositoryId: 1, optionId: 12 });
     await vm.init();
     expect(vm.record).toEqual({ repositoryName: '巡视要点', mainboby: '<p>要点</p>' });
     expect(s.server.sent('/knowcoll/getDetail.do').map((r) => [r.body, r.cookies])).toEqual([['repositoryId=1', true]]);

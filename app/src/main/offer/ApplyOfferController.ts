@@ -31,7 +31,8 @@ const staffText = (n: number) => `恒屿员工，报价申请通道暂未开通�
 
 export class ApplyOfferController {
   readonly title = '报价申请';
-  readonly trades = TRADES;
+  /** The trades offered: the four, and beside them the customer's own trade when it is none of them. */
+  readonly trades: readonly string[];
   readonly tradeEmptyText = TRADE_EMPTY_TEXT;
   submitData: OfferSubmitData;
   readonly region: RegionPicker;
@@ -49,9 +50,12 @@ export class ApplyOfferController {
       autoSelect: true,
       preset: preset ? { province: preset.PROVINCE, city: preset.CITY, district: preset.AREA } : undefined,
     });
+    // The company's trade is kept and sent as it is; one outside the four is offered as a fifth
+    // choice, so that what is sent is what the select shows.
+    const trade = typeof preset?.CUSTOMER_TRADE === 'string' && preset.CUSTOMER_TRADE !== '' ? preset.CUSTOMER_TRADE : undefined;
+    this.trades = trade && !(TRADES as readonly string[]).includes(trade) ? [...TRADES, trade] : TRADES;
     if (preset) {
-      // A trade that the select does not offer would be sent without being shown: left unchosen.
-      if ((TRADES as readonly unknown[]).includes(preset.CUSTOMER_TRADE)) this.submitData.customerTrade = preset.CUSTOMER_TRADE;
+      if (trade) this.submitData.customerTrade = trade;
       this.submitData.customerName = preset.CUSTOMER_NAME;
     }
   }

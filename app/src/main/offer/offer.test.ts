@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { fakeServices, flush } from '../../testing/fakeServices';
+import { buildScreen, openScreen } from '../../testing/renderScreen';
 import { mainStates } from '../states';
 import { ApplyOfferController } from './ApplyOfferController';
 import { ApplyRecordController, type OfferRecordRow } from './ApplyRecordController';
@@ -55,9 +56,19 @@ describe('the quote form', () => {
     expect(s.server.sent('/offerapply/addOfferApply.do')).toEqual([]);
   });
 
-  it('a preset trade that the select does not offer is left unchosen', async () => {
-    const vm = form(await setup(), { ...PRESET, CUSTOMER_TRADE: '信息技术' });
-    expect(vm.submitData.customerTrade).toBeUndefined();
+  it.each([
+    ['outside the four is kept, sent and shown as a fifth choice beside them', '信息技术', ['电商', '互联网', '娱乐', '企业', '信息技术']],
+    ['among the four is chosen among them', '娱乐', ['电商', '互联网', '娱乐', '企业']],
+  ])('a preset trade %s', async (_case, trade, options) => {
+    const s = await setup();
+    const { vm, html } = await openScreen<ApplyOfferController>(mainStates, 'applyOffer', s, { offerDatas: { ...PRESET, CUSTOMER_TRADE: trade } });
+    expect(vm.submitData.customerTrade).toBe(trade);
+    const select = (await html()).match(/<select[^>]*aria-label="所属行业"[^>]*>([^]*?)<\/select>/)![1];
+    expect([...select.matchAll(/<option[^>]*>([^<]*)<\/option>/g)].map((m) => m[1])).toEqual(['——请选择——', ...options]);
+    expect(select).toMatch(new RegExp(`<option[^>]*selected[^>]*>${trade}</option>`));
+    vm.submitData.offerRemark = '充电桩扩容';
+    await vm.submitApply();
+    expect(new URLSearchParams(s.server.sent('/offerapply/addOfferApply.do')[0].body).get('trade')).toBe(trade);
   });
 
   it('a user without a mobile number gets "手机号码格式错误！"; Hong Kong without a district and no trade pass', async () => {
@@ -135,8 +146,7 @@ describe('the quote records', () => {
     const s = await setup();
     const pages: Record<string, OfferRecordRow[]> = { 1: [ROW, ROW], 2: [ROW], 3: [] };
     s.server.on('/offerapply/getOfferInfoRecord.do', (body) => pages[body.get('pageIndex')!]);
-    const state = mainStates.find((st) => st.name === 'applyRecord')!;
-    const vm = reactive(await state.controller!(s, {})) as ApplyRecordController;
+    const vm = await buildScreen<ApplyRecordController>(mainStates, 'applyRecord', s);
     for (let i = 0; i < 3; i++) {
       vm.records.released = true;
       await vm.records.loadMore();

@@ -13,6 +13,8 @@ export class CustMineController extends CentreTab<{ todayElectric?: unknown; mon
   readonly panels = WHEEL_PANELS;
   readonly roomTemperature = NO_READING;
   readonly roomHumidity = NO_READING;
+  /** No account balance is kept for a customer: none is made up. */
+  readonly balance = NO_READING;
   /** The marked panel and visible centre item. */
   wheelIndex = 0;
 

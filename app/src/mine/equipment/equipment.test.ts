@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServices, flush, type FakeServices } from '../../testing/fakeServices';
-import { openScreen, spacedTextOf } from '../../testing/renderScreen';
+import { renderScreen, spacedTextOf } from '../../testing/renderScreen';
 import { equipmentStates } from './states';
 import { certificationsController } from './certificationsController';
 import { equipmentController } from './equipmentController';
@@ -228,12 +228,8 @@ describe('update device', () => {
 });
 
 describe('views', () => {
-  async function render(name: string, s: FakeServices, params: Record<string, unknown>) {
-    const { vm, html } = await openScreen(equipmentStates, name, s, params, { init: true });
-    const out = await html();
-    vm.onExit?.();
-    return spacedTextOf(out);
-  }
+  const render = async (name: string, s: FakeServices, params: Record<string, unknown>) =>
+    spacedTextOf(await renderScreen(equipmentStates, name, s, params, { init: true }));
 
   it('the device screens draw their sections and fields in order', async () => {
     const s = updateServices();

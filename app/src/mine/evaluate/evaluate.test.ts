@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { fakeServices, type FakeServices } from '../../testing/fakeServices';
-import { CustMineOrderController, CustOrderInfoController } from '../custorder/controllers';
+import { buildScreen } from '../../testing/renderScreen';
+import type { OrderInfoFrame } from '../orders/OrderInfo';
+import type { OrderList } from '../orders/OrderList';
+import { orderRecordStates } from '../orders/states';
 import { CheckEvaluateController, EvaluateController, EvaluateSuccessController, InfoOrderEvaluateController, OrderEvaluateCheckController } from './controllers';
 
 const order = { ORDER_INFO_ID: 7, ORDER_CODE: 'GD-WX-0901', ORDER_NAME: '照明回路维修', ORDER_STATUS: '已完成', ORDER_TEAM: '天河运维一班', ORDER_CREATE_TIME: Date.UTC(2025, 0, 2, 3), ORDER_FINISH_TIME: Date.UTC(2025, 0, 3, 3) };
@@ -20,7 +23,7 @@ describe('acceptance and the way to the evaluation', () => {
     const s = await setup();
     const answers = [{ success: true }, { success: false, message: '只有待确认的工单才能验收' }];
     s.server.on('/custmineorder/confirmAccept.do', () => answers.shift());
-    const vm = reactive(new CustMineOrderController(s)) as CustMineOrderController;
+    const vm = await buildScreen<OrderList>(orderRecordStates, 'cust-mine-order', s);
     s.dialogs.confirmAnswers.push(false, true, true);
     await vm.tapCardButton('确认验收', order);
     expect(s.server.sent('/custmineorder/confirmAccept.do')).toHaveLength(0);
@@ -39,16 +42,16 @@ describe('acceptance and the way to the evaluation', () => {
   ])('an order evaluated %s opens %s from the card and %s from the detail', async (evaluated, card, tab) => {
     const s = await setup();
     s.server.on('/custmineorder/getOrderEvaluateInfo.do', () => ({ success: evaluated }));
-    await new CustMineOrderController(s).tapCardButton('去评价', order);
+    await (await buildScreen<OrderList>(orderRecordStates, 'cust-mine-order', s)).tapCardButton('去评价', order);
     expect(s.nav.last()).toMatchObject({ state: card, params: { order } });
-    await new CustOrderInfoController(s, { order }).teamEvaluate();
+    await (await buildScreen<OrderInfoFrame>(orderRecordStates, 'cust-order-info', s, { order })).openTitled('评价');
     expect(s.nav.last()).toMatchObject({ state: tab, params: { order } });
   });
 
   it('a failed question opens nothing', async () => {
     const s = await setup();
     s.server.on('/custmineorder/getOrderEvaluateInfo.do', () => ({ status: 500, body: '' }));
-    await new CustMineOrderController(s).goEvaluate(order);
+    await (await buildScreen<OrderList>(orderRecordStates, 'cust-mine-order', s)).tapCardButton('去评价', order);
     expect(s.nav.calls).toEqual([]);
   });
 });

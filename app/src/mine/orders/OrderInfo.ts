@@ -5,7 +5,7 @@
 import type { Params, Services } from '../../services/types';
 import { formatDateTime } from '../../ui/formatTime';
 import { detailOrder, fillSections, orderFields, type FillSection, type OrderRow, type OrderTrailRow } from './orderRecord';
-import type { OrderRecordRole } from './roles';
+import type { OrderRecordRole, OrderRecords } from './roles';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -17,6 +17,7 @@ export interface FrameTab {
   pick?: (services: Services, order: OrderRow) => Promise<string | undefined>;
 }
 
+/** The detail frame of either role: its strip of tabs, the named view they fill, and the back. */
 export class OrderInfoFrame {
   readonly title = '工单详情';
   /** The tab marked active. */
@@ -24,22 +25,28 @@ export class OrderInfoFrame {
   readonly order: OrderRow;
   /** The order was given by its id alone. */
   readonly bare: boolean;
+  /** Staff: absent when a list opened the detail, "doneItem" from the to-do items, else the
+   *  check-in step's record. Kept while the tabs change. */
+  readonly workPageData: unknown;
   /** The `order` parameter as given, handed on to every tab. */
   protected readonly param: unknown;
   protected readonly services: Services;
   protected readonly role: OrderRecordRole;
-  readonly tabs: FrameTab[];
+  private readonly records: OrderRecords;
+  readonly tabs: readonly FrameTab[];
 
   get viewName(): string {
     return this.role.detailView;
   }
 
-  constructor(services: Services, role: OrderRecordRole, params: Params, tabs: FrameTab[]) {
+  constructor(services: Services, records: OrderRecords, params: Params) {
     this.services = services;
-    this.role = role;
+    this.records = records;
+    this.role = records.role;
     this.param = params.order;
+    this.workPageData = params.workPageData ?? undefined;
     ({ order: this.order, bare: this.bare } = detailOrder(params.order));
-    this.tabs = tabs;
+    this.tabs = records.detailTabs(this.order);
   }
 
   /** Entered by itself (not through one of its tabs): opens the first tab. */
@@ -54,6 +61,16 @@ export class OrderInfoFrame {
     if (!state) return;
     this.activeTab = index;
     await this.services.nav.go(state, { order: this.param });
+  }
+
+  /** The tab of this title, when the strip has one. */
+  openTitled(title: string): Promise<void> {
+    const index = this.tabs.findIndex((t) => t.title === title);
+    return index < 0 ? Promise.resolve() : this.openTab(index);
+  }
+
+  goback(): Promise<void> {
+    return this.records.leaveDetail(this.services, { order: this.param, workPageData: this.workPageData });
   }
 }
 
@@ -84,17 +101,6 @@ export class OrderTab {
   protected base(key: 'staticPath' | 'vPath'): string {
     return this.services.platform.store.getItem(key) ?? '';
   }
-}
-
-type TabClass<T> = new (services: Services, role: OrderRecordRole, params: Params) => T;
-
-/** The tab screen `Tab` of one role, built as the router builds screens (services, parameters). */
-export function roleTab<T extends OrderTab>(Tab: TabClass<T>, role: OrderRecordRole): new (services: Services, params: Params) => T {
-  return class extends (Tab as TabClass<OrderTab>) {
-    constructor(services: Services, params: Params) {
-      super(services, role, params);
-    }
-  } as unknown as new (services: Services, params: Params) => T;
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -198,3 +204,32 @@ export class TrailTab extends OrderTab {
   }
 }
 
+
+/** The trail screen of either role: with the role's header and its back to the list, or (staff)
+ *  none, the back key returning to the list. */
+export class TrailScreen extends TrailTab {
+  readonly title: string | undefined;
+
+  constructor(services: Services, records: OrderRecords, params: Params) {
+    super(services, records.role, params);
+    this.title = records.screenTitles.trail;
+  }
+
+  goback(): Promise<void> {
+    return this.services.nav.go(this.role.states.list);
+  }
+}
+
+/** The report screen (customers): the report under the role's header, with its back to the list. */
+export class ReportScreen extends ReportTab {
+  readonly title: string | undefined;
+
+  constructor(services: Services, records: OrderRecords, params: Params) {
+    super(services, records.role, params);
+    this.title = records.screenTitles.report;
+  }
+
+  goback(): Promise<void> {
+    return this.services.nav.go(this.role.states.list);
+  }
+}

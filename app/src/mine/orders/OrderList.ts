@@ -1,11 +1,11 @@
 // The order-record list of either role: status tabs, search, paging four at a time and pull to
-// refresh. Answers of a list that has been switched (another tab, a new search text, a refresh)
-// are dropped by the paged-list helper.
+// refresh, and the buttons of the role under each card. Answers of a list that has been switched
+// (another tab, a new search text, a refresh) are dropped by the paged-list helper.
 import type { Services } from '../../services/types';
 import { arrayRows, PagedListLoader, pageRows } from '../../ui/pagedListLoader';
 import { formatDate } from '../../ui/formatTime';
 import type { OrderRow } from './orderRecord';
-import type { OrderRecordRole } from './roles';
+import type { OrderRecordRole, OrderRecords } from './roles';
 
 export const PAGE_SIZE = 4;
 /** Tab 0 lists every status; the others their own. */
@@ -28,10 +28,12 @@ export class OrderList {
 
   protected readonly services: Services;
   protected readonly role: OrderRecordRole;
+  private readonly records: OrderRecords;
 
-  constructor(services: Services, role: OrderRecordRole) {
+  constructor(services: Services, records: OrderRecords) {
     this.services = services;
-    this.role = role;
+    this.records = records;
+    this.role = records.role;
     this.orders = new PagedListLoader<OrderRow>({
       fetchPage: (pageIndex) =>
         this.services.http
@@ -96,24 +98,17 @@ export class OrderList {
   }
 
   /** The buttons under a card, in their order. */
-  cardButtons(_row: OrderRow): string[] {
-    return ['运维轨迹'];
+  cardButtons(row: OrderRow): string[] {
+    return this.records.cardButtons.filter((b) => b.shownFor?.(row) ?? true).map((b) => b.text);
   }
 
-  tapCardButton(_button: string, row: OrderRow): Promise<void> {
-    return this.openTrail(row);
+  tapCardButton(button: string, row: OrderRow): Promise<void> {
+    const tapped = this.records.cardButtons.find((b) => b.text === button);
+    return tapped ? tapped.tap(this.services, row, this.role) : Promise.resolve();
   }
 
-  /** A tap on the card itself. */
-  openCard(row: OrderRow): Promise<void> {
-    return this.openDetail(row);
-  }
-
-  protected openTrail(order: OrderRow): Promise<void> {
-    return this.services.nav.go(this.role.states.trail, { order });
-  }
-
-  protected openDetail(order: OrderRow): Promise<void> {
+  /** A tap on the card itself: the order's detail (for staff, opened from a list). */
+  openCard(order: OrderRow): Promise<void> {
     return this.services.nav.go(this.role.states.detail, this.role.kind === 'staff' ? { order, workPageData: null } : { order });
   }
 }

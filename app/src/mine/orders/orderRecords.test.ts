@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
 import { fakeServices, flush, type FakeServices } from '../../testing/fakeServices';
-import { CustMineOrderController, CustOrderInfoController, OperationTrailController, OrderBasicInfoController } from '../custorder/controllers';
-import { BasicInfoController, InfoOrderPictureController, InfoOrderReportController, InfoOrderVideoController, InfoWriteReportController, MineOrderInfoController, OperationOrder, OrderTrailController } from '../qvorder/controllers';
+import { buildScreen } from '../../testing/renderScreen';
+import type { BasicInfoTab, OrderInfoFrame, PictureTab, ReportTab, TrailScreen, VideoTab } from './OrderInfo';
+import type { OrderList } from './OrderList';
 import { fillSections } from './orderRecord';
+import { orderRecordStates } from './states';
 
 const row = (id: number, status = '已完成') => ({ ORDER_INFO_ID: id, ORDER_CODE: `GD-${id}`, ORDER_NAME: `工单${id}`, ORDER_STATUS: status, ORDER_TYPE: '巡检', ORDER_TEAM: '天河运维一班' });
 
@@ -18,6 +19,8 @@ async function setup() {
     .on('/custmineorder/getCustMineOrderList.do', () => [row(1, '待确认'), row(2, '已完成'), row(3, '进行中')]);
   return s;
 }
+/** The screen's controller, built through its state with the role's settings. */
+const open = <VM = any>(name: string, s: FakeServices, params: Record<string, unknown> = {}) => buildScreen<VM>(orderRecordStates, name, s, params);
 const bodies = (s: FakeServices, path: string) => s.server.sent(path).map((r) => Object.fromEntries(new URLSearchParams(r.body)));
 
 afterEach(() => vi.useRealTimers());
@@ -25,7 +28,7 @@ afterEach(() => vi.useRealTimers());
 describe('the order-record list', () => {
   it('pages by the tab\'s status: "全部" sends none, "待评价" its text; the account comes from the user record', async () => {
     const s = await setup();
-    const vm = reactive(new OperationOrder(s)) as OperationOrder;
+    const vm = await open<OrderList>('operation-order', s);
     await vm.loadMoreOrder();
     await vm.getCustOrder(5);
     expect(vm.activeTab).toBe(5);
@@ -44,7 +47,7 @@ describe('the order-record list', () => {
     ['05', true],
   ])('the search text %j searches: %s', async (text, searches) => {
     const s = await setup();
-    const vm = reactive(new OperationOrder(s)) as OperationOrder;
+    const vm = await open<OrderList>('operation-order', s);
     await vm.getCustOrder(3);
     await vm.searchOrder(text);
     expect(s.server.sent('/mineorder/searchMineOrder.do').length).toBe(searches ? 1 : 0);
@@ -61,7 +64,7 @@ describe('the order-record list', () => {
   it('after a search, clearing the field brings page 1 back and paging goes on with page 2', async () => {
     vi.useFakeTimers();
     const s = await setup();
-    const vm = reactive(new OperationOrder(s)) as OperationOrder;
+    const vm = await open<OrderList>('operation-order', s);
     await vm.searchOrder('GD');
     await vm.loadMoreOrder();
     expect(s.server.sent('/mineorder/getOrderList.do')).toHaveLength(0);
@@ -74,7 +77,7 @@ describe('the order-record list', () => {
 
   it('a page answered after a change of tab never lands in the new list', async () => {
     const s = await setup();
-    const vm = reactive(new OperationOrder(s)) as OperationOrder;
+    const vm = await open<OrderList>('operation-order', s);
     s.server.hold.add('/mineorder/getOrderList.do');
     const first = vm.loadMoreOrder();
     await flush();
@@ -91,7 +94,7 @@ describe('the order-record list', () => {
 
   it('a card opens the detail without hand-over; its button the trail', async () => {
     const s = await setup();
-    const vm = reactive(new OperationOrder(s)) as OperationOrder;
+    const vm = await open<OrderList>('operation-order', s);
     await vm.openCard(row(7));
     await vm.tapCardButton('运维轨迹', row(7));
     expect(s.nav.calls).toEqual([
@@ -102,7 +105,7 @@ describe('the order-record list', () => {
 
   it('customer cards carry the buttons of their status, and the list says "下拉刷新"', async () => {
     const s = await setup();
-    const vm = reactive(new CustMineOrderController(s)) as CustMineOrderController;
+    const vm = await open<OrderList>('cust-mine-order', s);
     expect(vm.pullText).toBe('下拉刷新');
     expect(['待确认', '已完成', '进行中', '未开始', '待评价'].map((st) => vm.cardButtons(row(1, st)))).toEqual([
       ['确认验收', '运维轨迹'],
@@ -131,9 +134,9 @@ describe('the detail frame', () => {
     [{ order: row(1), workPageData: { pageIndex: 3 } }, 'checkInWork', { thisPageData: { pageIndex: 3 } }],
   ])('opened with %j goes back to %s', async (params, state, backParams) => {
     const s = await setup();
-    const vm = reactive(new MineOrderInfoController(s, params)) as MineOrderInfoController;
-    await vm.writeReport();
-    await vm.getTrailInfo();
+    const vm = await open<OrderInfoFrame>('mine-order-info', s, params);
+    await vm.openTitled('填报');
+    await vm.openTitled('轨迹');
     await vm.goback();
     expect(s.nav.last()).toEqual({ state, params: backParams, reload: undefined });
   });
@@ -141,34 +144,35 @@ describe('the detail frame', () => {
   it('opens the first tab when entered itself, not when entered through a tab; "回访" opens nothing while its question fails', async () => {
     const s = await setup();
     s.nav.state = 'mine-order-info';
-    const vm = reactive(new MineOrderInfoController(s, { order: 303 })) as MineOrderInfoController;
+    const vm = await open<OrderInfoFrame>('mine-order-info', s, { order: 303 });
     await vm.init();
     expect(s.nav.last()).toMatchObject({ state: 'mine-order-info.basic-info', params: { order: 303 } });
-    await vm.orderReturn();
+    await vm.openTitled('回访');
     expect(s.nav.calls).toHaveLength(1);
     expect(vm.activeTab).toBe(0);
-    await vm.getTeamEvaluate();
+    await vm.openTitled('评价');
     expect(s.nav.last()).toMatchObject({ state: 'mine-order-info.info-order-evaluate', params: { order: 303 } });
     expect(vm.activeTab).toBe(5);
     s.nav.state = 'mine-order-info.basic-info';
-    await reactive(new MineOrderInfoController(s, { order: row(1) })).init();
+    await (await open<OrderInfoFrame>('mine-order-info', s, { order: row(1) })).init();
     expect(s.nav.calls).toHaveLength(2);
   });
 
   it('shows "评价" to customers for finished orders only', async () => {
     const s = await setup();
-    const titles = (status: string) => new CustOrderInfoController(s, { order: row(1, status) }).tabs.map((t) => t.title);
-    expect(titles('已完成')).toEqual(['基础', '填报', '图片', '视频', '报告', '评价', '轨迹', '回访']);
-    expect(titles('待确认')).toEqual(['基础', '填报', '图片', '视频', '报告', '轨迹', '回访']);
+    const titles = async (status: string) => (await open<OrderInfoFrame>('cust-order-info', s, { order: row(1, status) })).tabs.map((t) => t.title);
+    expect(await titles('已完成')).toEqual(['基础', '填报', '图片', '视频', '报告', '评价', '轨迹', '回访']);
+    expect(await titles('待确认')).toEqual(['基础', '填报', '图片', '视频', '报告', '轨迹', '回访']);
   });
 });
 
 describe('the tabs', () => {
   it('a bare id is sent as orderInfoId and no orderType, from every tab; all with the cookie', async () => {
     const s = await setup();
-    for (const Tab of [BasicInfoController, InfoWriteReportController, InfoOrderPictureController, InfoOrderVideoController, InfoOrderReportController, OrderTrailController]) {
-      await new Tab(s, { order: 303 }).init();
+    for (const tab of ['basic-info', 'info-write-report', 'info-order-picture', 'info-order-video', 'info-order-report']) {
+      await (await open(`mine-order-info.${tab}`, s, { order: 303 })).init();
     }
+    await (await open('order-trail', s, { order: 303 })).init();
     expect(s.server.requests.map((r) => [r.url.replace(/^.*\/app/, ''), r.body, r.cookies])).toEqual([
       ['/mineorder/getOrderInfo.do', 'orderInfoId=303', true],
       ['/custmineorder/getWriteReportMessage.do', 'orderInfoId=303', true],
@@ -182,7 +186,7 @@ describe('the tabs', () => {
   it('the customer\'s trail and report go with the cookie too', async () => {
     const s = await setup();
     s.server.on('/custmineorder/getOrderOperationTrail.do', () => [{ ORDER_TRAIL_NAME: '接收工单', ORDER_END_TIME: '2025-01-06 09:00:00', ORDER_DEAL_CONTENT: '接到工单' }]);
-    const vm = new OperationTrailController(s, { order: row(2) });
+    const vm = await open<TrailScreen>('operation-trail', s, { order: row(2) });
     await vm.init();
     expect(vm.heading).toBe('工单2');
     expect(vm.rows).toHaveLength(1);
@@ -196,7 +200,7 @@ describe('the tabs', () => {
       orderInfo: { ORDER_CODE: 'GD-1', ORDER_CREATE_TIME: at(9), ORDER_FINISH_TIME: at(15), PROJECT_NAME: null, TEAM_NAME: '天河运维一班', PROVINCE: '广东省', CITY: '广州市', AREA: '天河区', ADDRESS: '天河路385号' },
       deviceResource: [{ DEVICE_IMAGE_URL: 'ordermedia/a.jpg', DEVICE_RESOURCE_NAME: '断路器', SALE_PRICE: '36.50' }],
     }));
-    const vm = new OrderBasicInfoController(s, { order: row(1) });
+    const vm = await open<BasicInfoTab>('cust-order-info.order-basic-info', s, { order: row(1) });
     await vm.init();
     expect(vm.stages).toEqual(['进行中', '工单处理', '工单完成']);
     expect(vm.lines).toEqual([
@@ -215,9 +219,9 @@ describe('the tabs', () => {
       .on('/mineorder/getMineOrderPhoto.do', () => ({ imageList: [{ ORDER_IMAGE_URL: 'upload/a.jpg' }] }))
       .on('/mineorder/getMineOrderVideo.do', () => [{ ORDER_VIDEO_URL: '/gd-qvdl/upload/r.mp3' }])
       .on('/mineorder/getReportInfo.do', () => ({ status: 500, body: '' }));
-    const pictures = new InfoOrderPictureController(s, { order: row(1) });
-    const videos = new InfoOrderVideoController(s, { order: row(1) });
-    const report = new InfoOrderReportController(s, { order: row(1) });
+    const pictures = await open<PictureTab>('mine-order-info.info-order-picture', s, { order: row(1) });
+    const videos = await open<VideoTab>('mine-order-info.info-order-video', s, { order: row(1) });
+    const report = await open<ReportTab>('mine-order-info.info-order-report', s, { order: row(1) });
     await Promise.all([pictures.init(), videos.init(), report.init()]);
     expect(pictures.pictures).toEqual(['http://server.test/gd-qvdl/upload/a.jpg']);
     expect(videos.videos).toEqual(['http://server.test/gd-qvdl/upload/r.mp3']);
@@ -227,10 +231,10 @@ describe('the tabs', () => {
 
   it('a detail without any order asks for nothing; a refused answer leaves the tab empty', async () => {
     const s = await setup();
-    await new BasicInfoController(s, { order: null }).init();
+    await (await open<BasicInfoTab>('mine-order-info.basic-info', s, { order: null })).init();
     expect(s.server.requests).toEqual([]);
     s.server.on('/mineorder/getOrderInfo.do', () => ({ success: false, message: '工单编号错误' }));
-    const vm = new BasicInfoController(s, { order: row(1) });
+    const vm = await open<BasicInfoTab>('mine-order-info.basic-info', s, { order: row(1) });
     await vm.init();
     expect(vm.lines).toEqual([]);
   });

@@ -1,6 +1,9 @@
 // The order records of the two roles: one set of screens, told apart by these settings.
 // Every request is sent with the session cookie (the server answers only for users who may see
 // the order).
+import type { Services } from '../../services/types';
+import type { FrameTab } from './OrderInfo';
+import type { OrderRow } from './orderRecord';
 
 export interface OrderRecordRole {
   kind: 'staff' | 'customer';
@@ -26,6 +29,33 @@ export interface OrderRecordRole {
   /** The fixed strip of stages of the basic information. */
   stages: readonly string[];
 }
+
+/** A button under a list card and what it does; shown under every card unless `shownFor` says. */
+export interface CardButton {
+  text: string;
+  shownFor?(row: OrderRow): boolean;
+  tap(services: Services, row: OrderRow, role: OrderRecordRole): Promise<void>;
+}
+
+/**
+ * What the list and the detail frame do differently for a role, besides its requests: the buttons
+ * of a card, the strip of tabs of an order's detail, where the detail returns, and the headers of
+ * the trail and report screens (whose back opens the list; without one, the back key returns).
+ */
+export interface OrderRecords {
+  role: OrderRecordRole;
+  /** The buttons of a card, in their order. */
+  cardButtons: readonly CardButton[];
+  detailTabs(order: OrderRow): readonly FrameTab[];
+  leaveDetail(services: Services, handOver: { order: unknown; workPageData: unknown }): Promise<void>;
+  screenTitles: { trail?: string; report?: string };
+}
+
+/** "运维轨迹", under the cards of both roles. */
+export const TRAIL_BUTTON: CardButton = {
+  text: '运维轨迹',
+  tap: (services, order, role) => services.nav.go(role.states.trail, { order }),
+};
 
 export const STAFF_ROLE: OrderRecordRole = {
   kind: 'staff',

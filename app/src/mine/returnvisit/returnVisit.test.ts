@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { fakeServices, type FakeServices } from '../../testing/fakeServices';
-import { MineOrderInfoController } from '../qvorder/controllers';
+import { buildScreen } from '../../testing/renderScreen';
+import type { OrderInfoFrame } from '../orders/OrderInfo';
+import { orderRecordStates } from '../orders/states';
 import { InfoOrderReturnController, OrderReturnCheckController, OrderReturnController } from './controllers';
 
 const order = (type: string) => ({ ORDER_INFO_ID: 9, ORDER_CODE: 'GD-ZD-0902', ORDER_TYPE: type, ORDER_STATUS: '已完成' });
@@ -90,10 +92,10 @@ describe('the return-visit form', () => {
     const s = await setup();
     const answers = [{ success: true }, { success: false }];
     s.server.on('/mineorder/getOrderReturnStatus.do', () => answers.shift());
-    const vm = new MineOrderInfoController(s, { order: order('巡检') });
-    await vm.orderReturn();
+    const vm = await buildScreen<OrderInfoFrame>(orderRecordStates, 'mine-order-info', s, { order: order('巡检') });
+    await vm.openTitled('回访');
     expect(s.nav.last()).toMatchObject({ state: 'mine-order-info.order-return-check' });
-    await vm.orderReturn();
+    await vm.openTitled('回访');
     expect(s.nav.last()).toMatchObject({ state: 'mine-order-info.info-order-return' });
   });
 });
