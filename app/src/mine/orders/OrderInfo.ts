@@ -5,7 +5,7 @@
 import type { Params, Services } from '../../services/types';
 import { formatDateTime } from '../../ui/formatTime';
 import { detailOrder, fillSections, orderFields, type FillSection, type OrderRow, type OrderTrailRow } from './orderRecord';
-import type { OrderRecordRole, OrderRecords } from './roles';
+import { nameHandlers, type OrderRecordRole, type OrderRecords } from './roles';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -47,6 +47,7 @@ export class OrderInfoFrame {
     this.workPageData = params.workPageData ?? undefined;
     ({ order: this.order, bare: this.bare } = detailOrder(params.order));
     this.tabs = records.detailTabs(this.order);
+    nameHandlers(this, records.tabHandlers, (frame, title) => frame.openTitled(title));
   }
 
   /** Entered by itself (not through one of its tabs): opens the first tab. */

@@ -5,7 +5,7 @@ import type { Services } from '../../services/types';
 import { arrayRows, PagedListLoader, pageRows } from '../../ui/pagedListLoader';
 import { formatDate } from '../../ui/formatTime';
 import type { OrderRow } from './orderRecord';
-import type { OrderRecordRole, OrderRecords } from './roles';
+import { nameHandlers, type OrderRecordRole, type OrderRecords } from './roles';
 
 export const PAGE_SIZE = 4;
 /** Tab 0 lists every status; the others their own. */
@@ -40,6 +40,8 @@ export class OrderList {
           .post(this.role.paths.list, { pageSize: PAGE_SIZE, pageIndex, account: this.services.user.localUser.account, ...this.statusField() })
           .then((r) => pageRows(r, arrayRows<OrderRow>)),
     });
+    nameHandlers(this, { [records.listHandlers.card]: '' }, (list, _key, [order]) => list.openCard(order));
+    nameHandlers(this, records.listHandlers.buttons, (list, text, [order]) => list.tapCardButton(text, order));
   }
 
   /** The rows shown. */

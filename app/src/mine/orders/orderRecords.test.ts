@@ -166,6 +166,37 @@ describe('the detail frame', () => {
   });
 });
 
+describe("each role's names of the handlers", () => {
+  it.each([
+    ['operation-order', 'mineOrderInfo', { state: 'mine-order-info', params: { order: row(7), workPageData: null } }],
+    ['operation-order', 'orderTrail', { state: 'order-trail', params: { order: row(7) } }],
+    ['cust-mine-order', 'orderInfoMessage', { state: 'cust-order-info', params: { order: row(7) } }],
+    ['cust-mine-order', 'operationTrail', { state: 'operation-trail', params: { order: row(7) } }],
+    ['cust-mine-order', 'checkReport', { state: 'check-report', params: { order: row(7) } }],
+  ])('the list %s: %s', async (list, handler, to) => {
+    const s = await setup();
+    const vm = await open(list, s);
+    await vm[handler](row(7));
+    expect(s.nav.calls).toEqual([{ ...to, reload: undefined }]);
+  });
+
+  it.each([
+    ['mine-order-info', '已完成', 'getTrailInfo', 'mine-order-info.info-order-trail', 6],
+    ['mine-order-info', '已完成', 'writeReport', 'mine-order-info.info-write-report', 1],
+    ['cust-order-info', '已完成', 'teamEvaluate', undefined, 0],
+    ['cust-order-info', '已完成', 'trailInfo', 'cust-order-info.operation-trail', 6],
+    ['cust-order-info', '待确认', 'trailInfo', 'cust-order-info.operation-trail', 5],
+    ['cust-order-info', '待确认', 'teamEvaluate', undefined, 0],
+  ])('the detail %s of an order %s: %s', async (frame, status, handler, state, tab) => {
+    const s = await setup();
+    const vm = await open(frame, s, { order: row(1, status) });
+    await vm[handler]();
+    // The evaluation tab asks the server first, which answers nothing here.
+    expect(s.nav.calls.map((c) => c.state)).toEqual(state ? [state] : []);
+    expect(vm.activeTab).toBe(tab);
+  });
+});
+
 describe('the tabs', () => {
   it('a bare id is sent as orderInfoId and no orderType, from every tab; all with the cookie', async () => {
     const s = await setup();

@@ -49,6 +49,24 @@ export interface OrderRecords {
   detailTabs(order: OrderRow): readonly FrameTab[];
   leaveDetail(services: Services, handOver: { order: unknown; workPageData: unknown }): Promise<void>;
   screenTitles: { trail?: string; report?: string };
+  /** The role's own names of the list's handlers: the tap on a card, and each button by its text. */
+  listHandlers: { card: string; buttons: Readonly<Record<string, string>> };
+  /** The role's own names of the detail's handlers, each opening the tab of that title. */
+  tabHandlers: Readonly<Record<string, string>>;
+}
+
+/**
+ * Gives `target` each of the role's handler names, calling the shared handler that it stands for
+ * on whatever the name is called on (the reactive screen, when the view calls it).
+ */
+export function nameHandlers<T extends object>(target: T, handlers: Readonly<Record<string, string>>, call: (screen: T, key: string, args: any[]) => Promise<void>): void {
+  for (const [name, key] of Object.entries(handlers)) {
+    Object.defineProperty(target, name, {
+      value(this: T, ...args: any[]) {
+        return call(this, key, args);
+      },
+    });
+  }
 }
 
 /** "运维轨迹", under the cards of both roles. */
