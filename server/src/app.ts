@@ -15,7 +15,6 @@ import { capConnectionsPerClient, inlineScriptSources, securityHeaders, TIMEOUTS
 import { notFoundInputHook, registerInputLimits } from './inputLimits.js';
 import { foldImmediateHooks, markImmediate, registerTakingRequestHook } from './hookFolding.js';
 import { makeChildrenLazy } from './lazyLogger.js';
-import { setLeadingHeader } from './leadingHeader.js';
 import { WindowCounter } from './limiter.js';
 import { loginRoutes } from './routes/login.js';
 import { offerApplyRoutes } from './routes/offerapply.js';
@@ -189,12 +188,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const apiHeaders: onRequestHookHandler = markImmediate((request, reply, done) => {
     // The phone's requests without the cookie come from its web view's origin; never with credentials.
     const origin = request.headers.origin;
-    if (origin && appOrigins.has(origin)) {
-      // On the raw response, where the compression plugin finds the Vary it adds to.
-      reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
-      reply.raw.setHeader('Access-Control-Allow-Origin', origin);
-      reply.raw.setHeader('Vary', 'Origin');
-    } else setLeadingHeader(reply, 'X-Content-Type-Options', 'nosniff');
+    reply.header('x-content-type-options', 'nosniff');
+    if (origin && appOrigins.has(origin)) reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     done();
   });
   const pageHeadersOf = (reply: FastifyReply) => {
