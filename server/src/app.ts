@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
 import cookie from '@fastify/cookie';
 import { registerCompression } from './compression.js';
 import fastifyStatic from '@fastify/static';
@@ -13,7 +13,6 @@ import { seedDemoData } from './demo.js';
 import { fail } from './envelope.js';
 import { capConnectionsPerClient, inlineScriptSources, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
 import { notFoundInputHook, registerInputLimits } from './inputLimits.js';
-import { foldImmediateHooks, markImmediate, registerTakingRequestHook } from './hookFolding.js';
 import { makeChildrenLazy } from './lazyLogger.js';
 import { WindowCounter } from './limiter.js';
 import { loginRoutes } from './routes/login.js';
@@ -40,7 +39,7 @@ import { knowCollRoutes } from './routes/knowcoll.js';
 import { equipmentRoutes } from './routes/equipment.js';
 import { knowledgeMediaRoute } from './knowledge/media.js';
 import { customerService } from './customerService.js';
-import { isBrokenMultipart, registerMultipart, registerUploads } from './uploads.js';
+import { isBrokenMultipart, registerUploads } from './uploads.js';
 import { mineOrderRoutes } from './routes/mineorder.js';
 import { custMineOrderRoutes } from './routes/custmineorder.js';
 import { completeWorkRoutes } from './routes/completework.js';
@@ -179,31 +178,31 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   // Answers and files of 1 KB or more, in brotli or gzip as the client accepts, compressed as they are sent.
   await registerCompression(app);
-  // Its request hook (reading the request's cookies) runs first in the server's own, below.
-  const cookieOnRequest = await registerTakingRequestHook(app, () => app.register(cookie));
+  await app.register(cookie);
   // The page's policy, X-Frame-Options and the rest on the app's pages and files; nosniff on every answer.
   // The built page's inline loader is allowed by its digest, read at start.
-  const pageHeaders = securityHeaders(config, inlineScriptSources(path.join(config.staticAppDir, 'index.html')));
+  const pageHeaders = Object.fromEntries(securityHeaders(config, inlineScriptSources(path.join(config.staticAppDir, 'index.html'))));
   const appOrigins = new Set(config.appOrigins);
-  const apiHeaders: onRequestHookHandler = markImmediate((request, reply, done) => {
+  const apiHeaders: onRequestHookHandler = (request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
     // The phone's requests without the cookie come from its web view's origin; never with credentials.
     const origin = request.headers.origin;
-    reply.header('x-content-type-options', 'nosniff');
     if (origin && appOrigins.has(origin)) reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     done();
-  });
-  const pageHeadersOf = (reply: FastifyReply) => {
-    for (const [name, value] of pageHeaders) reply.raw.setHeader(name, value);
   };
-  const pageHeadersHook: onRequestHookHandler = markImmediate((_request, reply, done) => {
-    pageHeadersOf(reply);
+  const pageHeadersHook: onRequestHookHandler = (_request, reply, done) => {
+    reply.headers(pageHeaders);
     done();
-  });
-  // Which of them a route's answers get is known from its address when it is added; answers of no route get the page's.
+  };
+  // Which of them a route's answers get is known from its address when it is added.
   app.addHook('onRoute', (route) => {
     const headers = route.url.startsWith(`${API_PREFIX}/`) ? apiHeaders : pageHeadersHook;
-    // With the compression plugin's hook before it, they run as one.
-    route.onRequest = foldImmediateHooks([...([] as onRequestHookHandler[]).concat(route.onRequest ?? []), headers]);
+    route.onRequest = [...([] as onRequestHookHandler[]).concat(route.onRequest ?? []), headers];
+  });
+  // Answers of no route get the page's.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.is404) reply.headers(pageHeaders);
+    done();
   });
   registerInputLimits(app);
 
@@ -217,16 +216,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(500).send(fail('服务器内部错误'));
   });
   app.setNotFoundHandler({ preValidation: notFoundInputHook }, (request, reply) => reply.code(404).send(fail('请求的地址不存在')));
-  const multipartOnRequest = await registerMultipart(app);
-  // The one request hook of the server for every request: the cookie plugin's, the page's headers for
-  // answers of no route, then the multipart plugin's hook (for multipart requests).
-  app.addHook('onRequest', (request, reply, done) => {
-    cookieOnRequest.call(app, request, reply, (err?: Error) => {
-      if (err) return done(err);
-      if (request.is404) pageHeadersOf(reply);
-      multipartOnRequest.call(app, request, reply, done);
-    });
-  });
   await registerUploads(app, CONTEXT_PATH);
   await app.register(packageRoute, { prefix: CONTEXT_PATH });
   await app.register(knowledgeMediaRoute, { prefix: CONTEXT_PATH });
