@@ -101,7 +101,6 @@ export function checkValue(value: unknown, limits: InputLimits): InputRefused | 
 /** The preValidation hook that refuses a request whose body or query string holds a NUL character or a text over `limits`. */
 export function inputHook(limits: InputLimits): preValidationHookHandler {
   return function inputHook(request: FastifyRequest, reply: FastifyReply, done: () => void) {
-    showContentType(request);
     const refused = checkValue(request.query, limits) ?? checkValue(request.body, limits);
     if (refused) reply.code(refused.statusCode).send(fail(refused.message));
     else done();
@@ -128,47 +127,12 @@ function pairCounter(maxKeys: number): Transform {
   });
 }
 
-// A form sent without a body (most of the app's requests for a list or a record) parses to no
-// fields. Fastify would still read its empty body through the form parser; for a request with no
-// content type it reads nothing. So the form's type is hidden while Fastify decides whether to read
-// the body: from this hook, the first before the body, to the first preValidation hook (the one
-// above, first on every route), which shows it again. The hooks between (the decoder of content
-// codings, which such a request does not have) do not read the type. The body is what the parser
-// makes of "".
 const FORM_TYPE = 'application/x-www-form-urlencoded';
-
-// Hidden, the type is there with no value: a header that was sent always has one.
-function hideContentType(request: FastifyRequest) {
-  request.raw.headers['content-type'] = undefined;
-}
-
-function showContentType(request: FastifyRequest) {
-  const headers = request.raw.headers;
-  if (headers['content-type'] === undefined && Object.hasOwn(headers, 'content-type')) headers['content-type'] = FORM_TYPE;
-}
-
-/** True for a POST of the form type, as it is, with no body and no content coding. */
-function isEmptyForm(request: FastifyRequest, length: string | undefined): boolean {
-  const headers = request.raw.headers;
-  return request.method === 'POST' && (length === '0' || length === undefined) && headers['transfer-encoding'] === undefined
-    && headers['content-type'] === FORM_TYPE && headers['content-encoding'] === undefined;
-}
 
 /** The form parser and the hooks, on the root of the server (before any route); the not-found handler takes `notFoundInputHook`. */
 export function registerInputLimits(app: FastifyInstance) {
   app.addHook('preParsing', (request, _reply, payload, done) => {
     const length = request.headers['content-length'];
-    if (isEmptyForm(request, length)) {
-      request.body = parseForm(request, '');
-      hideContentType(request);
-      // The steps up to the preValidation hooks run at once: should one of them wait, the type is shown
-      // again before Fastify looks at it, and the form parser reads the empty body as before.
-      try {
-        return done(null, payload);
-      } finally {
-        showContentType(request);
-      }
-    }
     const type = request.headers['content-type'] ?? '';
     // Without a length or a transfer coding a request has no body.
     const small = length === undefined ? request.headers['transfer-encoding'] === undefined : Number(length) <= COUNT_WHILE_RECEIVING_ABOVE;
