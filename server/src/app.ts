@@ -13,7 +13,7 @@ import { seedDemoData } from './demo.js';
 import { fail } from './envelope.js';
 import { capConnectionsPerClient, inlineScriptSources, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
 import { notFoundInputHook, registerInputLimits } from './inputLimits.js';
-import { makeChildrenLazy } from './lazyLogger.js';
+import { lazyChildLogger } from './lazyLogger.js';
 import { WindowCounter } from './limiter.js';
 import { loginRoutes } from './routes/login.js';
 import { offerApplyRoutes } from './routes/offerapply.js';
@@ -123,6 +123,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: loggerOptions(opts),
+    // The request's logger is made only for requests that log.
+    childLoggerFactory: lazyChildLogger,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     // Client addresses and the protocol come from X-Forwarded-* only when sent by a proxy named in the settings.
     trustProxy: config.trustProxy ?? false,
@@ -136,8 +138,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     // The request line and headers must arrive in time, however slowly they trickle.
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(timeouts.headersMs / 4, 5_000) },
   });
-  // The request's child logger is made only for requests that log.
-  if (opts.logger) makeChildrenLazy(app.log);
   capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
   const registeredRoutes: { method: string; url: string }[] = [];
   app.decorate('registeredRoutes', registeredRoutes);
