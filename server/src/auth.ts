@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { AccountTable, Database } from './db.js';
 import { RecentCache } from './recentCache.js';
@@ -99,8 +99,11 @@ export async function requireLogin(request: FastifyRequest, reply: FastifyReply,
   return admit(request, reply, current, rule) ? current.account : undefined;
 }
 
-/** The preHandler hook of a route whose requests need a login by `rule`; without waiting when the session and account were read just before. */
-export function loginHook(rule: LoginRule): preHandlerHookHandler {
+/**
+ * The request hook of a route whose requests need a login by `rule`: the session cookie and the account
+ * decide, before any of the body is read; without waiting when the session and account were read just before.
+ */
+export function loginHook(rule: LoginRule): onRequestHookHandler {
   return function loginHook(request, reply, done) {
     const recent = recentAccount(request);
     if (recent !== undefined) {
@@ -115,12 +118,12 @@ export function loginHook(rule: LoginRule): preHandlerHookHandler {
 
 /**
  * Enforces `config.login` of every route added to `app` (and to the plugins it registers): the route's
- * rule is fixed when the route is added, and its hook runs before the route's own preHandler hooks.
- * Routes without the option get no hook.
+ * rule is fixed when the route is added, and its hook runs after the route's other request hooks, before
+ * the body is read, inflated or parsed. Routes without the option get no hook.
  */
 export function enforceLogins(app: FastifyInstance) {
   app.addHook('onRoute', (route) => {
     const rule = route.config?.login;
-    if (rule) route.preHandler = [loginHook(rule), ...([] as preHandlerHookHandler[]).concat(route.preHandler ?? [])];
+    if (rule) route.onRequest = [...([] as onRequestHookHandler[]).concat(route.onRequest ?? []), loginHook(rule)];
   });
 }

@@ -7,12 +7,10 @@ import { md5, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.
 let s: TestServer;
 let port: number;
 let customer: string;
-let staff: string;
 beforeAll(async () => {
   s = await startTestServer();
   s.app.get('/gd-qvdl/app/test/long', async () => ({ success: true, object: 'x'.repeat(4000) }));
   customer = (await s.login('customer01')).cookie;
-  staff = (await s.login('staff01')).cookie;
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   port = (s.app.server.address() as net.AddressInfo).port;
 });
@@ -57,7 +55,7 @@ describe('the header block', () => {
       'HTTP/1.1 200 OK', 'x-content-type-options: nosniff', 'content-type: application/json; charset=utf-8', 'content-length: …', ...END]],
     ['a login that sets the cookie', 'POST', '/gd-qvdl/app/login/login.do', () => form, `account=staff01&password=${md5(DEMO_PASSWORD)}`, [
       'HTTP/1.1 200 OK', 'x-content-type-options: nosniff', 'content-type: application/json; charset=utf-8', 'set-cookie: om_sid=…', 'content-length: …', ...END]],
-    ['a malformed form', 'POST', '/gd-qvdl/app/offerapply/getOfferInfoRecord.do', () => ({ ...form, ...cookie(staff) }), 'a=%00', [
+    ['a malformed form', 'POST', '/gd-qvdl/app/offerapply/getOfferInfoRecord.do', () => ({ ...form, ...cookie(customer) }), 'a=%00', [
       'HTTP/1.1 400 Bad Request', 'x-content-type-options: nosniff', 'content-type: application/json; charset=utf-8', 'content-length: …', ...END]],
     ['an unknown encoding of the body', 'POST', '/gd-qvdl/app/offerapply/getCustomerMessage.do', () => ({ ...form, ...cookie(customer), 'Content-Encoding': 'zz' }), 'x', [
       'HTTP/1.1 415 Unsupported Media Type', 'x-content-type-options: nosniff', 'content-type: application/json; charset=utf-8', 'content-length: …', ...END]],

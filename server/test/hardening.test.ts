@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
+import qs from 'qs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { contentSecurityPolicy, inlineScriptSources } from '../src/hardening.js';
 import { WindowCounter } from '../src/limiter.js';
 import { receiveImageEnvelope, uploadDir } from '../src/uploads.js';
@@ -150,6 +152,29 @@ describe('form limits', () => {
     expect(res.json()).toEqual(OVER_LIMITS);
   });
 
+  it('refuse a form whose keys nest too deep in all before it is parsed; forms within them are parsed as before', async () => {
+    const parse = vi.spyOn(qs, 'parse');
+    try {
+      // Under the key limit, each key five levels deep: a key and its levels count more than the limit allows.
+      const deep = Array.from({ length: 1999 }, (_, i) => `a${i}%5Bb%5D%5Bc%5D%5Bd%5D%5Be%5D%5Bf%5D=1`).join('&');
+      for (const body of [deep, keys(2001), 'a[b][c][d][e][f][g]=1']) {
+        const res = await s.post('/test/echo.do', body);
+        expect(res.statusCode).toBe(413);
+        expect(res.json()).toEqual(OVER_LIMITS);
+      }
+      expect(parse).not.toHaveBeenCalled();
+      // At the limits: 2,000 keys three levels deep, a key five levels deep ("]=" ends a key, as the parser reads it).
+      const wide = Array.from({ length: 2000 }, (_, i) => `k${i}%5Bb%5D%5Bc%5D%5Bd%5D=1`).join('&');
+      for (const body of [wide, 'a[b][c][d][e][f]=1', 'a%5bb%5d[c][d][e][f]=1&x=[[[[[[', 'k[x=]=[[[[[[[']) {
+        const res = await s.post('/test/echo.do', body);
+        expect(res.statusCode, body.slice(0, 40)).toBe(200);
+        expect(res.json().object).toEqual(qs.parse(body, { depth: 5, parameterLimit: 2000 }));
+      }
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
   it('are raised per route', async () => {
     const res = await s.post('/test/wide.do', keys(10_000));
     expect(res.statusCode).toBe(200);
@@ -214,6 +239,92 @@ describe('multipart bodies', () => {
   ])('%s get 400', async (_case, payload) => {
     const res = await send(payload);
     expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual(MALFORMED);
+  });
+});
+
+describe('a body sent in a content coding to a route that needs a login', () => {
+  let s: TestServer;
+  let staff: string;
+  let customer: string;
+  // Every inflating stream the compression plugin makes, from the start (it keeps the function it is given).
+  const gunzip = zlib.createGunzip;
+  const inflaters: zlib.Gunzip[] = [];
+  let made: MockInstance<typeof zlib.createGunzip>;
+  let parsed: MockInstance<typeof qs.parse>;
+  beforeAll(async () => {
+    made = vi.spyOn(zlib, 'createGunzip').mockImplementation((options) => {
+      const inflater = gunzip(options);
+      inflaters.push(inflater);
+      return inflater;
+    });
+    parsed = vi.spyOn(qs, 'parse');
+    s = await startTestServer();
+    staff = (await s.login('staff01')).cookie;
+    customer = (await s.login('customer01')).cookie;
+  });
+  afterAll(async () => {
+    made.mockRestore();
+    parsed.mockRestore();
+    await s.close();
+  });
+  beforeEach(() => {
+    made.mockClear();
+    parsed.mockClear();
+    inflaters.length = 0;
+  });
+
+  const MB = 1024 * 1024;
+  // The final upload's commit takes bodies of 32 MB.
+  const COMMIT = '/gd-qvdl/app/completework/commitSubmitDatasForInspection.do';
+  const commit = (type: string, body: Buffer, cookie?: string, url = COMMIT) =>
+    s.app.inject({ method: 'POST', url, headers: { 'content-type': type, 'content-encoding': 'gzip' }, payload: body, cookies: cookie ? { om_sid: cookie } : undefined });
+  const text = (mb: number) => 'orderInfoId=1&tableDataList=' + 'a'.repeat(mb * MB);
+
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', text(15), COMMIT],
+    ['JSON', 'application/json', JSON.stringify({ tableDataList: 'a'.repeat(15 * MB) }), COMMIT],
+    ['a multipart form', 'multipart/form-data; boundary=XyZ', `--XyZ\r\nContent-Disposition: form-data; name="x"\r\n\r\n${'a'.repeat(15 * MB)}\r\n--XyZ--\r\n`, COMMIT],
+    ['a form to the agent console', 'application/x-www-form-urlencoded', text(1), '/gd-qvdl/agent/api/reply'],
+  ])('of %s from a stranger or a customer is refused with 403, never inflated nor parsed', async (_case, type, body, url) => {
+    const bomb = zlib.gzipSync(body);
+    expect(bomb.length).toBeLessThan(20 * 1024);
+    for (const cookie of [undefined, customer]) {
+      const res = await commit(type, bomb, cookie, url);
+      expect(res.statusCode).toBe(403);
+      expect(res.json().success).toBe(false);
+    }
+    expect(made).not.toHaveBeenCalled();
+    expect(parsed).not.toHaveBeenCalled();
+  });
+
+  it('of staff is inflated, and refused with 413 as soon as it inflates past the limit', async () => {
+    const bomb = zlib.gzipSync(text(100));
+    const res = await commit('application/x-www-form-urlencoded', bomb, staff);
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual(OVER_LIMITS);
+    // The connection is not kept for the rest, which is never read.
+    expect(res.headers.connection).toBe('close');
+    expect(made).toHaveBeenCalledTimes(1);
+    // About a third of it was inflated (32 MB of 100), and nothing more after the answer.
+    await Promise.race([new Promise((resolve) => inflaters[0].once('end', resolve)), new Promise((resolve) => setTimeout(resolve, 500))]);
+    expect(inflaters[0].bytesWritten).toBeLessThan(bomb.length / 2);
+    expect(parsed).not.toHaveBeenCalled();
+  });
+
+  it('of staff within the limit is inflated and read as before', async () => {
+    const res = await s.app.inject({
+      method: 'POST', url: '/gd-qvdl/app/orderdetails/searchOrder.do', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'gzip' },
+      payload: zlib.gzipSync('searchText=PD'), cookies: { om_sid: staff },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(parsed).toHaveBeenCalledTimes(1);
+  });
+
+  it('of multipart from staff is refused with 415: its parser reads what was sent', async () => {
+    const res = await commit('multipart/form-data; boundary=XyZ', zlib.gzipSync('--XyZ--\r\n'), staff);
+    expect(res.statusCode).toBe(415);
     expect(res.json()).toEqual(MALFORMED);
   });
 });
