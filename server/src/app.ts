@@ -11,7 +11,7 @@ import { openDatabase, type Database } from './db.js';
 import type { WriteWatch } from './writeWatch.js';
 import { seedDemoData } from './demo.js';
 import { fail } from './envelope.js';
-import { capConnectionsPerClient, inlineScriptSources, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
+import { capConnectionsPerClient, closeSlowBodies, inlineScriptSources, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
 import { notFoundInputHook, registerInputLimits } from './inputLimits.js';
 import { lazyChildLogger } from './lazyLogger.js';
 import { WindowCounter } from './limiter.js';
@@ -139,6 +139,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(timeouts.headersMs / 4, 5_000) },
   });
   capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
+  closeSlowBodies(app.server, timeouts);
   const registeredRoutes: { method: string; url: string }[] = [];
   app.decorate('registeredRoutes', registeredRoutes);
   app.addHook('onRoute', (route) => {

@@ -1,8 +1,9 @@
-// Connection-level defences of the server: time-outs, a cap on connections per client address,
-// and the policy that tells the browser what the app's page may load.
+// Connection-level defences of the server: time-outs, a floor rate of request bodies, a cap on
+// connections per client address, and the policy that tells the browser what the app's page may load.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import helmet from 'helmet';
 import type { Config } from './config.js';
 
@@ -13,9 +14,70 @@ export interface Timeouts {
   headersMs: number;
   /** An idle kept-alive connection is closed after this time. */
   keepAliveMs: number;
+  /** A request body may arrive at any pace for this long after its headers… */
+  bodyGraceMs: number;
+  /** …and from then on at least this many bytes a second, over the last `bodyWindowMs`. */
+  bodyMinBytesPerSecond: number;
+  bodyWindowMs: number;
 }
 
-export const TIMEOUTS: Timeouts = { idleMs: 30_000, headersMs: 20_000, keepAliveMs: 10_000 };
+// A phone uploading photos over a weak network sends 2 KB a second or more; a body that moves slower than
+// 500 bytes a second over 20 s, after its first 30 s, only holds a connection.
+export const TIMEOUTS: Timeouts = { idleMs: 30_000, headersMs: 20_000, keepAliveMs: 10_000, bodyGraceMs: 30_000, bodyMinBytesPerSecond: 500, bodyWindowMs: 20_000 };
+
+interface BodyWatch {
+  request: IncomingMessage;
+  socket: Socket;
+  startedAt: number;
+  /** Bytes read from the connection, sampled at each check within the window: [time, bytes]. */
+  samples: [number, number][];
+}
+
+/**
+ * Closes the connection of a request whose body arrives slower than the floor rate, once the grace
+ * period after its headers has passed. Time when the server does not read (its buffer of the body is
+ * full, so the connection is paused) is not held against the client.
+ */
+export function closeSlowBodies(server: Server, t: Pick<Timeouts, 'bodyGraceMs' | 'bodyMinBytesPerSecond' | 'bodyWindowMs'>, now = Date.now) {
+  const watched = new Set<BodyWatch>();
+  const step = Math.max(10, Math.min(1000, t.bodyWindowMs / 4));
+  let timer: NodeJS.Timeout | undefined;
+  const check = () => {
+    const at = now();
+    for (const w of watched) {
+      if (w.request.complete || w.socket.destroyed) {
+        watched.delete(w);
+        continue;
+      }
+      if (w.socket.isPaused()) {
+        w.samples.length = 0;
+        continue;
+      }
+      const bytes = w.socket.bytesRead;
+      w.samples.push([at, bytes]);
+      while (w.samples.length > 1 && at - w.samples[1][0] >= t.bodyWindowMs) w.samples.shift();
+      const [since, before] = w.samples[0];
+      if (at - w.startedAt >= t.bodyGraceMs && at - since >= t.bodyWindowMs && ((bytes - before) * 1000) / (at - since) < t.bodyMinBytesPerSecond) {
+        watched.delete(w);
+        w.socket.destroy();
+      }
+    }
+    if (!watched.size) {
+      clearInterval(timer);
+      timer = undefined;
+    }
+  };
+  server.on('request', (request: IncomingMessage) => {
+    const length = request.headers['content-length'];
+    const hasBody = length === undefined ? request.headers['transfer-encoding'] !== undefined : length !== '0';
+    if (!hasBody || request.complete) return;
+    watched.add({ request, socket: request.socket, startedAt: now(), samples: [[now(), request.socket.bytesRead]] });
+    if (!timer) {
+      timer = setInterval(check, step);
+      timer.unref();
+    }
+  });
+}
 
 /** Closes at once every connection beyond `max` open ones from the same address (0: no cap). */
 export function capConnectionsPerClient(server: Server, max: number) {

@@ -458,6 +458,65 @@ describe('connections', () => {
   });
 });
 
+describe('request bodies', () => {
+  let s: TestServer;
+  let port: number;
+  // A floor of 500 bytes a second over 300 ms, after 600 ms; nothing closes a connection for idling meanwhile.
+  const GRACE_MS = 600;
+  beforeAll(async () => {
+    s = await startTestServer({ timeouts: { idleMs: 5_000, bodyGraceMs: GRACE_MS, bodyMinBytesPerSecond: 500, bodyWindowMs: 300 } });
+    s.app.post('/gd-qvdl/app/test/echo.do', async (request) => ({ success: true, object: Object.keys(request.body as object).length }));
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => s.close());
+
+  /** Sends a body of `bytes` in pieces of `piece` every `everyMs`; resolves with the answer, or with null when the connection is closed first, and the time it took. */
+  const send = (bytes: number, piece: number, everyMs: number) =>
+    new Promise<{ answer: string | null; ms: number }>((resolve) => {
+      const started = Date.now();
+      const socket = net.connect(port, '127.0.0.1');
+      let answer = '';
+      let timer: NodeJS.Timeout | undefined;
+      socket.on('data', (d) => {
+        answer += d;
+        if (answer.includes('}')) {
+          clearInterval(timer);
+          socket.destroy();
+          resolve({ answer, ms: Date.now() - started });
+        }
+      });
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve({ answer: answer || null, ms: Date.now() - started });
+      });
+      socket.on('error', () => undefined);
+      const body = 'a=' + 'x'.repeat(bytes - 2);
+      socket.write(`POST /gd-qvdl/app/test/echo.do HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${bytes}\r\n\r\n`);
+      let sent = 0;
+      timer = setInterval(() => {
+        if (sent >= bytes) return clearInterval(timer);
+        socket.write(body.slice(sent, sent + piece));
+        sent += piece;
+      }, everyMs);
+    });
+
+  it('arriving slower than the floor are closed once the grace period has passed', async () => {
+    // 10 bytes a second: never idle, never done.
+    const { answer, ms } = await send(1000, 1, 100);
+    expect(answer).toBeNull();
+    expect(ms).toBeGreaterThanOrEqual(GRACE_MS);
+    expect(ms).toBeLessThan(GRACE_MS + 1000);
+  });
+
+  it('arriving at the allowed rate are answered, however long they take', async () => {
+    // 2 KB a second for about 1.5 s, past the grace period.
+    const { answer, ms } = await send(3000, 100, 50);
+    expect(answer).toContain('HTTP/1.1 200');
+    expect(ms).toBeGreaterThan(GRACE_MS);
+  });
+});
+
 const pgBin = findPostgres();
 
 describe.each([['SQLite'], ['PostgreSQL']])('texts that the database refuses, on %s', (db) => {
