@@ -11,7 +11,7 @@ import { openDatabase, type Database } from './db.js';
 import type { WriteWatch } from './writeWatch.js';
 import { seedDemoData } from './demo.js';
 import { fail } from './envelope.js';
-import { capConnectionsPerClient, closeSlowBodies, inlineScriptSources, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
+import { capConnectionsPerClient, capRequestsPerForwardedClient, closeSlowBodies, inlineScriptSources, securityHeaders, trustedProxies, TIMEOUTS, type Timeouts } from './hardening.js';
 import { notFoundInputHook, registerInputLimits } from './inputLimits.js';
 import { lazyChildLogger } from './lazyLogger.js';
 import { WindowCounter } from './limiter.js';
@@ -121,13 +121,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const timeouts = { ...TIMEOUTS, ...opts.timeouts };
   const { db, writes } = await openDatabase(config);
 
+  const isProxy = trustedProxies(config.trustProxy);
   const app = Fastify({
     logger: loggerOptions(opts),
     // The request's logger is made only for requests that log.
     childLoggerFactory: lazyChildLogger,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     // Client addresses and the protocol come from X-Forwarded-* only when sent by a proxy named in the settings.
-    trustProxy: config.trustProxy ?? false,
+    trustProxy: config.trustProxy ? isProxy : false,
     bodyLimit: 1024 * 1024,
     // "/gd-qvdl//upload/x" is "/gd-qvdl/upload/x", answered by the same route with the same headers.
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -138,7 +139,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     // The request line and headers must arrive in time, however slowly they trickle.
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(timeouts.headersMs / 4, 5_000) },
   });
-  capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
+  capConnectionsPerClient(app.server, config.maxConnectionsPerClient, isProxy);
+  if (config.trustProxy) capRequestsPerForwardedClient(app, config.maxConnectionsPerClient, isProxy);
   closeSlowBodies(app.server, timeouts);
   const registeredRoutes: { method: string; url: string }[] = [];
   app.decorate('registeredRoutes', registeredRoutes);

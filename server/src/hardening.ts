@@ -4,8 +4,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import proxyAddr from '@fastify/proxy-addr';
+import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Config } from './config.js';
+import { fail } from './envelope.js';
 
 export interface Timeouts {
   /** A connection that sends and receives nothing for this long is closed (a stalled request body too). */
@@ -79,23 +82,72 @@ export function closeSlowBodies(server: Server, t: Pick<Timeouts, 'bodyGraceMs' 
   });
 }
 
-/** Closes at once every connection beyond `max` open ones from the same address (0: no cap). */
-export function capConnectionsPerClient(server: Server, max: number) {
-  if (!max) return;
+/** Whether an address is one of the reverse proxies named in the settings (addresses, CIDR ranges or the
+ *  names "loopback", "linklocal", "uniquelocal", comma-separated), read as Fastify reads its trustProxy. */
+export function trustedProxies(setting: string | undefined): (address: string | undefined) => boolean {
+  if (!setting) return () => false;
+  const trust = proxyAddr.compile(setting.split(',').map((s) => s.trim()));
+  return (address) => address !== undefined && trust(address, 0);
+}
+
+/** Counts of what is open per client address. */
+function openCounts() {
   const open = new Map<string, number>();
-  server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const n = (open.get(address) ?? 0) + 1;
-    if (n > max) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, n);
-    socket.once('close', () => {
+  return {
+    /** Counts one more for the address, or answers false when it has `max` already. */
+    take(address: string, max: number): boolean {
+      const n = (open.get(address) ?? 0) + 1;
+      if (n > max) return false;
+      open.set(address, n);
+      return true;
+    },
+    give(address: string) {
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
-    });
+    },
+  };
+}
+
+/**
+ * Closes at once every connection beyond `max` open ones from the same address (0: no cap). Connections
+ * of a trusted proxy carry many clients: they are not counted here, but each request they bring is
+ * counted for its forwarded client address by `capRequestsPerForwardedClient`.
+ */
+export function capConnectionsPerClient(server: Server, max: number, isProxy: (address: string | undefined) => boolean = () => false) {
+  if (!max) return;
+  const open = openCounts();
+  server.on('connection', (socket: Socket) => {
+    if (isProxy(socket.remoteAddress)) return;
+    const address = socket.remoteAddress ?? '';
+    if (!open.take(address, max)) {
+      socket.destroy();
+      return;
+    }
+    socket.once('close', () => open.give(address));
+  });
+}
+
+export const TOO_MANY_CONNECTIONS = '请求过于频繁，请稍后再试';
+
+/**
+ * Behind a trusted proxy: a client (its forwarded address) has at most `max` requests open at once through
+ * it, a WebSocket counting while it is open; the ones beyond are answered HTTP 429 at once, leaving the
+ * proxy's connection to its other clients.
+ */
+export function capRequestsPerForwardedClient(app: FastifyInstance, max: number, isProxy: (address: string | undefined) => boolean) {
+  if (!max) return;
+  const open = openCounts();
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!isProxy(request.socket.remoteAddress)) return done();
+    const client = request.ip;
+    if (!open.take(client, max)) {
+      reply.code(429).header('x-content-type-options', 'nosniff').send(fail(TOO_MANY_CONNECTIONS));
+      return;
+    }
+    // An upgraded request keeps its own connection for the socket's life.
+    (request.headers.upgrade ? request.socket : reply.raw).once('close', () => open.give(client));
+    done();
   });
 }
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -453,6 +454,63 @@ describe('connections', () => {
     const sockets = await Promise.all([open(), open(), open()]);
     const extra = await open();
     await closed(extra);
+    for (const socket of sockets) expect(socket.destroyed).toBe(false);
+    for (const socket of sockets) socket.destroy();
+  });
+});
+
+describe('the cap per client address behind a trusted proxy', () => {
+  let s: TestServer;
+  let port: number;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  // The proxy connects from 127.0.0.2; direct clients from 127.0.0.1.
+  const PROXY = '127.0.0.2';
+  beforeAll(async () => {
+    s = await startTestServer({ config: { trustProxy: PROXY, maxConnectionsPerClient: 2 } });
+    s.app.get('/gd-qvdl/app/test/hold', async (request) => {
+      if ((request.query as { hold?: string }).hold) await gate;
+      return { success: true, object: request.ip };
+    });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => s.close());
+
+  const connect = (localAddress: string) =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+      socket.on('error', reject);
+    });
+  /** A request through the proxy for the client `forFor`, on a connection of its own. */
+  const viaProxy = (forFor: string, hold = false) =>
+    new Promise<{ status: number; body: { success: boolean; object?: string; message?: string } }>((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port, localAddress: PROXY, agent: false, path: `/gd-qvdl/app/test/hold${hold ? '?hold=1' : ''}`, headers: { 'x-forwarded-for': forFor } }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+      });
+      req.on('error', reject);
+    });
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+  it('counts the requests of each forwarded client, not the proxy\'s connections', async () => {
+    const idle = await Promise.all([1, 2, 3, 4].map(() => connect(PROXY)));
+    const held = [viaProxy('203.0.113.5', true), viaProxy('203.0.113.5', true)];
+    await settled();
+    expect(await viaProxy('203.0.113.5')).toEqual({ status: 429, body: { success: false, message: '请求过于频繁，请稍后再试' } });
+    expect(await viaProxy('203.0.113.6')).toEqual({ status: 200, body: { success: true, object: '203.0.113.6' } });
+    for (const socket of idle) expect(socket.destroyed).toBe(false);
+    release();
+    expect((await Promise.all(held)).map((r) => r.status)).toEqual([200, 200]);
+    expect((await viaProxy('203.0.113.5')).status).toBe(200);
+    for (const socket of idle) socket.destroy();
+  });
+
+  it('still closes a direct client\'s connections over the cap at once', async () => {
+    const sockets = await Promise.all([connect('127.0.0.1'), connect('127.0.0.1')]);
+    const extra = await connect('127.0.0.1');
+    await new Promise<void>((resolve) => (extra.destroyed ? resolve() : extra.once('close', () => resolve())));
     for (const socket of sockets) expect(socket.destroyed).toBe(false);
     for (const socket of sockets) socket.destroy();
   });
