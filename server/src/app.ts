@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
 import cookie from '@fastify/cookie';
 import { registerCompression } from './compression.js';
 import fastifyStatic from '@fastify/static';
 import { AccountReader, enforceLogins } from './auth.js';
 import { loadConfig, type Config } from './config.js';
-import { openDatabase, type Database } from './db.js';
+import { isDatabaseUnavailable, openDatabase, type Database } from './db.js';
 import type { WriteWatch } from './writeWatch.js';
 import { seedDemoData } from './demo.js';
 import { fail } from './envelope.js';
@@ -51,6 +51,7 @@ import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
 
 export const CONTEXT_PATH = '/gd-qvdl';
 export const API_PREFIX = `${CONTEXT_PATH}/app`;
+export const DATABASE_UNAVAILABLE = '服务暂不可用，请稍后再试';
 
 export interface Limits {
   /** Password attempts per client address, and per account from one client address, in the window. */
@@ -119,7 +120,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const now = opts.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const timeouts = { ...TIMEOUTS, ...opts.timeouts };
-  const { db, writes } = await openDatabase(config);
+  // Each connection to PostgreSQL that the database ends is logged once the server's logger exists; the pool replaces it.
+  let log: FastifyBaseLogger | undefined;
+  const { db, writes } = await openDatabase({ ...config, onConnectionError: (err) => log?.warn({ err: { message: err.message } }, 'database connection lost') });
 
   const isProxy = trustedProxies(config.trustProxy);
   const app = Fastify({
@@ -139,6 +142,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     // The request line and headers must arrive in time, however slowly they trickle.
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(timeouts.headersMs / 4, 5_000) },
   });
+  log = app.log;
   capConnectionsPerClient(app.server, config.maxConnectionsPerClient, isProxy);
   if (config.trustProxy) capRequestsPerForwardedClient(app, config.maxConnectionsPerClient, isProxy);
   closeSlowBodies(app.server, timeouts);
@@ -214,6 +218,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     const status = err.statusCode ?? (isBrokenMultipart(err) ? 400 : 500);
     if (status >= 400 && status < 500) {
       return reply.code(status).send(fail(status === 413 ? '请求内容过大' : '请求格式错误'));
+    }
+    // The database cannot be reached (or is too slow): the client may try again later.
+    if (isDatabaseUnavailable(err)) {
+      request.log.warn({ err: { message: err.message } }, 'database unavailable');
+      return reply.code(503).send(fail(DATABASE_UNAVAILABLE));
     }
     request.log.error({ err: { message: err.message } }, 'request failed');
     return reply.code(500).send(fail('服务器内部错误'));
