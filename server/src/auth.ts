@@ -74,19 +74,28 @@ function recentAccount(request: FastifyRequest): Current | undefined {
   return account && { session, account };
 }
 
+// A refused request's body up to this size is drained, so that the connection serves on and the client
+// surely reads the answer; a larger one (or one of unknown length) is not read: the connection ends with the answer.
+const DRAINED_BODY = 64 * 1024;
+
+/** A body still on its way that is not worth reading. */
+const largeUnreadBody = (request: FastifyRequest) =>
+  !request.raw.complete && (request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > DRAINED_BODY);
+
 /** Whether the rule lets the account in; answers HTTP 403 when it does not. */
 function admit(request: FastifyRequest, reply: FastifyReply, current: Current, rule: LoginRule): current is NonNullable<Current> {
-  if (!current) {
-    reply.code(403).send({ success: false, message: '请先登录' });
-    return false;
-  }
   const { accType } = rule;
-  const typeRefused = accType !== undefined && (typeof accType === 'number' ? accType !== current.account.acc_type : !accType.includes(current.account.acc_type));
-  if (typeRefused || (rule.agent && !isAgent(current.account))) {
-    reply.code(403).send({ success: false, message: '你没有权限访问此页面' });
+  const refusal = !current
+    ? '请先登录'
+    : (accType !== undefined && (typeof accType === 'number' ? accType !== current.account.acc_type : !accType.includes(current.account.acc_type))) || (rule.agent && !isAgent(current.account))
+      ? '你没有权限访问此页面'
+      : undefined;
+  if (refusal !== undefined) {
+    if (largeUnreadBody(request)) reply.header('connection', 'close');
+    reply.code(403).send({ success: false, message: refusal });
     return false;
   }
-  request.account = current.account;
+  request.account = current!.account;
   return true;
 }
 

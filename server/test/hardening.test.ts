@@ -299,6 +299,14 @@ describe('a body sent in a content coding to a route that needs a login', () => 
     expect(parsed).not.toHaveBeenCalled();
   });
 
+  it('of a stranger is drained when small, so the connection serves on; a large one is not read: the connection ends with the 403', async () => {
+    for (const [size, connection] of [[10 * 1024, 'keep-alive'], [1024 * 1024, 'close']] as const) {
+      const res = await s.app.inject({ method: 'POST', url: COMMIT, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: text(1).slice(0, size) });
+      expect(res.statusCode).toBe(403);
+      expect(res.headers.connection).toBe(connection);
+    }
+  });
+
   it('of staff is inflated, and refused with 413 as soon as it inflates past the limit', async () => {
     const bomb = zlib.gzipSync(text(100));
     const res = await commit('application/x-www-form-urlencoded', bomb, staff);
