@@ -128,7 +128,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: loggerOptions(opts),
     // The request's logger is made only for requests that log.
-    childLoggerFactory: lazyChildLogger,
+    ...(opts.logger ? { childLoggerFactory: lazyChildLogger } : {}),
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     // Client addresses and the protocol come from X-Forwarded-* only when sent by a proxy named in the settings.
     trustProxy: config.trustProxy ? isProxy : false,

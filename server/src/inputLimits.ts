@@ -1,6 +1,7 @@
-// Limits on what a request may carry, applied to every route in one place: the form parser refuses
-// bodies with more keys, deeper nesting or longer lists than the app's forms have, before parsing
-// them; a hook on every parsed body and query string refuses NUL characters and over-long texts.
+// Limits on what a request may carry, applied to every route in one place: a body sent in a content
+// coding counts what it inflates to, as it inflates; the form parser refuses bodies with more keys,
+// deeper nesting or longer lists than the app's forms have, before parsing them; a hook on every
+// parsed body and query string refuses NUL characters and over-long texts.
 // A route that needs more (or less) says so in its options:
 //   app.post('/x/commit.do', { bodyLimit: 32 * MB, config: { input: { maxText: 16 * MB } } }, handler)
 import { Transform } from 'node:stream';
