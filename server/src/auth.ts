@@ -82,14 +82,18 @@ const DRAINED_BODY = 64 * 1024;
 const largeUnreadBody = (request: FastifyRequest) =>
   !request.raw.complete && (request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > DRAINED_BODY);
 
+/** Why the rule does not let the account in, or undefined when it does. */
+function refusalOf(current: Current, rule: LoginRule): string | undefined {
+  if (!current) return '请先登录';
+  const { accType } = rule;
+  const typeRefused = accType !== undefined && (typeof accType === 'number' ? accType !== current.account.acc_type : !accType.includes(current.account.acc_type));
+  if (typeRefused || (rule.agent && !isAgent(current.account))) return '你没有权限访问此页面';
+  return undefined;
+}
+
 /** Whether the rule lets the account in; answers HTTP 403 when it does not. */
 function admit(request: FastifyRequest, reply: FastifyReply, current: Current, rule: LoginRule): current is NonNullable<Current> {
-  const { accType } = rule;
-  const refusal = !current
-    ? '请先登录'
-    : (accType !== undefined && (typeof accType === 'number' ? accType !== current.account.acc_type : !accType.includes(current.account.acc_type))) || (rule.agent && !isAgent(current.account))
-      ? '你没有权限访问此页面'
-      : undefined;
+  const refusal = refusalOf(current, rule);
   if (refusal !== undefined) {
     if (largeUnreadBody(request)) reply.header('connection', 'close');
     reply.code(403).send({ success: false, message: refusal });
