@@ -51,7 +51,7 @@ import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
 
 export const CONTEXT_PATH = '/gd-qvdl';
 export const API_PREFIX = `${CONTEXT_PATH}/app`;
-export const DATABASE_UNAVAILABLE = '服务暂不可用，请稍后再试';
+const DATABASE_UNAVAILABLE = '服务暂不可用，请稍后再试';
 
 export interface Limits {
   /** Password attempts per client address, and per account from one client address, in the window. */

@@ -128,7 +128,7 @@ export function capConnectionsPerClient(server: Server, max: number, isProxy: (a
   });
 }
 
-export const TOO_MANY_CONNECTIONS = '请求过于频繁，请稍后再试';
+const TOO_MANY_CONNECTIONS = '请求过于频繁，请稍后再试';
 
 /**
  * Behind a trusted proxy: a client (its forwarded address) has at most `max` requests open at once through
