@@ -6,7 +6,8 @@ declare module 'autocannon' {
     duration?: number;
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
-    body?: string;
+    body?: string | Buffer;
+    overallRate?: number;
   }
   interface Histogram {
     average: number;

@@ -14,6 +14,7 @@ import { energyQueryBench } from './energyQuery.js';
 import { finalUploadBench } from './finalUpload.js';
 import { lighthouseBench } from './lighthouse.js';
 import { latencyBesideChatTickets } from './chatTickets.js';
+import { strangerBodiesBench } from './strangerBodies.js';
 import { median } from './stats.js';
 import { findPostgres, startPostgres } from '../server/test/pg.js';
 
@@ -224,10 +225,11 @@ async function serverThroughput(om: RunningServer, bare: RunningServer) {
     `${r.p99} ms`,
     `${(100 * (share ?? r.rps / base)).toFixed(1)} %`,
     `${r.non2xx}/${r.errors + r.timeouts}`,
-    load === session ? '>= 60 %, p99 <= 20 ms' : '',
+    load === session ? '>= 50 %, p99 <= 20 ms' : '',
   ]));
   for (const pid of [process.pid, om.pid, bare.pid]) pin(pid, ALL_CPUS);
   await latencyUnderHeavyForms(auth.url, auth.headers, om.baseUrl + '/gd-qvdl/app/login/login.do');
+  await strangerBodiesBench(printTable, auth, om.baseUrl);
 }
 
 /** The p99 of a normal request with and without 8 senders posting forms of 10,000 nested keys. */

@@ -1,21 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
 import cookie from '@fastify/cookie';
 import { registerCompression } from './compression.js';
 import fastifyStatic from '@fastify/static';
 import { AccountReader, enforceLogins } from './auth.js';
 import { loadConfig, type Config } from './config.js';
-import { openDatabase, type Database } from './db.js';
+import { isDatabaseUnavailable, openDatabase, type Database } from './db.js';
 import type { WriteWatch } from './writeWatch.js';
 import { seedDemoData } from './demo.js';
 import { fail } from './envelope.js';
-import { capConnectionsPerClient, inlineScriptSources, securityHeaders, TIMEOUTS, type Timeouts } from './hardening.js';
+import { capConnectionsPerClient, capRequestsPerForwardedClient, closeSlowBodies, inlineScriptSources, securityHeaders, trustedProxies, TIMEOUTS, type Timeouts } from './hardening.js';
 import { notFoundInputHook, registerInputLimits } from './inputLimits.js';
-import { foldImmediateHooks, markImmediate, registerTakingRequestHook } from './hookFolding.js';
-import { makeChildrenLazy } from './lazyLogger.js';
-import { setLeadingHeader } from './leadingHeader.js';
+import { lazyChildLogger } from './lazyLogger.js';
 import { SharedLimits, type Window } from './limiter.js';
 import { notifiedTables, PgListener, CHANGES_CHANNEL, CHAT_CHANNEL } from './notifications.js';
 import { seedOnce } from './seeding.js';
@@ -43,7 +41,7 @@ import { knowCollRoutes } from './routes/knowcoll.js';
 import { equipmentRoutes } from './routes/equipment.js';
 import { knowledgeMediaRoute } from './knowledge/media.js';
 import { customerService } from './customerService.js';
-import { isBrokenMultipart, registerMultipart, registerUploads } from './uploads.js';
+import { isBrokenMultipart, registerUploads } from './uploads.js';
 import { mineOrderRoutes } from './routes/mineorder.js';
 import { custMineOrderRoutes } from './routes/custmineorder.js';
 import { completeWorkRoutes } from './routes/completework.js';
@@ -56,6 +54,7 @@ import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.js';
 
 export const CONTEXT_PATH = '/gd-qvdl';
 export const API_PREFIX = `${CONTEXT_PATH}/app`;
+const DATABASE_UNAVAILABLE = '服务暂不可用，请稍后再试';
 
 export interface Limits {
   /** Password attempts per client address, and per account from one client address, in the window. */
@@ -127,13 +126,18 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const now = opts.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const timeouts = { ...TIMEOUTS, ...opts.timeouts };
-  const { db, dialect, writes } = await openDatabase(config);
+  // Each connection to PostgreSQL that the database ends is logged once the server's logger exists; the pool replaces it.
+  let log: FastifyBaseLogger | undefined;
+  const { db, dialect, writes } = await openDatabase({ ...config, onConnectionError: (err) => log?.warn({ err: { message: err.message } }, 'database connection lost') });
 
+  const isProxy = trustedProxies(config.trustProxy);
   const app = Fastify({
     logger: loggerOptions(opts),
+    // The request's logger is made only for requests that log.
+    ...(opts.logger ? { childLoggerFactory: lazyChildLogger } : {}),
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     // Client addresses and the protocol come from X-Forwarded-* only when sent by a proxy named in the settings.
-    trustProxy: config.trustProxy ?? false,
+    trustProxy: config.trustProxy ? isProxy : false,
     bodyLimit: 1024 * 1024,
     // "/gd-qvdl//upload/x" is "/gd-qvdl/upload/x", answered by the same route with the same headers.
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -144,9 +148,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     // The request line and headers must arrive in time, however slowly they trickle.
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(timeouts.headersMs / 4, 5_000) },
   });
-  // The request's child logger is made only for requests that log.
-  if (opts.logger) makeChildrenLazy(app.log);
-  capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
+  log = app.log;
+  capConnectionsPerClient(app.server, config.maxConnectionsPerClient, isProxy);
+  if (config.trustProxy) capRequestsPerForwardedClient(app, config.maxConnectionsPerClient, isProxy);
+  closeSlowBodies(app.server, timeouts);
   const registeredRoutes: { method: string; url: string }[] = [];
   app.decorate('registeredRoutes', registeredRoutes);
   app.addHook('onRoute', (route) => {
@@ -207,35 +212,31 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   // Answers and files of 1 KB or more, in brotli or gzip as the client accepts, compressed as they are sent.
   await registerCompression(app);
-  // Its request hook (reading the request's cookies) runs first in the server's own, below.
-  const cookieOnRequest = await registerTakingRequestHook(app, () => app.register(cookie));
+  await app.register(cookie);
   // The page's policy, X-Frame-Options and the rest on the app's pages and files; nosniff on every answer.
   // The built page's inline loader is allowed by its digest, read at start.
-  const pageHeaders = securityHeaders(config, inlineScriptSources(path.join(config.staticAppDir, 'index.html')));
+  const pageHeaders = Object.fromEntries(securityHeaders(config, inlineScriptSources(path.join(config.staticAppDir, 'index.html'))));
   const appOrigins = new Set(config.appOrigins);
-  const apiHeaders: onRequestHookHandler = markImmediate((request, reply, done) => {
+  const apiHeaders: onRequestHookHandler = (request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
     // The phone's requests without the cookie come from its web view's origin; never with credentials.
     const origin = request.headers.origin;
-    if (origin && appOrigins.has(origin)) {
-      // On the raw response, where the compression plugin finds the Vary it adds to.
-      reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
-      reply.raw.setHeader('Access-Control-Allow-Origin', origin);
-      reply.raw.setHeader('Vary', 'Origin');
-    } else setLeadingHeader(reply, 'X-Content-Type-Options', 'nosniff');
+    if (origin && appOrigins.has(origin)) reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     done();
-  });
-  const pageHeadersOf = (reply: FastifyReply) => {
-    for (const [name, value] of pageHeaders) reply.raw.setHeader(name, value);
   };
-  const pageHeadersHook: onRequestHookHandler = markImmediate((_request, reply, done) => {
-    pageHeadersOf(reply);
+  const pageHeadersHook: onRequestHookHandler = (_request, reply, done) => {
+    reply.headers(pageHeaders);
     done();
-  });
-  // Which of them a route's answers get is known from its address when it is added; answers of no route get the page's.
+  };
+  // Which of them a route's answers get is known from its address when it is added.
   app.addHook('onRoute', (route) => {
     const headers = route.url.startsWith(`${API_PREFIX}/`) ? apiHeaders : pageHeadersHook;
-    // With the compression plugin's hook before it, they run as one.
-    route.onRequest = foldImmediateHooks([...([] as onRequestHookHandler[]).concat(route.onRequest ?? []), headers]);
+    route.onRequest = [...([] as onRequestHookHandler[]).concat(route.onRequest ?? []), headers];
+  });
+  // Answers of no route get the page's.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.is404) reply.headers(pageHeaders);
+    done();
   });
   registerInputLimits(app);
 
@@ -245,20 +246,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     if (status >= 400 && status < 500) {
       return reply.code(status).send(fail(status === 413 ? '请求内容过大' : '请求格式错误'));
     }
+    // The database cannot be reached (or is too slow): the client may try again later.
+    if (isDatabaseUnavailable(err)) {
+      request.log.warn({ err: { message: err.message } }, 'database unavailable');
+      return reply.code(503).send(fail(DATABASE_UNAVAILABLE));
+    }
     request.log.error({ err: { message: err.message } }, 'request failed');
     return reply.code(500).send(fail('服务器内部错误'));
   });
   app.setNotFoundHandler({ preValidation: notFoundInputHook }, (request, reply) => reply.code(404).send(fail('请求的地址不存在')));
-  const multipartOnRequest = await registerMultipart(app);
-  // The one request hook of the server for every request: the cookie plugin's, the page's headers for
-  // answers of no route, then the multipart plugin's hook (for multipart requests).
-  app.addHook('onRequest', (request, reply, done) => {
-    cookieOnRequest.call(app, request, reply, (err?: Error) => {
-      if (err) return done(err);
-      if (request.is404) pageHeadersOf(reply);
-      multipartOnRequest.call(app, request, reply, done);
-    });
-  });
   await registerUploads(app, CONTEXT_PATH);
   await app.register(packageRoute, { prefix: CONTEXT_PATH });
   await app.register(knowledgeMediaRoute, { prefix: CONTEXT_PATH });

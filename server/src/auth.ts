@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { AccountTable, Database } from './db.js';
 import { RecentCache } from './recentCache.js';
@@ -76,19 +76,32 @@ function recentAccount(request: FastifyRequest): Current | undefined {
   return account && { session, account };
 }
 
-/** Whether the rule lets the account in; answers HTTP 403 when it does not. */
-function admit(request: FastifyRequest, reply: FastifyReply, current: Current, rule: LoginRule): current is NonNullable<Current> {
-  if (!current) {
-    reply.code(403).send({ success: false, message: '请先登录' });
-    return false;
-  }
+// A refused request's body up to this size is drained, so that the connection serves on and the client
+// surely reads the answer; a larger one (or one of unknown length) is not read: the connection ends with the answer.
+const DRAINED_BODY = 64 * 1024;
+
+/** A body still on its way that is not worth reading. */
+const largeUnreadBody = (request: FastifyRequest) =>
+  !request.raw.complete && (request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > DRAINED_BODY);
+
+/** Why the rule does not let the account in, or undefined when it does. */
+function refusalOf(current: Current, rule: LoginRule): string | undefined {
+  if (!current) return '请先登录';
   const { accType } = rule;
   const typeRefused = accType !== undefined && (typeof accType === 'number' ? accType !== current.account.acc_type : !accType.includes(current.account.acc_type));
-  if (typeRefused || (rule.agent && !isAgent(current.account))) {
-    reply.code(403).send({ success: false, message: '你没有权限访问此页面' });
+  if (typeRefused || (rule.agent && !isAgent(current.account))) return '你没有权限访问此页面';
+  return undefined;
+}
+
+/** Whether the rule lets the account in; answers HTTP 403 when it does not. */
+function admit(request: FastifyRequest, reply: FastifyReply, current: Current, rule: LoginRule): current is NonNullable<Current> {
+  const refusal = refusalOf(current, rule);
+  if (refusal !== undefined) {
+    if (largeUnreadBody(request)) reply.header('connection', 'close');
+    reply.code(403).send({ success: false, message: refusal });
     return false;
   }
-  request.account = current.account;
+  request.account = current!.account;
   return true;
 }
 
@@ -101,8 +114,11 @@ export async function requireLogin(request: FastifyRequest, reply: FastifyReply,
   return admit(request, reply, current, rule) ? current.account : undefined;
 }
 
-/** The preHandler hook of a route whose requests need a login by `rule`; without waiting when the session and account were read just before. */
-export function loginHook(rule: LoginRule): preHandlerHookHandler {
+/**
+ * The request hook of a route whose requests need a login by `rule`: the session cookie and the account
+ * decide, before any of the body is read; without waiting when the session and account were read just before.
+ */
+export function loginHook(rule: LoginRule): onRequestHookHandler {
   return function loginHook(request, reply, done) {
     const recent = recentAccount(request);
     if (recent !== undefined) {
@@ -117,12 +133,12 @@ export function loginHook(rule: LoginRule): preHandlerHookHandler {
 
 /**
  * Enforces `config.login` of every route added to `app` (and to the plugins it registers): the route's
- * rule is fixed when the route is added, and its hook runs before the route's own preHandler hooks.
- * Routes without the option get no hook.
+ * rule is fixed when the route is added, and its hook runs after the route's other request hooks, before
+ * the body is read, inflated or parsed. Routes without the option get no hook.
  */
 export function enforceLogins(app: FastifyInstance) {
   app.addHook('onRoute', (route) => {
     const rule = route.config?.login;
-    if (rule) route.preHandler = [loginHook(rule), ...([] as preHandlerHookHandler[]).concat(route.preHandler ?? [])];
+    if (rule) route.onRequest = [...([] as onRequestHookHandler[]).concat(route.onRequest ?? []), loginHook(rule)];
   });
 }

@@ -601,6 +601,48 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 export interface OpenOptions {
   dataDir: string;
   databaseUrl?: string;
+  /** Told of each connection to PostgreSQL that was lost (the pool replaces it when next needed). */
+  onConnectionError?: (err: Error) => void;
+  poolTimeouts?: Partial<PoolTimeouts>;
+}
+
+export interface PoolTimeouts {
+  /** Waiting for a connection of the pool, or for a new one to open. */
+  connectMs: number;
+  /** One statement, ended by the database; the client gives up a little later (a database that no longer answers). */
+  statementMs: number;
+}
+
+// A request is answered within 5 s even when the database cannot be reached: at worst it waits for a
+// connection, then for a statement that gets no answer.
+export const POOL_TIMEOUTS: PoolTimeouts = { connectMs: 1_500, statementMs: 3_000 };
+const READ_GRACE_MS = 300;
+
+/**
+ * The pool of connections to PostgreSQL. A connection that the database ends (an administrator, a restart,
+ * a failover) is dropped and replaced when next needed: idle, the pool reports it; in use, its query fails.
+ */
+function postgresPool(url: string, timeouts: PoolTimeouts | undefined, onError: (err: Error) => void): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    ...(timeouts ? { connectionTimeoutMillis: timeouts.connectMs, statement_timeout: timeouts.statementMs, query_timeout: timeouts.statementMs + READ_GRACE_MS } : {}),
+  });
+  // Each connection's loss is told by the connection itself; the pool reports again those lost while idle.
+  pool.on('connect', (client) => client.on('error', onError));
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/** True when err tells that PostgreSQL cannot be reached or ended the statement (down, restarting, too slow). */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  const code = typeof e.code === 'string' ? e.code : '';
+  // Connection exceptions, shutdowns, cancelled statements (the statement time-out), no free connection.
+  if (/^08/.test(code) || ['57P01', '57P02', '57P03', '57014', '53300'].includes(code)) return true;
+  if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN'].includes(code)) return true;
+  // What pg and its pool throw without a code.
+  return typeof e.message === 'string' && /^(timeout exceeded when trying to connect|Connection terminated|Query read timeout|Client has encountered a connection error|Client was closed)/.test(e.message);
 }
 
 /** Opens SQLite in dataDir (or PostgreSQL when databaseUrl is given) and brings the schema up to date. */
@@ -608,8 +650,18 @@ export async function openDatabase(opts: OpenOptions): Promise<{ db: Database; d
   const dialect: Dialect = opts.databaseUrl ? 'postgres' : 'sqlite';
   const writes = new WriteWatch();
   let db: Database;
+  const onError = opts.onConnectionError ?? (() => undefined);
   if (opts.databaseUrl) {
-    db = new Kysely<DB>({ dialect: writes.dialect(new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl }) })), plugins: [writes] });
+    // The schema is brought up to date without the time-outs of requests: a migration may take long.
+    const setup = new Kysely<DB>({ dialect: new PostgresDialect({ pool: postgresPool(opts.databaseUrl, undefined, onError) }) });
+    try {
+      await migrate(setup, dialect);
+    } finally {
+      await setup.destroy();
+    }
+    const timeouts = { ...POOL_TIMEOUTS, ...opts.poolTimeouts };
+    db = new Kysely<DB>({ dialect: writes.dialect(new PostgresDialect({ pool: postgresPool(opts.databaseUrl, timeouts, onError) })), plugins: [writes] });
+    return { db, dialect, writes };
   } else {
     fs.mkdirSync(opts.dataDir, { recursive: true });
     const file = new SQLite(path.join(opts.dataDir, 'om.sqlite'));

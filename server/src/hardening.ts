@@ -1,10 +1,14 @@
-// Connection-level defences of the server: time-outs, a cap on connections per client address,
-// and the policy that tells the browser what the app's page may load.
+// Connection-level defences of the server: time-outs, a floor rate of request bodies, a cap on
+// connections per client address, and the policy that tells the browser what the app's page may load.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import proxyAddr from '@fastify/proxy-addr';
+import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Config } from './config.js';
+import { fail } from './envelope.js';
 
 export interface Timeouts {
   /** A connection that sends and receives nothing for this long is closed (a stalled request body too). */
@@ -13,27 +17,137 @@ export interface Timeouts {
   headersMs: number;
   /** An idle kept-alive connection is closed after this time. */
   keepAliveMs: number;
+  /** A request body may arrive at any pace for this long after its headers… */
+  bodyGraceMs: number;
+  /** …and from then on at least this many bytes a second, over the last `bodyWindowMs`. */
+  bodyMinBytesPerSecond: number;
+  bodyWindowMs: number;
 }
 
-export const TIMEOUTS: Timeouts = { idleMs: 30_000, headersMs: 20_000, keepAliveMs: 10_000 };
+// A phone uploading photos over a weak network sends 2 KB a second or more; a body that moves slower than
+// 500 bytes a second over 20 s, after its first 30 s, only holds a connection.
+export const TIMEOUTS: Timeouts = { idleMs: 30_000, headersMs: 20_000, keepAliveMs: 10_000, bodyGraceMs: 30_000, bodyMinBytesPerSecond: 500, bodyWindowMs: 20_000 };
 
-/** Closes at once every connection beyond `max` open ones from the same address (0: no cap). */
-export function capConnectionsPerClient(server: Server, max: number) {
-  if (!max) return;
-  const open = new Map<string, number>();
-  server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const n = (open.get(address) ?? 0) + 1;
-    if (n > max) {
-      socket.destroy();
-      return;
+interface BodyWatch {
+  request: IncomingMessage;
+  socket: Socket;
+  startedAt: number;
+  /** Bytes read from the connection, sampled at each check within the window: [time, bytes]. */
+  samples: [number, number][];
+}
+
+/**
+ * Closes the connection of a request whose body arrives slower than the floor rate, once the grace
+ * period after its headers has passed. Time when the server does not read (its buffer of the body is
+ * full, so the connection is paused) is not held against the client.
+ */
+export function closeSlowBodies(server: Server, t: Pick<Timeouts, 'bodyGraceMs' | 'bodyMinBytesPerSecond' | 'bodyWindowMs'>, now = Date.now) {
+  const watched = new Set<BodyWatch>();
+  const step = Math.max(10, Math.min(1000, t.bodyWindowMs / 4));
+  let timer: NodeJS.Timeout | undefined;
+  const check = () => {
+    const at = now();
+    for (const w of watched) {
+      if (w.request.complete || w.socket.destroyed) {
+        watched.delete(w);
+        continue;
+      }
+      if (w.socket.isPaused()) {
+        w.samples.length = 0;
+        continue;
+      }
+      const bytes = w.socket.bytesRead;
+      w.samples.push([at, bytes]);
+      while (w.samples.length > 1 && at - w.samples[1][0] >= t.bodyWindowMs) w.samples.shift();
+      const [since, before] = w.samples[0];
+      if (at - w.startedAt >= t.bodyGraceMs && at - since >= t.bodyWindowMs && ((bytes - before) * 1000) / (at - since) < t.bodyMinBytesPerSecond) {
+        watched.delete(w);
+        w.socket.destroy();
+      }
     }
-    open.set(address, n);
-    socket.once('close', () => {
+    if (!watched.size) {
+      clearInterval(timer);
+      timer = undefined;
+    }
+  };
+  server.on('request', (request: IncomingMessage) => {
+    const length = request.headers['content-length'];
+    const hasBody = length === undefined ? request.headers['transfer-encoding'] !== undefined : length !== '0';
+    if (!hasBody || request.complete) return;
+    watched.add({ request, socket: request.socket, startedAt: now(), samples: [[now(), request.socket.bytesRead]] });
+    if (!timer) {
+      timer = setInterval(check, step);
+      timer.unref();
+    }
+  });
+}
+
+/** Whether an address is one of the reverse proxies named in the settings (addresses, CIDR ranges or the
+ *  names "loopback", "linklocal", "uniquelocal", comma-separated), read as Fastify reads its trustProxy. */
+export function trustedProxies(setting: string | undefined): (address: string | undefined) => boolean {
+  if (!setting) return () => false;
+  const trust = proxyAddr.compile(setting.split(',').map((s) => s.trim()));
+  return (address) => address !== undefined && trust(address, 0);
+}
+
+/** Counts of what is open per client address. */
+function openCounts() {
+  const open = new Map<string, number>();
+  return {
+    /** Counts one more for the address, or answers false when it has `max` already. */
+    take(address: string, max: number): boolean {
+      const n = (open.get(address) ?? 0) + 1;
+      if (n > max) return false;
+      open.set(address, n);
+      return true;
+    },
+    give(address: string) {
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
-    });
+    },
+  };
+}
+
+/**
+ * Closes at once every connection beyond `max` open ones from the same address (0: no cap). Connections
+ * of a trusted proxy carry many clients: they are not counted here, but each request they bring is
+ * counted for its forwarded client address by `capRequestsPerForwardedClient`.
+ */
+export function capConnectionsPerClient(server: Server, max: number, isProxy: (address: string | undefined) => boolean = () => false) {
+  if (!max) return;
+  const open = openCounts();
+  server.on('connection', (socket: Socket) => {
+    if (isProxy(socket.remoteAddress)) return;
+    const address = socket.remoteAddress ?? '';
+    if (!open.take(address, max)) {
+      socket.destroy();
+      return;
+    }
+    socket.once('close', () => open.give(address));
+  });
+}
+
+const TOO_MANY_CONNECTIONS = '请求过于频繁，请稍后再试';
+
+/**
+ * Behind a trusted proxy: a client (its forwarded address) has at most `max` requests open at once through
+ * it, a WebSocket counting while it is open; the ones beyond are answered HTTP 429 at once, leaving the
+ * proxy's connection to its other clients.
+ */
+export function capRequestsPerForwardedClient(app: FastifyInstance, max: number, isProxy: (address: string | undefined) => boolean) {
+  if (!max) return;
+  const open = openCounts();
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!isProxy(request.socket.remoteAddress)) return done();
+    const client = request.ip;
+    if (!open.take(client, max)) {
+      reply.code(429).header('x-content-type-options', 'nosniff').send(fail(TOO_MANY_CONNECTIONS));
+      return;
+    }
+    // An upgraded request keeps its own connection for the socket's life.
+    (request.headers.upgrade ? request.socket : reply.raw).once('close', () => open.give(client));
+    done();
   });
 }
 

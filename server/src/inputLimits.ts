@@ -1,10 +1,11 @@
-// Limits on what a request may carry, applied to every route in one place: the form parser refuses
-// bodies with more keys, deeper nesting or longer lists than the app's forms have, before parsing
-// them; a hook on every parsed body and query string refuses NUL characters and over-long texts.
+// Limits on what a request may carry, applied to every route in one place: a body sent in a content
+// coding counts what it inflates to, as it inflates; the form parser refuses bodies with more keys,
+// deeper nesting or longer lists than the app's forms have, before parsing them; a hook on every
+// parsed body and query string refuses NUL characters and over-long texts.
 // A route that needs more (or less) says so in its options:
 //   app.post('/x/commit.do', { bodyLimit: 32 * MB, config: { input: { maxText: 16 * MB } } }, handler)
 import { Transform } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingHookHandler, preValidationHookHandler } from 'fastify';
 import qs from 'qs';
 import { fail } from './envelope.js';
 
@@ -41,11 +42,49 @@ export class InputRefused extends Error {
 const limitsFrom = (own: Partial<InputLimits> | undefined): InputLimits => (own ? { ...DEFAULT_INPUT_LIMITS, ...own } : DEFAULT_INPUT_LIMITS);
 const limitsOf = (request: FastifyRequest) => limitsFrom(request.routeOptions.config?.input);
 
-/** Counts "&"-separated pairs without building anything. */
-function countPairs(text: string, stopAbove: number): number {
-  let n = text.length ? 1 : 0;
-  for (let i = text.indexOf('&'); i !== -1 && n <= stopAbove; i = text.indexOf('&', i + 1)) n++;
-  return n;
+// A parsed body may hold four values for each key it may have: a key three levels deep ("a[b][c]") makes four.
+const VALUES_PER_KEY = 4;
+
+/** The levels of a form key as the parser sees them: its brackets, sent as they are or as "%5B". */
+function keyLevels(text: string, from: number, to: number): number {
+  let levels = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x5b) levels++;
+    else if (c === 0x25 && text.charCodeAt(i + 1) === 0x35 && (text.charCodeAt(i + 2) | 0x20) === 0x62) levels++;
+  }
+  return levels;
+}
+
+/**
+ * Whether a form body stays within the limits in its keys and their levels, read from the text alone:
+ * at most `maxKeys` pairs, no key deeper than `maxDepth`, and at most four values per key allowed in all
+ * (each key counting one and one for each of its levels), as the parsed body is checked afterwards.
+ */
+export function withinFormLimits(text: string, limits: InputLimits): boolean {
+  const maxValues = limits.maxKeys * VALUES_PER_KEY;
+  let pairs = 0;
+  let values = 0;
+  // The next "]=" and "=": a key ends at the first "]=" of its pair (taking the "]"), else at its first "=".
+  const next = (what: string, from: number) => {
+    const at = text.indexOf(what, from);
+    return at === -1 ? Infinity : at;
+  };
+  let bracketEquals = -1;
+  let equals = -1;
+  for (let start = 0; start <= text.length; ) {
+    const end = Math.min(next('&', start), text.length);
+    if (++pairs > limits.maxKeys) return false;
+    if (bracketEquals < start) bracketEquals = next(']=', start);
+    if (equals < start) equals = next('=', start);
+    const keyEnd = bracketEquals < end ? bracketEquals + 1 : Math.min(equals, end);
+    const levels = keyLevels(text, start, keyEnd);
+    if (levels > limits.maxDepth) return false;
+    values += 1 + levels;
+    if (values > maxValues) return false;
+    start = end + 1;
+  }
+  return true;
 }
 
 /** Parses a form body within the route's limits; a body beyond them is refused unparsed. */
@@ -53,7 +92,7 @@ export function parseForm(request: FastifyRequest, body: string): Record<string,
   // What qs makes of an empty body.
   if (body === '') return {};
   const limits = limitsOf(request);
-  if (countPairs(body, limits.maxKeys) > limits.maxKeys) throw new InputRefused(413, OVER_LIMITS);
+  if (!withinFormLimits(body, limits)) throw new InputRefused(413, OVER_LIMITS);
   try {
     return qs.parse(body, {
       depth: limits.maxDepth,
@@ -93,7 +132,7 @@ export function checkValue(value: unknown, limits: InputLimits): InputRefused | 
         seen++;
       }
     }
-    if (seen > limits.maxKeys * 4) return new InputRefused(413, OVER_LIMITS);
+    if (seen > limits.maxKeys * VALUES_PER_KEY) return new InputRefused(413, OVER_LIMITS);
   }
   return undefined;
 }
@@ -101,7 +140,6 @@ export function checkValue(value: unknown, limits: InputLimits): InputRefused | 
 /** The preValidation hook that refuses a request whose body or query string holds a NUL character or a text over `limits`. */
 export function inputHook(limits: InputLimits): preValidationHookHandler {
   return function inputHook(request: FastifyRequest, reply: FastifyReply, done: () => void) {
-    showContentType(request);
     const refused = checkValue(request.query, limits) ?? checkValue(request.body, limits);
     if (refused) reply.code(refused.statusCode).send(fail(refused.message));
     else done();
@@ -114,69 +152,66 @@ export const notFoundInputHook = inputHook(DEFAULT_INPUT_LIMITS);
 const AMPERSAND = 0x26;
 // Small bodies are counted by the parser; larger ones as they arrive.
 const COUNT_WHILE_RECEIVING_ABOVE = 16 * 1024;
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+const MULTIPART_TYPE = /multipart/i;
 
-/** A pass-through of the body that fails as soon as it has more than `maxKeys` pairs, so the rest is never read into the server. */
-function pairCounter(maxKeys: number): Transform {
+/** A body sent in a content coding (which the compression plugin inflates). */
+const isCoded = (request: FastifyRequest) => {
+  const coding = request.headers['content-encoding'];
+  return coding !== undefined && coding !== 'identity';
+};
+
+/**
+ * A pass-through of the body that fails as soon as it passes `maxBytes` or has more than `maxPairs`
+ * "&"-separated pairs: the rest is never read into the server (nor inflated).
+ */
+function bodyCounter(maxBytes: number, maxPairs: number): Transform {
+  let bytes = 0;
   let pairs = 1;
   return new Transform({
     transform(chunk: Buffer, _encoding, callback) {
-      for (let i = chunk.indexOf(AMPERSAND); i !== -1; i = chunk.indexOf(AMPERSAND, i + 1)) {
-        if (++pairs > maxKeys) return callback(new InputRefused(413, OVER_LIMITS));
+      bytes += chunk.length;
+      if (bytes > maxBytes) return callback(new InputRefused(413, OVER_LIMITS));
+      if (maxPairs !== Infinity) {
+        for (let i = chunk.indexOf(AMPERSAND); i !== -1; i = chunk.indexOf(AMPERSAND, i + 1)) {
+          if (++pairs > maxPairs) return callback(new InputRefused(413, OVER_LIMITS));
+        }
       }
       callback(null, chunk);
     },
   });
 }
 
-// A form sent without a body (most of the app's requests for a list or a record) parses to no
-// fields. Fastify would still read its empty body through the form parser; for a request with no
-// content type it reads nothing. So the form's type is hidden while Fastify decides whether to read
-// the body: from this hook, the first before the body, to the first preValidation hook (the one
-// above, first on every route), which shows it again. The hooks between (the decoder of content
-// codings, which such a request does not have) do not read the type. The body is what the parser
-// makes of "".
-const FORM_TYPE = 'application/x-www-form-urlencoded';
-
-// Hidden, the type is there with no value: a header that was sent always has one.
-function hideContentType(request: FastifyRequest) {
-  request.raw.headers['content-type'] = undefined;
-}
-
-function showContentType(request: FastifyRequest) {
-  const headers = request.raw.headers;
-  if (headers['content-type'] === undefined && Object.hasOwn(headers, 'content-type')) headers['content-type'] = FORM_TYPE;
-}
-
-/** True for a POST of the form type, as it is, with no body and no content coding. */
-function isEmptyForm(request: FastifyRequest, length: string | undefined): boolean {
-  const headers = request.raw.headers;
-  return request.method === 'POST' && (length === '0' || length === undefined) && headers['transfer-encoding'] === undefined
-    && headers['content-type'] === FORM_TYPE && headers['content-encoding'] === undefined;
+/**
+ * The route's watch over its body as it arrives, after the compression plugin's inflating: an inflated
+ * body counts what it inflates to against the route's body limit, and a large form its pairs against the
+ * key limit; either is refused as soon as it passes them (Fastify then closes the connection after the
+ * answer), and the rest of the body is never read.
+ */
+function bodyWatch(maxKeys: number): preParsingHookHandler {
+  return function bodyWatch(request, reply, payload, done) {
+    const coded = isCoded(request);
+    const length = request.headers['content-length'];
+    // Without a length or a transfer coding a request has no body.
+    const small = length === undefined ? request.headers['transfer-encoding'] === undefined : Number(length) <= COUNT_WHILE_RECEIVING_ABOVE;
+    const type = request.headers['content-type'] ?? '';
+    const form = type.startsWith(FORM_TYPE) && (coded || !small);
+    if (!coded && !form) return done(null, payload);
+    // The multipart parser reads a body as it was sent: one in a content coding cannot be read.
+    if (coded && MULTIPART_TYPE.test(type)) {
+      reply.header('connection', 'close');
+      return done(new InputRefused(415, MALFORMED));
+    }
+    const counter = bodyCounter(coded ? request.routeOptions.bodyLimit : Infinity, form ? maxKeys : Infinity);
+    // What the body was on the wire, for Fastify's check of its Content-Length.
+    Object.defineProperty(counter, 'receivedEncodedLength', { get: () => (payload as { receivedEncodedLength?: number }).receivedEncodedLength });
+    payload.on('error', (err) => counter.destroy(err));
+    done(null, payload.pipe(counter));
+  };
 }
 
 /** The form parser and the hooks, on the root of the server (before any route); the not-found handler takes `notFoundInputHook`. */
 export function registerInputLimits(app: FastifyInstance) {
-  app.addHook('preParsing', (request, _reply, payload, done) => {
-    const length = request.headers['content-length'];
-    if (isEmptyForm(request, length)) {
-      request.body = parseForm(request, '');
-      hideContentType(request);
-      // The steps up to the preValidation hooks run at once: should one of them wait, the type is shown
-      // again before Fastify looks at it, and the form parser reads the empty body as before.
-      try {
-        return done(null, payload);
-      } finally {
-        showContentType(request);
-      }
-    }
-    const type = request.headers['content-type'] ?? '';
-    // Without a length or a transfer coding a request has no body.
-    const small = length === undefined ? request.headers['transfer-encoding'] === undefined : Number(length) <= COUNT_WHILE_RECEIVING_ABOVE;
-    if (!type.startsWith(FORM_TYPE) || small) return done(null, payload);
-    const counted = payload.pipe(pairCounter(limitsOf(request).maxKeys));
-    payload.on('error', (err) => counted.destroy(err));
-    done(null, counted);
-  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
     try {
       done(null, parseForm(request, body as string));
@@ -184,8 +219,11 @@ export function registerInputLimits(app: FastifyInstance) {
       done(err as Error, undefined);
     }
   });
-  // Each route's limits are fixed when it is added; its check runs before the route's own preValidation hooks.
+  // Each route's limits are fixed when it is added. Its watch comes after the compression plugin's
+  // inflating (added before it); its check runs before the route's own preValidation hooks.
   app.addHook('onRoute', (route) => {
-    route.preValidation = [inputHook(limitsFrom(route.config?.input)), ...([] as preValidationHookHandler[]).concat(route.preValidation ?? [])];
+    const limits = limitsFrom(route.config?.input);
+    route.preParsing = [...([] as preParsingHookHandler[]).concat(route.preParsing ?? []), bodyWatch(limits.maxKeys)];
+    route.preValidation = [inputHook(limits), ...([] as preValidationHookHandler[]).concat(route.preValidation ?? [])];
   });
 }

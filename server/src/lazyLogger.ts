@@ -1,6 +1,6 @@
 // The request's logger (request.log) is a child of the server's logger bound to the request id. Most
 // requests never log (request lines are off unless asked for), so the child is made when first used.
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
@@ -42,12 +42,7 @@ for (const level of LEVELS) {
 }
 
 /**
- * Makes the children of `logger` (and of the children it gives) lazy: each is the same child logger as
- * before, made when first used. Fastify makes the request's logger with the server logger's `child`.
+ * Fastify's factory of the request's logger (its `childLoggerFactory`): the same child of the server's
+ * logger as Fastify's own factory makes, made when first used.
  */
-export function makeChildrenLazy(logger: FastifyBaseLogger): void {
-  const makeChild = logger.child;
-  logger.child = function (this: FastifyBaseLogger, bindings: Bindings, options?: ChildLoggerOptions) {
-    return new LazyChildLogger(() => makeChild.call(this, bindings, options));
-  } as FastifyBaseLogger['child'];
-}
+export const lazyChildLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) => new LazyChildLogger(() => logger.child(bindings, options));

@@ -4,10 +4,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { registerPassingHooks } from './hookFolding.js';
 import { fail, field, ok, type Envelope } from './envelope.js';
 import type { Kysely } from 'kysely';
 import type { DB } from './db.js';
@@ -85,42 +84,9 @@ declare module './db.js' {
   }
 }
 
-type Hook = (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-
-// Any content type that the multipart parser may take ("multipart/form-data; boundary=…", in any case).
-const MULTIPART_TYPE = /multipart/i;
-
-/**
- * @fastify/multipart on the whole server: its parser of multipart bodies and its request methods as it makes
- * them, for every route. Its own hooks only remove the temporary files of `saveRequestFiles`, which only a
- * multipart request can have: they run for requests sent as multipart alone, not on every request. The
- * request hook is given back, for the server's own request hook to call for every request.
- */
-export async function registerMultipart(app: FastifyInstance): Promise<onRequestHookHandler> {
-  // The plugin does not encapsulate: the hooks it adds are the server's. Its clean-up hooks are
-  // taken aside while it registers, and added below behind a check.
-  const hooks: Partial<Record<'onRequest' | 'onResponse', Hook>> = {};
-  await registerPassingHooks(app, () => app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true }), (name, hook: Hook) => {
-    if (name !== 'onRequest' && name !== 'onResponse') return hook;
-    if (hooks[name]) throw new Error(`@fastify/multipart added a second ${name} hook`);
-    hooks[name] = hook;
-    return undefined;
-  });
-  const { onRequest, onResponse } = hooks;
-  if (onResponse) {
-    app.addHook('onResponse', (request, reply, done) => {
-      if (!request.isMultipart()) return done();
-      onResponse.call(app, request, reply).then(() => done(), done);
-    });
-  }
-  return (request, reply, done) => {
-    if (!onRequest || !MULTIPART_TYPE.test(request.headers['content-type'] ?? '')) return done();
-    onRequest.call(app, request, reply).then(() => done(), done);
-  };
-}
-
-/** Once, at the root of the server, after `registerMultipart` and before the routes that receive uploads: the uploaded files, and their clean-up job. */
+/** Once, at the root of the server, before the routes that receive uploads: the multipart parser, the uploaded files, and their clean-up job. */
 export async function registerUploads(app: FastifyInstance, prefix: string) {
+  await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
   const root = uploadDir(app);
   fs.mkdirSync(root, { recursive: true });
   startUploadSweeps(app);

@@ -1,25 +1,22 @@
-// The header block of answers as it goes over the wire: the names with their letter case, in order.
+// The header block of answers as it goes over the wire: every header and its value, none more (the names'
+// letter case and their order are Fastify's and Node's business).
 import net from 'node:net';
-import type { FastifyReply } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setLeadingHeader } from '../src/leadingHeader.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let port: number;
 let customer: string;
-let staff: string;
 beforeAll(async () => {
   s = await startTestServer();
   s.app.get('/gd-qvdl/app/test/long', async () => ({ success: true, object: 'x'.repeat(4000) }));
   customer = (await s.login('customer01')).cookie;
-  staff = (await s.login('staff01')).cookie;
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   port = (s.app.server.address() as net.AddressInfo).port;
 });
 afterAll(() => s.close());
 
-/** The status line and header lines of the answer to one request (the values of Date, the lengths and the session id left out). */
+/** The status line and header lines of the answer to one request, names in lower case (the values of Date, the lengths and the session id left out). */
 function headLines(method: string, url: string, headers: Record<string, string>, body = ''): Promise<string[]> {
   const lines = [`${method} ${url} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close', ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
   if (method !== 'GET' && method !== 'HEAD') lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
@@ -31,52 +28,46 @@ function headLines(method: string, url: string, headers: Record<string, string>,
     socket.on('close', () => {
       const text = Buffer.concat(chunks).toString('latin1');
       const head = text.slice(0, text.indexOf('\r\n\r\n')).split('\r\n');
-      resolve(head.map((l) => l.replace(/^Date: .*$/, 'Date: …').replace(/^(content-length: )\d+$/, '$1…').replace(/^(set-cookie: om_sid=).*$/, '$1…')));
+      resolve(head.map((l) => l.replace(/^[^:]+:/, (name) => name.toLowerCase()).replace(/^(date: ).*$/, '$1…').replace(/^(content-length: )\d+$/, '$1…').replace(/^(set-cookie: om_sid=).*$/, '$1…')));
     });
   });
 }
 
 const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const cookie = (value: string) => ({ Cookie: `om_sid=${value}` });
-const END = ['Date: …', 'Connection: close'];
+const END = ['date: …', 'connection: close'];
+/** The status line, then the headers in any order. */
+const block = (lines: string[]) => [lines[0], ...lines.slice(1).sort()];
 
 describe('the header block', () => {
   it.each([
     ['an API answer', 'POST', '/gd-qvdl/app/offerapply/getCustomerMessage.do', () => ({ ...form, ...cookie(customer) }), '', [
-      'HTTP/1.1 200 OK', 'X-Content-Type-Options: nosniff', 'content-type: application/json; charset=utf-8', 'content-length: …', ...END]],
+      'HTTP/1.1 200 OK', 'x-content-type-options: nosniff', 'content-type: application/json; charset=utf-8', 'content-length: …', ...END]],
     ['a refusal without a login', 'POST', '/gd-qvdl/app/offerapply/getCustomerMessage.do', () => form, '', [
-      'HTTP/1.1 403 Forbidden', 'X-Content-Type-Options: nosniff', 'content-type: application/json; charset=utf-8', 'content-length: …', ...END]],
+      'HTTP/1.1 403 Forbidden', 'x-content-type-options: nosniff', 'content-type: application/json; charset=utf-8', 'content-length: …', ...END]],
     ['an API answer to the app\'s origin', 'POST', '/gd-qvdl/app/offerapply/getCustomerMessage.do', () => ({ ...form, ...cookie(customer), Origin: 'https://localhost' }), '', [
-      'HTTP/1.1 200 OK', 'X-Content-Type-Options: nosniff', 'Access-Control-Allow-Origin: https://localhost', 'Vary: Origin', 'content-type: application/json; charset=utf-8', 'content-length: …', ...END]],
+      'HTTP/1.1 200 OK', 'x-content-type-options: nosniff', 'access-control-allow-origin: https://localhost', 'vary: Origin', 'content-type: application/json; charset=utf-8', 'content-length: …', ...END]],
     ['a compressed answer to the app\'s origin', 'GET', '/gd-qvdl/app/test/long', () => ({ Origin: 'https://localhost', 'Accept-Encoding': 'gzip' }), '', [
-      'HTTP/1.1 200 OK', 'X-Content-Type-Options: nosniff', 'Access-Control-Allow-Origin: https://localhost', 'vary: Origin, accept-encoding', 'content-type: application/json; charset=utf-8', 'content-encoding: gzip', 'content-length: …', ...END]],
+      'HTTP/1.1 200 OK', 'x-content-type-options: nosniff', 'access-control-allow-origin: https://localhost', 'vary: Origin, accept-encoding', 'content-type: application/json; charset=utf-8', 'content-encoding: gzip', 'content-length: …', ...END]],
     ['a compressed answer', 'GET', '/gd-qvdl/app/test/long', () => ({ 'Accept-Encoding': 'gzip' }), '', [
-      'HTTP/1.1 200 OK', 'X-Content-Type-Options: nosniff', 'content-type: application/json; charset=utf-8', 'vary: accept-encoding', 'content-encoding: gzip', 'content-length: …', ...END]],
+      'HTTP/1.1 200 OK', 'x-content-type-options: nosniff', 'content-type: application/json; charset=utf-8', 'vary: accept-encoding', 'content-encoding: gzip', 'content-length: …', ...END]],
     ['the HEAD of an API route', 'HEAD', '/gd-qvdl/app/test/long', () => ({}), '', [
-      'HTTP/1.1 200 OK', 'X-Content-Type-Options: nosniff', 'content-type: application/json; charset=utf-8', 'content-length: …', ...END]],
+      'HTTP/1.1 200 OK', 'x-content-type-options: nosniff', 'content-type: application/json; charset=utf-8', 'content-length: …', ...END]],
     ['a login that sets the cookie', 'POST', '/gd-qvdl/app/login/login.do', () => form, `account=staff01&password=${md5(DEMO_PASSWORD)}`, [
-      'HTTP/1.1 200 OK', 'X-Content-Type-Options: nosniff', 'content-type: application/json; charset=utf-8', 'set-cookie: om_sid=…', 'content-length: …', ...END]],
-    ['a malformed form', 'POST', '/gd-qvdl/app/offerapply/getOfferInfoRecord.do', () => ({ ...form, ...cookie(staff) }), 'a=%00', [
-      'HTTP/1.1 400 Bad Request', 'X-Content-Type-Options: nosniff', 'content-type: application/json; charset=utf-8', 'content-length: …', ...END]],
+      'HTTP/1.1 200 OK', 'x-content-type-options: nosniff', 'content-type: application/json; charset=utf-8', 'set-cookie: om_sid=…', 'content-length: …', ...END]],
+    ['a malformed form', 'POST', '/gd-qvdl/app/offerapply/getOfferInfoRecord.do', () => ({ ...form, ...cookie(customer) }), 'a=%00', [
+      'HTTP/1.1 400 Bad Request', 'x-content-type-options: nosniff', 'content-type: application/json; charset=utf-8', 'content-length: …', ...END]],
     ['an unknown encoding of the body', 'POST', '/gd-qvdl/app/offerapply/getCustomerMessage.do', () => ({ ...form, ...cookie(customer), 'Content-Encoding': 'zz' }), 'x', [
-      'HTTP/1.1 415 Unsupported Media Type', 'X-Content-Type-Options: nosniff', 'content-type: application/json; charset=utf-8', 'content-length: …', ...END]],
+      'HTTP/1.1 415 Unsupported Media Type', 'x-content-type-options: nosniff', 'content-type: application/json; charset=utf-8', 'content-length: …', ...END]],
   ])('of %s', async (_case, method, url, headers, body, expected) => {
-    expect(await headLines(method, url, headers(), body)).toEqual(expected);
+    expect(block(await headLines(method, url, headers(), body))).toEqual(block(expected));
   });
 
-  it('of an address of no route starts with the page\'s headers', async () => {
+  it('of an address of no route has the page\'s headers', async () => {
     const lines = await headLines('GET', '/gd-qvdl/app/nothing.do', {});
     expect(lines[0]).toBe('HTTP/1.1 404 Not Found');
-    expect(lines[1]).toMatch(/^Content-Security-Policy: /);
-    expect(lines).toContain('X-Content-Type-Options: nosniff');
-    expect(lines.slice(-4)).toEqual(['content-type: application/json; charset=utf-8', 'content-length: …', ...END]);
-  });
-});
-
-describe('a leading header', () => {
-  it('goes on the raw response of a reply that does not keep its headers as Fastify does', () => {
-    const setHeader = vi.fn();
-    setLeadingHeader({ raw: { setHeader } } as unknown as FastifyReply, 'X-Content-Type-Options', 'nosniff');
-    expect(setHeader).toHaveBeenCalledWith('X-Content-Type-Options', 'nosniff');
+    expect(lines).toContainEqual(expect.stringMatching(/^content-security-policy: /));
+    expect(lines).toContain('x-content-type-options: nosniff');
+    expect(lines).toEqual(expect.arrayContaining(['content-type: application/json; charset=utf-8', 'content-length: …', ...END]));
   });
 });

@@ -1,9 +1,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
+import qs from 'qs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { contentSecurityPolicy, inlineScriptSources } from '../src/hardening.js';
 import { SharedLimits } from '../src/limiter.js';
 import { latestSmsCode } from '../src/sms.js';
@@ -198,6 +201,29 @@ describe('form limits', () => {
     expect(res.json()).toEqual(OVER_LIMITS);
   });
 
+  it('refuse a form whose keys nest too deep in all before it is parsed; forms within them are parsed as before', async () => {
+    const parse = vi.spyOn(qs, 'parse');
+    try {
+      // Under the key limit, each key five levels deep: a key and its levels count more than the limit allows.
+      const deep = Array.from({ length: 1999 }, (_, i) => `a${i}%5Bb%5D%5Bc%5D%5Bd%5D%5Be%5D%5Bf%5D=1`).join('&');
+      for (const body of [deep, keys(2001), 'a[b][c][d][e][f][g]=1']) {
+        const res = await s.post('/test/echo.do', body);
+        expect(res.statusCode).toBe(413);
+        expect(res.json()).toEqual(OVER_LIMITS);
+      }
+      expect(parse).not.toHaveBeenCalled();
+      // At the limits: 2,000 keys three levels deep, a key five levels deep ("]=" ends a key, as the parser reads it).
+      const wide = Array.from({ length: 2000 }, (_, i) => `k${i}%5Bb%5D%5Bc%5D%5Bd%5D=1`).join('&');
+      for (const body of [wide, 'a[b][c][d][e][f]=1', 'a%5bb%5d[c][d][e][f]=1&x=[[[[[[', 'k[x=]=[[[[[[[']) {
+        const res = await s.post('/test/echo.do', body);
+        expect(res.statusCode, body.slice(0, 40)).toBe(200);
+        expect(res.json().object).toEqual(qs.parse(body, { depth: 5, parameterLimit: 2000 }));
+      }
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
   it('are raised per route', async () => {
     const res = await s.post('/test/wide.do', keys(10_000));
     expect(res.statusCode).toBe(200);
@@ -262,6 +288,100 @@ describe('multipart bodies', () => {
   ])('%s get 400', async (_case, payload) => {
     const res = await send(payload);
     expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual(MALFORMED);
+  });
+});
+
+describe('a body sent in a content coding to a route that needs a login', () => {
+  let s: TestServer;
+  let staff: string;
+  let customer: string;
+  // Every inflating stream the compression plugin makes, from the start (it keeps the function it is given).
+  const gunzip = zlib.createGunzip;
+  const inflaters: zlib.Gunzip[] = [];
+  let made: MockInstance<typeof zlib.createGunzip>;
+  let parsed: MockInstance<typeof qs.parse>;
+  beforeAll(async () => {
+    made = vi.spyOn(zlib, 'createGunzip').mockImplementation((options) => {
+      const inflater = gunzip(options);
+      inflaters.push(inflater);
+      return inflater;
+    });
+    parsed = vi.spyOn(qs, 'parse');
+    s = await startTestServer();
+    staff = (await s.login('staff01')).cookie;
+    customer = (await s.login('customer01')).cookie;
+  });
+  afterAll(async () => {
+    made.mockRestore();
+    parsed.mockRestore();
+    await s.close();
+  });
+  beforeEach(() => {
+    made.mockClear();
+    parsed.mockClear();
+    inflaters.length = 0;
+  });
+
+  const MB = 1024 * 1024;
+  // The final upload's commit takes bodies of 32 MB.
+  const COMMIT = '/gd-qvdl/app/completework/commitSubmitDatasForInspection.do';
+  const commit = (type: string, body: Buffer, cookie?: string, url = COMMIT) =>
+    s.app.inject({ method: 'POST', url, headers: { 'content-type': type, 'content-encoding': 'gzip' }, payload: body, cookies: cookie ? { om_sid: cookie } : undefined });
+  const text = (mb: number) => 'orderInfoId=1&tableDataList=' + 'a'.repeat(mb * MB);
+
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', text(15), COMMIT],
+    ['JSON', 'application/json', JSON.stringify({ tableDataList: 'a'.repeat(15 * MB) }), COMMIT],
+    ['a multipart form', 'multipart/form-data; boundary=XyZ', `--XyZ\r\nContent-Disposition: form-data; name="x"\r\n\r\n${'a'.repeat(15 * MB)}\r\n--XyZ--\r\n`, COMMIT],
+    ['a form to the agent console', 'application/x-www-form-urlencoded', text(1), '/gd-qvdl/agent/api/reply'],
+  ])('of %s from a stranger or a customer is refused with 403, never inflated nor parsed', async (_case, type, body, url) => {
+    const bomb = zlib.gzipSync(body);
+    expect(bomb.length).toBeLessThan(20 * 1024);
+    for (const cookie of [undefined, customer]) {
+      const res = await commit(type, bomb, cookie, url);
+      expect(res.statusCode).toBe(403);
+      expect(res.json().success).toBe(false);
+    }
+    expect(made).not.toHaveBeenCalled();
+    expect(parsed).not.toHaveBeenCalled();
+  });
+
+  it('of a stranger is drained when small, so the connection serves on; a large one is not read: the connection ends with the 403', async () => {
+    for (const [size, connection] of [[10 * 1024, 'keep-alive'], [1024 * 1024, 'close']] as const) {
+      const res = await s.app.inject({ method: 'POST', url: COMMIT, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: text(1).slice(0, size) });
+      expect(res.statusCode).toBe(403);
+      expect(res.headers.connection).toBe(connection);
+    }
+  });
+
+  it('of staff is inflated, and refused with 413 as soon as it inflates past the limit', async () => {
+    const bomb = zlib.gzipSync(text(100));
+    const res = await commit('application/x-www-form-urlencoded', bomb, staff);
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual(OVER_LIMITS);
+    // The connection is not kept for the rest, which is never read.
+    expect(res.headers.connection).toBe('close');
+    expect(made).toHaveBeenCalledTimes(1);
+    // About a third of it was inflated (32 MB of 100), and nothing more after the answer.
+    await Promise.race([new Promise((resolve) => inflaters[0].once('end', resolve)), new Promise((resolve) => setTimeout(resolve, 500))]);
+    expect(inflaters[0].bytesWritten).toBeLessThan(bomb.length / 2);
+    expect(parsed).not.toHaveBeenCalled();
+  });
+
+  it('of staff within the limit is inflated and read as before', async () => {
+    const res = await s.app.inject({
+      method: 'POST', url: '/gd-qvdl/app/orderdetails/searchOrder.do', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'gzip' },
+      payload: zlib.gzipSync('searchText=PD'), cookies: { om_sid: staff },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(parsed).toHaveBeenCalledTimes(1);
+  });
+
+  it('of multipart from staff is refused with 415: its parser reads what was sent', async () => {
+    const res = await commit('multipart/form-data; boundary=XyZ', zlib.gzipSync('--XyZ--\r\n'), staff);
+    expect(res.statusCode).toBe(415);
     expect(res.json()).toEqual(MALFORMED);
   });
 });
@@ -392,6 +512,122 @@ describe('connections', () => {
     await closed(extra);
     for (const socket of sockets) expect(socket.destroyed).toBe(false);
     for (const socket of sockets) socket.destroy();
+  });
+});
+
+describe('the cap per client address behind a trusted proxy', () => {
+  let s: TestServer;
+  let port: number;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  // The proxy connects from 127.0.0.2; direct clients from 127.0.0.1.
+  const PROXY = '127.0.0.2';
+  beforeAll(async () => {
+    s = await startTestServer({ config: { trustProxy: PROXY, maxConnectionsPerClient: 2 } });
+    s.app.get('/gd-qvdl/app/test/hold', async (request) => {
+      if ((request.query as { hold?: string }).hold) await gate;
+      return { success: true, object: request.ip };
+    });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => s.close());
+
+  const connect = (localAddress: string) =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+      socket.on('error', reject);
+    });
+  /** A request through the proxy for the client `forFor`, on a connection of its own. */
+  const viaProxy = (forFor: string, hold = false) =>
+    new Promise<{ status: number; body: { success: boolean; object?: string; message?: string } }>((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port, localAddress: PROXY, agent: false, path: `/gd-qvdl/app/test/hold${hold ? '?hold=1' : ''}`, headers: { 'x-forwarded-for': forFor } }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+      });
+      req.on('error', reject);
+    });
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+  it('counts the requests of each forwarded client, not the proxy\'s connections', async () => {
+    const idle = await Promise.all([1, 2, 3, 4].map(() => connect(PROXY)));
+    const held = [viaProxy('203.0.113.5', true), viaProxy('203.0.113.5', true)];
+    await settled();
+    expect(await viaProxy('203.0.113.5')).toEqual({ status: 429, body: { success: false, message: '请求过于频繁，请稍后再试' } });
+    expect(await viaProxy('203.0.113.6')).toEqual({ status: 200, body: { success: true, object: '203.0.113.6' } });
+    for (const socket of idle) expect(socket.destroyed).toBe(false);
+    release();
+    expect((await Promise.all(held)).map((r) => r.status)).toEqual([200, 200]);
+    expect((await viaProxy('203.0.113.5')).status).toBe(200);
+    for (const socket of idle) socket.destroy();
+  });
+
+  it('still closes a direct client\'s connections over the cap at once', async () => {
+    const sockets = await Promise.all([connect('127.0.0.1'), connect('127.0.0.1')]);
+    const extra = await connect('127.0.0.1');
+    await new Promise<void>((resolve) => (extra.destroyed ? resolve() : extra.once('close', () => resolve())));
+    for (const socket of sockets) expect(socket.destroyed).toBe(false);
+    for (const socket of sockets) socket.destroy();
+  });
+});
+
+describe('request bodies', () => {
+  let s: TestServer;
+  let port: number;
+  // A floor of 500 bytes a second over 300 ms, after 600 ms; nothing closes a connection for idling meanwhile.
+  const GRACE_MS = 600;
+  beforeAll(async () => {
+    s = await startTestServer({ timeouts: { idleMs: 5_000, bodyGraceMs: GRACE_MS, bodyMinBytesPerSecond: 500, bodyWindowMs: 300 } });
+    s.app.post('/gd-qvdl/app/test/echo.do', async (request) => ({ success: true, object: Object.keys(request.body as object).length }));
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => s.close());
+
+  /** Sends a body of `bytes` in pieces of `piece` every `everyMs`; resolves with the answer, or with null when the connection is closed first, and the time it took. */
+  const send = (bytes: number, piece: number, everyMs: number) =>
+    new Promise<{ answer: string | null; ms: number }>((resolve) => {
+      const started = Date.now();
+      const socket = net.connect(port, '127.0.0.1');
+      let answer = '';
+      let timer: NodeJS.Timeout | undefined;
+      socket.on('data', (d) => {
+        answer += d;
+        if (answer.includes('}')) {
+          clearInterval(timer);
+          socket.destroy();
+          resolve({ answer, ms: Date.now() - started });
+        }
+      });
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve({ answer: answer || null, ms: Date.now() - started });
+      });
+      socket.on('error', () => undefined);
+      const body = 'a=' + 'x'.repeat(bytes - 2);
+      socket.write(`POST /gd-qvdl/app/test/echo.do HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${bytes}\r\n\r\n`);
+      let sent = 0;
+      timer = setInterval(() => {
+        if (sent >= bytes) return clearInterval(timer);
+        socket.write(body.slice(sent, sent + piece));
+        sent += piece;
+      }, everyMs);
+    });
+
+  it('arriving slower than the floor are closed once the grace period has passed', async () => {
+    // 10 bytes a second: never idle, never done.
+    const { answer, ms } = await send(1000, 1, 100);
+    expect(answer).toBeNull();
+    expect(ms).toBeGreaterThanOrEqual(GRACE_MS);
+    expect(ms).toBeLessThan(GRACE_MS + 1000);
+  });
+
+  it('arriving at the allowed rate are answered, however long they take', async () => {
+    // 2 KB a second for about 1.5 s, past the grace period.
+    const { answer, ms } = await send(3000, 100, 50);
+    expect(answer).toContain('HTTP/1.1 200');
+    expect(ms).toBeGreaterThan(GRACE_MS);
   });
 });
 

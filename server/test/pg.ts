@@ -24,8 +24,20 @@ async function freePort(): Promise<number> {
   });
 }
 
+export interface Postgres {
+  url: string;
+  /** Stops the cluster and removes its folder. */
+  stop: () => void;
+  /** Shuts the cluster down (fast: its connections are ended), keeping its data for `startAgain`. */
+  shutDown: () => void;
+  startAgain: () => void;
+  /** Stops (SIGSTOP) or resumes (SIGCONT) all of the cluster's processes: a database that no longer answers, its connections left open. */
+  freeze: () => void;
+  thaw: () => void;
+}
+
 /** A throwaway PostgreSQL cluster in a temporary folder (run as the user postgres or nobody when we are root). */
-export async function startPostgres(bin: string): Promise<{ url: string; stop: () => void }> {
+export async function startPostgres(bin: string): Promise<Postgres> {
   let user: string | undefined;
   if (process.getuid?.() === 0) {
     try {
@@ -41,13 +53,31 @@ export async function startPostgres(bin: string): Promise<{ url: string; stop: (
   if (user) execFileSync('chown', [user, dir]);
   const port = await freePort();
   tool('initdb', ['-D', `${dir}/data`, '-U', 'om', '--auth=trust', '-E', 'UTF8', '--no-locale']);
-  tool('pg_ctl', ['-D', `${dir}/data`, '-l', `${dir}/log`, '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, 'start']);
+  const start = () => tool('pg_ctl', ['-D', `${dir}/data`, '-l', `${dir}/log`, '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, 'start']);
+  start();
+  // The postmaster and the processes it started.
+  const processes = () => {
+    const postmaster = fs.readFileSync(`${dir}/data/postmaster.pid`, 'utf8').split('\n')[0].trim();
+    let children: string[] = [];
+    try {
+      children = execFileSync('pgrep', ['-P', postmaster], { encoding: 'utf8' }).split('\n').filter(Boolean);
+    } catch {}
+    return [postmaster, ...children];
+  };
+  const signal = (name: string) => execFileSync('kill', [`-${name}`, ...processes()]);
   return {
     url: `postgres://om@127.0.0.1:${port}/postgres`,
     stop: () => {
-      if (fs.existsSync(`${dir}/data/postmaster.pid`)) tool('pg_ctl', ['-D', `${dir}/data`, '-m', 'immediate', '-w', 'stop']);
+      if (fs.existsSync(`${dir}/data/postmaster.pid`)) {
+        signal('CONT');
+        tool('pg_ctl', ['-D', `${dir}/data`, '-m', 'immediate', '-w', 'stop']);
+      }
       fs.rmSync(dir, { recursive: true, force: true });
     },
+    shutDown: () => void tool('pg_ctl', ['-D', `${dir}/data`, '-m', 'fast', '-w', 'stop']),
+    startAgain: start,
+    freeze: () => signal('STOP'),
+    thaw: () => signal('CONT'),
   };
 }
 

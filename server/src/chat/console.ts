@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { requireLogin } from '../auth.js';
+import { enforceLogins, requireLogin } from '../auth.js';
 import { AdviceStore, COMPANY_NAME, idOf } from '../advice/store.js';
 import { adviceText } from '../routes/advice.js';
 import { fail, field, ok } from '../envelope.js';
@@ -29,6 +29,8 @@ const AGENT = { agent: true };
 export function agentConsoleRoutes(hub: ChatHub) {
   return async (app: FastifyInstance) => {
     const advices = new AdviceStore(app.db, app.now);
+    // The requests with a body are refused to anyone but an agent before it is read.
+    enforceLogins(app);
 
     for (const [url, { file, type }] of Object.entries(FILES)) {
       app.get(url, async (_request, reply: FastifyReply) => reply.type(type).header('cache-control', 'no-cache').send(await fs.promises.readFile(file)));
@@ -55,10 +57,7 @@ export function agentConsoleRoutes(hub: ChatHub) {
       return ok(await hub.store.logOf(customerId));
     });
 
-    app.post('/api/upload', async (request, reply) => {
-      if (!(await requireLogin(request, reply, AGENT))) return reply;
-      return receiveImageEnvelope(request);
-    });
+    app.post('/api/upload', { config: { login: AGENT } }, async (request) => receiveImageEnvelope(request));
 
     app.get('/api/advices', async (request, reply) => {
       if (!(await requireLogin(request, reply, AGENT))) return reply;
@@ -67,9 +66,8 @@ export function agentConsoleRoutes(hub: ChatHub) {
     });
 
     /** The company's reply to an advice, under its latest reply. */
-    app.post('/api/reply', async (request, reply) => {
-      const agent = await requireLogin(request, reply, AGENT);
-      if (!agent) return reply;
+    app.post('/api/reply', { config: { login: AGENT } }, async (request) => {
+      const agent = request.account!;
       const adviceId = idOf(field(request.body, 'adviceId'));
       const advice = adviceId === undefined ? undefined : await advices.byId(adviceId);
       if (!advice) return fail('该留言不存在');
