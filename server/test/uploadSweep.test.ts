@@ -119,9 +119,8 @@ describe('the clean-up job', () => {
     const ledger = await s.app.db.selectFrom('uploads').select('stored_path').execute();
     expect(ledger.map((u) => u.stored_path)).not.toContain(lostReportPhoto);
     expect(ledger.map((u) => u.stored_path)).toContain(recording);
-    // The unclaimed halves of the photos went with them.
-    expect(await s.app.db.selectFrom('device_image_uploads').select('date_name').where('date_name', '=', '1736128800003').execute()).toEqual([]);
-    expect(await s.app.db.selectFrom('warning_images').select('date_name').where('date_name', '=', '1736128800001').execute()).toEqual([]);
+    // The photos that waited for their record in vain went with them.
+    expect(await s.app.db.selectFrom('upload_owners').select('owner_key').where('file_path', 'in', [lostReportPhoto, lostDevicePhoto]).execute()).toEqual([]);
     // What was found named is not looked at again.
     expect(await sweepUploads(s.app)).toEqual({ removed: [], kept: 0 });
   });
