@@ -207,20 +207,24 @@ export async function completeWorkRoutes(app: FastifyInstance) {
       return refuse(reply, 400, '上传参数错误');
     }
     const numeric = /^\d{1,15}$/.test(phoneId);
-    const device = await db
-      .selectFrom('devices')
-      .select(['id', 'company_id'])
-      .where(numeric ? 'id' : 'phone_uuid', '=', numeric ? Number(phoneId) : phoneId)
-      .executeTakeFirst();
+    const deviceOf = () =>
+      db
+        .selectFrom('devices')
+        .select(['id', 'company_id'])
+        .where(numeric ? 'id' : 'phone_uuid', '=', numeric ? Number(phoneId) : phoneId)
+        .executeTakeFirst();
+    const device = await deviceOf();
     if ((numeric && !device) || (device && !(await maySeeCompany(request.server.db, request.account, device.company_id)))) {
       await r.drop();
       return refuse(reply, 403, NO_RIGHT);
     }
-    // A device added on the phone and not committed yet gets its photo at its commit.
+    // A device added on the phone and not committed yet gets its photo at its commit; a commit that
+    // ran while the photo was recorded is seen now.
     const ownerKey = ownerKeys.addedDevice(phoneId);
     const kept = await recordWaiting(db, { ownerKey, filePath: r.file.filePath, digest: r.digest, originalName: r.file.originalName, accountId: request.account!.id }, app.now());
     if (kept.filePath !== r.file.filePath) await r.drop();
-    if (device) await claimDeviceImages(db, ownerKey, device.id, app.now());
+    const owner = device ?? (await deviceOf());
+    if (owner && (owner === device || (await maySeeCompany(db, request.account, owner.company_id)))) await claimDeviceImages(db, ownerKey, owner.id, app.now());
     return ok(undefined, '上传成功');
   }));
 
