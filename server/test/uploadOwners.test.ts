@@ -237,4 +237,32 @@ describe.each(BACKENDS)('a record and its files sent together, on %s', (_name, b
     const device = await db.selectFrom('devices').select('id').where('phone_uuid', '=', uuid).executeTakeFirstOrThrow();
     expect(await db.selectFrom('device_images').select('id').where('device_id', '=', device.id).execute()).toHaveLength(1);
   });
+
+  it.runIf(bin !== undefined)('a photo whose device is committed while the photo is being recorded is linked', async () => {
+    const staff = (await s.login('staff01')).cookie;
+    const db = s.app.db;
+    const orderId = (await db.selectFrom('orders').select('id').where('order_code', '=', 'GD-WB-0001').executeTakeFirstOrThrow()).id;
+    const typeId = (await db.selectFrom('device_types').select('id').where('type_name', '=', '变压器').executeTakeFirstOrThrow()).id;
+    const uuid = '6b1d8c2f-3e4a-4b5c-9d6e-bbbbbbbbbbbb';
+    // Another session records the same photo and has not committed: the upload waits to record its own.
+    const other = new pg.Client({ connectionString: pgServer!.url });
+    await other.connect();
+    try {
+      await other.query('begin');
+      await other.query('insert into upload_owners (owner_key, file_path, digest, original_name, created_at) values ($1, $2, $3, $4, $5)', [`device:${uuid}`, '/upload/x.jpg', contentDigest(JPEG(251)), 'd9.jpg', s.clock.t]);
+      const photo = upload(s, '/completework/uploadAddDeviceImageForInspection.do', staff, { primaryDeviceId: uuid }, JPEG(251), 'd9.jpg');
+      await expect.poll(async () => (await other.query("select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock'")).rows[0].n, { timeout: 5000 }).toBe(1);
+      const commit = await s.post('/completework/commitSubmitDatasForInspection.do', {
+        orderInfoId: String(orderId), orderName: '维保', deviceUpdateArr: '[]', deviceDeleteArr: '[]', electricRoomList: '[]', fileDateList: '[]', tableDataList: '[]',
+        deviceAddArr: JSON.stringify([{ deviceId: uuid, deviceName: '现场新增电容柜', deviceStatus: '1', deviceTypeId: String(typeId) }]),
+      }, staff);
+      expect(commit.json()).toMatchObject({ success: true });
+      await other.query('rollback');
+      expect([(await photo).statusCode, (await photo).json().success]).toEqual([200, true]);
+    } finally {
+      await other.end();
+    }
+    const device = await db.selectFrom('devices').select('id').where('phone_uuid', '=', uuid).executeTakeFirstOrThrow();
+    expect(await db.selectFrom('device_images').select('file_path').where('device_id', '=', device.id).execute()).toHaveLength(1);
+  });
 });
