@@ -24,7 +24,7 @@ async function restoreOrder(original: Awaited<ReturnType<typeof orderRow>>) {
   await withDatabase(async (db) => {
     const id = original.id;
     for (const table of ['order_trails', 'order_fill_items', 'order_images', 'order_videos', 'order_reports'] as const) await db.deleteFrom(table).where('order_id', '=', id).execute();
-    await db.deleteFrom('upload_receipts').where('owner_key', 'like', `%:${id}%`).execute();
+    await db.deleteFrom('upload_owners').where('owner_key', 'like', `%:${id}%`).execute();
     await db.deleteFrom('order_uploads').where('order_id', '=', id).execute();
     await db.updateTable('orders').set({ order_status: original.order_status, started_at: original.started_at, finished_at: null }).where('id', '=', id).execute();
   }, { write: true });
@@ -151,7 +151,7 @@ describe('the final upload of an inspection', () => {
         for (const table of ['device_images', 'device_params'] as const) await db.deleteFrom(table).where('device_id', '=', device.id).execute();
         await db.deleteFrom('devices').where('id', '=', device.id).execute();
       }
-      await db.deleteFrom('upload_receipts').where('owner_key', '=', `device:${uploaded.deviceId}`).execute();
+      await db.deleteFrom('upload_owners').where('owner_key', '=', `device:${uploaded.deviceId}`).execute();
     }, { write: true });
   });
 

@@ -200,15 +200,6 @@ export interface DeviceModelTable {
   model_name: string;
 }
 
-/** A picture of device certification uploaded before the device that lists it is added. */
-export interface DeviceImageUploadTable {
-  id: Generated<number>;
-  account_id: number;
-  date_name: string; // the time stamp the app named the picture by
-  stored_path: string;
-  created_at: number;
-}
-
 export interface DeviceImageTable {
   id: Generated<number>;
   device_id: number;
@@ -362,16 +353,6 @@ export interface AlarmTable {
   reporter_account_id: number | null;
 }
 
-export interface WarningImageTable {
-  id: Generated<number>;
-  account_id: number;
-  date_name: string;
-  alarm_id: number | null;
-  file_path: string | null;
-  attached: Generated<number>;
-  created_at: number;
-}
-
 export interface AlarmImageTable {
   id: Generated<number>;
   alarm_id: number;
@@ -521,13 +502,19 @@ export interface OrderReportTable {
   updated_at: number;
 }
 
-export interface UploadReceiptTable {
+/**
+ * A file that arrived apart from the record it belongs to, under the key of its owner (see
+ * uploads/pairing.ts), or an owner that came before its files and claims them as they come.
+ */
+export interface UploadOwnerTable {
   id: Generated<number>;
-  owner_key: string; // "order:<id>:<kind>", "record:<order id>", "fill:<FILL_ID>", "device:<phone id>"
-  digest: string; // sha-256 of the content
-  file_path: string;
-  original_name: string;
-  account_id: number | null;
+  owner_key: string; // "equipment:<account>:<dateName>", "warning:<account>:<dateName>", "order:<id>:<kind>", "record:<order id>", "fill:<FILL_ID>", "device:<phone id>"
+  file_path: string | null; // "/upload/…"; null on the row of an owner that awaits its files
+  digest: string | null; // sha-256 of the content; null on an owner's row (and on photos kept before digests were)
+  original_name: string; // the file name sent
+  account_id: number | null; // who sent it
+  owner_id: number | null; // the record it was claimed for (event, device, order); null while it waits
+  claimed_at: number | null; // null while the file waits for its owner
   created_at: number;
 }
 
@@ -541,7 +528,7 @@ export interface OrderUploadTable {
 }
 
 export interface DB {
-  upload_receipts: UploadReceiptTable;
+  upload_owners: UploadOwnerTable;
   order_uploads: OrderUploadTable;
   accounts: AccountTable;
   teams: TeamTable;
@@ -573,7 +560,6 @@ export interface DB {
   om_plans: OmPlanTable;
   alarms: AlarmTable;
   alarm_images: AlarmImageTable;
-  warning_images: WarningImageTable;
   room_readings: RoomReadingTable;
   device_params: DeviceParamTable;
   measurements: MeasurementTable;
@@ -585,7 +571,6 @@ export interface DB {
   order_device_resources: OrderDeviceResourceTable;
   order_reports: OrderReportTable;
   device_models: DeviceModelTable;
-  device_image_uploads: DeviceImageUploadTable;
   qr_bindings: QrBindingTable;
   order_evaluations: OrderEvaluationTable;
   order_return_visits: OrderReturnVisitTable;

@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { fail, field, ok, type Envelope } from './envelope.js';
 import type { Kysely } from 'kysely';
 import type { DB } from './db.js';
+import { contentDigest, dropWaiting } from './uploads/pairing.js';
 
 export const UPLOAD_LIMITS = {
   /** Bytes per file. */
@@ -51,6 +52,8 @@ export interface StoredUpload {
   originalName: string;
   /** Field name of the file's part. */
   field: string;
+  /** Of the content (sha-256, hex): the same content sent again for the same record is known by it. */
+  digest: string;
 }
 
 export interface ReceivedImages {
@@ -196,7 +199,7 @@ export async function receiveImages(request: FastifyRequest, opts: ReceiveOption
     opts.check?.(fields);
     for (const f of received) {
       const { id, filePath } = await storeUploadedFile(app, { bytes: f.bytes, ext: EXTENSIONS[f.type], type: f.type, originalName: f.originalName, accountId: request.account?.id ?? null });
-      stored.push({ id, filePath, type: f.type, size: f.bytes.length, originalName: f.originalName, field: f.field });
+      stored.push({ id, filePath, type: f.type, size: f.bytes.length, originalName: f.originalName, field: f.field, digest: contentDigest(f.bytes) });
     }
     return { files: stored, fields };
   } catch (err) {
@@ -246,13 +249,11 @@ const SWEEP_JOB = 'upload-sweep';
 const NAMED_BY: [keyof DB, string][] = [
   ['accounts', 'head_url'],
   ['device_images', 'file_path'],
-  ['device_image_uploads', 'stored_path'],
   ['alarm_images', 'file_path'],
-  ['warning_images', 'file_path'],
   ['order_images', 'file_path'],
   ['order_videos', 'file_path'],
   ['order_device_resources', 'image_path'],
-  ['upload_receipts', 'file_path'],
+  ['upload_owners', 'file_path'],
   ['chat_messages', 'content'],
   ['knowledge_entries', 'pic_url'],
   ['knowledge_entries', 'video_url'],
@@ -308,9 +309,8 @@ export async function sweepUploads(app: FastifyInstance): Promise<{ removed: str
   let kept = 0;
   try {
     const db = app.db;
-    // Photos whose record never came: a device certification's and a fault report's.
-    await db.deleteFrom('device_image_uploads').where('created_at', '<', before).execute();
-    await db.deleteFrom('warning_images').where('alarm_id', 'is', null).where('created_at', '<', before).execute();
+    // Files whose record never came: a device certification's, a fault report's, an added device's.
+    await dropWaiting(db, before);
     let lastId = 0;
     for (let seen = 0; seen < SWEEP_MAX; ) {
       const batch = await db

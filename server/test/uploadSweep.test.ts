@@ -97,12 +97,15 @@ describe('the clean-up job', () => {
     const lostDevicePhoto = (await upload(s, '/equipment/uploadImage.do', staff, { dateName: '1736128800003' }, JPEG(2))).path!;
     const devicePhoto = (await upload(s, '/equipment/uploadImage.do', staff, { dateName: '1736128800004' }, JPEG(2))).path!;
     expect(await addDevice(['1736128800004'])).toMatchObject({ success: true });
+    // A photo of a device added on site whose commit never came (the phone sends it again with its next attempt).
+    await upload(s, '/completework/uploadAddDeviceImageForInspection.do', staff, { primaryDeviceId: '5a0c7b1e-2d3f-4a5b-8c6d-00000000dead' }, JPEG(5));
+    const lostAddedPhoto = (await s.app.db.selectFrom('upload_owners').select('file_path').where('owner_key', '=', 'device:5a0c7b1e-2d3f-4a5b-8c6d-00000000dead').executeTakeFirstOrThrow()).file_path!;
     // A head image, a briefing recording, and a photo whose upload was refused after it was stored.
     const head = (await upload(s, '/custselfmessage/updateImage.do', customer, {}, JPEG(3))).path!;
     await upload(s, '/completework/uploadTalkMeetFileForInspection.do', staff, { orderInfoId: String(order) }, MP3);
     const recording = (await s.app.db.selectFrom('order_videos').select('file_path').where('order_id', '=', order).executeTakeFirstOrThrow()).file_path;
     const before = files(s);
-    expect(before).toEqual(expect.arrayContaining([lostReportPhoto, reportPhoto, lostDevicePhoto, devicePhoto, head, recording]));
+    expect(before).toEqual(expect.arrayContaining([lostReportPhoto, reportPhoto, lostDevicePhoto, devicePhoto, lostAddedPhoto, head, recording]));
 
     // Within the day nothing is removed, whatever names it.
     s.clock.t = t0 + UPLOAD_GRACE_MS - HOUR;
@@ -113,15 +116,15 @@ describe('the clean-up job', () => {
     customer = (await s.login('customer01')).cookie;
     const fresh = (await upload(s, '/custinitiatewarning/uploadImage.do', customer, { dateName: '1736128800005' }, JPEG(4))).path!;
     const run = await sweepUploads(s.app);
-    expect(run?.removed.sort()).toEqual([lostReportPhoto, lostDevicePhoto].sort());
+    const lost = [lostReportPhoto, lostDevicePhoto, lostAddedPhoto];
+    expect(run?.removed.sort()).toEqual(lost.sort());
     expect(run?.kept).toBe(4);
-    expect(files(s)).toEqual([...before.filter((f) => f !== lostReportPhoto && f !== lostDevicePhoto), fresh].sort());
+    expect(files(s)).toEqual([...before.filter((f) => !lost.includes(f)), fresh].sort());
     const ledger = await s.app.db.selectFrom('uploads').select('stored_path').execute();
     expect(ledger.map((u) => u.stored_path)).not.toContain(lostReportPhoto);
     expect(ledger.map((u) => u.stored_path)).toContain(recording);
-    // The unclaimed halves of the photos went with them.
-    expect(await s.app.db.selectFrom('device_image_uploads').select('date_name').where('date_name', '=', '1736128800003').execute()).toEqual([]);
-    expect(await s.app.db.selectFrom('warning_images').select('date_name').where('date_name', '=', '1736128800001').execute()).toEqual([]);
+    // The photos that waited for their record in vain went with them.
+    expect(await s.app.db.selectFrom('upload_owners').select('owner_key').where('file_path', 'in', lost).execute()).toEqual([]);
     // What was found named is not looked at again.
     expect(await sweepUploads(s.app)).toEqual({ removed: [], kept: 0 });
   });

@@ -7,6 +7,7 @@ import type { Database } from '../db.js';
 import { visibleCompanyIds } from '../rights.js';
 import { bindQrCode, QrRefused, releaseQrCode } from './qrCodes.js';
 import { dayOnWire } from '../calendarDays.js';
+import { claimWaiting, ownerKeys, recordWaiting, waitingOwners } from '../uploads/pairing.js';
 
 export const NAME_MAX = 100;
 export const REMARK_MAX = 500;
@@ -116,9 +117,11 @@ export async function deviceImagePaths(db: Database, deviceId: number): Promise<
   return rows.map((r) => r.file_path);
 }
 
-/** Records an uploaded picture under the uploader and the time stamp the app named it by. */
-export async function recordImageUpload(db: Database, accountId: number, dateName: string, storedPath: string, now: number) {
-  await db.insertInto('device_image_uploads').values({ account_id: accountId, date_name: dateName, stored_path: storedPath, created_at: now }).execute();
+/** Records an uploaded picture, waiting for the add request that lists it under the uploader and the
+ *  time stamp the app named it by; answers the copy kept (the first, when the same content came before). */
+export async function recordImageUpload(db: Database, accountId: number, dateName: string, file: { filePath: string; digest: string; originalName: string }, now: number): Promise<string> {
+  const kept = await recordWaiting(db, { ownerKey: ownerKeys.deviceCertification(accountId, dateName), ...file, accountId }, now);
+  return kept.filePath;
 }
 
 /** The time stamp of a picture name "<digits>image.<extension>", or undefined for any other text. */
@@ -171,6 +174,9 @@ const factColumns = (f: DeviceFacts) => ({
   remark: f.remark,
 });
 
+/** A listed picture that another add took while this one ran. */
+class PicturesTaken extends Error {}
+
 /** Adds a device of a customer the caller may see (checked by the caller), with its pictures and
  *  its QR code, bound by the rule the work order follows too (qrCodes.ts). */
 export async function addDevice(db: Database, account: Account, d: NewDevice, now: number): Promise<WriteOutcome> {
@@ -178,6 +184,7 @@ export async function addDevice(db: Database, account: Account, d: NewDevice, no
     return await addDeviceOnce(db, account, d, now);
   } catch (err) {
     if (err instanceof QrRefused) return { ok: false, message: err.code === 'qr_bound' ? QRCODE_BOUND : QRCODE_UNKNOWN };
+    if (err instanceof PicturesTaken) return { ok: false, message: IMAGE_MISSING };
     throw err;
   }
 }
@@ -193,22 +200,11 @@ function addDeviceOnce(db: Database, account: Account, d: NewDevice, now: number
     }
     if (await trx.selectFrom('devices').select('id').where('device_code', '=', d.deviceCode).executeTakeFirst()) return { ok: false, message: CODE_TAKEN };
 
-    // Each listed picture must have arrived from this account; the latest upload of a stamp counts.
-    const uploads: { id: number; stored_path: string }[] = [];
-    for (const name of d.imageNames) {
-      const stamp = imageStamp(name);
-      const upload =
-        stamp &&
-        (await trx
-          .selectFrom('device_image_uploads')
-          .select(['id', 'stored_path'])
-          .where('account_id', '=', account.id)
-          .where('date_name', '=', stamp)
-          .orderBy('id', 'desc')
-          .executeTakeFirst());
-      if (!upload) return { ok: false, message: IMAGE_MISSING };
-      uploads.push(upload);
-    }
+    // Each listed picture must have arrived from this account.
+    const stamps = d.imageNames.map(imageStamp);
+    if (stamps.some((stamp) => stamp === undefined)) return { ok: false, message: IMAGE_MISSING };
+    const keys = (stamps as string[]).map((stamp) => ownerKeys.deviceCertification(account.id, stamp));
+    if ((await waitingOwners(trx, { keys })).length !== new Set(keys).size) return { ok: false, message: IMAGE_MISSING };
 
     const { id } = await trx
       .insertInto('devices')
@@ -228,10 +224,9 @@ function addDeviceOnce(db: Database, account: Account, d: NewDevice, now: number
       const code = await bindQrCode(trx, 'device', id, d.qrcodeId, now);
       await trx.updateTable('devices').set({ qrcode_id: code.id, qrcode_url: code.url }).where('id', '=', id).execute();
     }
-    if (uploads.length) {
-      await trx.insertInto('device_images').values(uploads.map((u) => ({ device_id: id, file_path: u.stored_path, created_at: now }))).execute();
-      await trx.deleteFrom('device_image_uploads').where('id', 'in', uploads.map((u) => u.id)).execute();
-    }
+    const claimed = await claimWaiting(trx, keys, id, now, (trx, f) => trx.insertInto('device_images').values({ device_id: id, file_path: f.filePath, created_at: now }).execute());
+    // A picture claimed a moment ago by another add of the same account: this add is refused whole.
+    if (new Set(claimed.map((f) => f.ownerKey)).size !== new Set(keys).size) throw new PicturesTaken();
     return { ok: true, id };
   });
 }

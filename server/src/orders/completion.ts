@@ -16,21 +16,22 @@
 //   storeUploadFile(db, orderId, ownerKey, digest, store) -> runs `store` when the order takes
 //       the file; 'repeat' when it was handed over with this very file
 //   storeUploadReport(db, orderId, key, make)  -> runs `make` when the order takes the report
-//   keepReceipt(db, ownerKey, digest, file, now) -> the path kept for that owner and content: a
-//       file sent again (same owner, same digest) keeps the first copy; the caller drops its own
 //   linkDeviceImages(db, companyId, now)       -> links the device photos that arrived before
 //       their device was committed
 //   finishOrder(db, order, now)                -> marks the order "待确认" once its commit has
 //       arrived; an order handed over already answers 'done' again
 //
+// Its files are kept once per owner and content with the other files that arrive apart from their
+// record (uploads/pairing.ts): a file sent again (same owner, same digest) keeps the first copy.
+//
 // The JSON fields of the commit are parsed strictly: text that is not a JSON list of records is a
 // refusal, never an empty list. Phone paths inside the records (their photos) are not stored.
-import crypto from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB, Database } from '../db.js';
 import { addDevice, addRoom, changeDevice, changeRoom, linkDeviceImage, OnSiteRefused, resolveDeviceId, type PhoneDevice, type PhoneRoom } from '../devices/onSite.js';
 import type { Order } from '../workOrders.js';
 import { storeFillData, storeReport, storeTrail } from './records.js';
+import { claimWaiting, contentDigest, keptCopy, ownerKeys, waitingOwners } from '../uploads/pairing.js';
 
 export const IN_PROGRESS = '进行中';
 export const AWAITING_ACCEPTANCE = '待确认';
@@ -53,7 +54,7 @@ type Rec = Record<string, unknown>;
 /** What the order does with a request of its upload: take it, answer it as a repeat, or refuse it. */
 export type UploadGate = 'open' | 'repeat' | 'closed';
 
-export const digestOf = (data: string | Buffer) => crypto.createHash('sha256').update(data).digest('hex');
+export const digestOf = contentDigest;
 
 /**
  * Locks the order's row until the transaction ends and answers its status as it now stands. The
@@ -71,7 +72,7 @@ async function lockOrder(trx: Transaction<DB>, orderId: number): Promise<string 
 }
 
 /** The order takes what it does not hold while in progress; handed over, it answers a repeat only. */
-function gate(status: string | undefined, held: boolean): UploadGate {
+function gateOf(status: string | undefined, held: boolean): UploadGate {
   if (status === IN_PROGRESS) return held ? 'repeat' : 'open';
   return status === AWAITING_ACCEPTANCE && held ? 'repeat' : 'closed';
 }
@@ -196,9 +197,9 @@ export async function commitOrder(db: Database, order: Order, c: Commit, now: nu
   const companyId = order.company_id;
   await checkCustomer(db, companyId, c);
   try {
-    return await db.transaction().execute(async (trx) => {
+    const gate = await db.transaction().execute(async (trx) => {
       const status = await lockOrder(trx, order.id);
-      const g = gate(status, (await uploadState(trx, order.id))?.commit_digest === c.digest);
+      const g = gateOf(status, (await uploadState(trx, order.id))?.commit_digest === c.digest);
       if (g !== 'open') return g;
       for (const room of c.electricRoomList) await addRoom(trx, companyId, room as unknown as PhoneRoom, now);
       for (const room of c.updateElectricroomList) await changeRoom(trx, companyId, room as unknown as PhoneRoom, now);
@@ -213,6 +214,10 @@ export async function commitOrder(db: Database, order: Order, c: Commit, now: nu
       await keepUploadState(trx, order.id, { commit_digest: c.digest, committed_at: now, report_digest: null });
       return g;
     });
+    // A photo of an added device that came while the commit ran saw neither its device nor the
+    // commit the photo: now both are there.
+    if (gate === 'open') await linkDeviceImages(db, companyId, now);
+    return gate;
   } catch (err) {
     if (err instanceof OnSiteRefused) throw new CommitRefused(err.code === 'qr_bound' ? QR_BOUND : `${BAD_COMMIT}：${err.code}`);
     throw err;
@@ -224,7 +229,7 @@ export async function storeUploadTrail(db: Database, orderId: number, text: stri
   const digest = digestOf(text);
   return db.transaction().execute(async (trx) => {
     const status = await lockOrder(trx, orderId);
-    const g = gate(status, (await uploadState(trx, orderId))?.trail_digest === digest);
+    const g = gateOf(status, (await uploadState(trx, orderId))?.trail_digest === digest);
     if (g !== 'open') return g;
     await storeTrail(trx, orderId, trail, now);
     await keepUploadState(trx, orderId, { trail_digest: digest });
@@ -241,7 +246,7 @@ export async function storeUploadFile(db: Database, orderId: number, ownerKey: s
       await store(trx);
       return 'open';
     }
-    return gate(status, (await receiptPath(trx, ownerKey, digest)) !== undefined);
+    return gateOf(status, (await keptCopy(trx, ownerKey, digest)) !== undefined);
   });
 }
 
@@ -273,29 +278,18 @@ async function deleteDevice(db: Kysely<DB>, companyId: number, phoneId: unknown)
   await db.deleteFrom('devices').where('id', '=', id).execute();
 }
 
-/** Links the waiting device photos whose device is now known in the company. */
+/** Links the waiting photos of added devices whose device is now known in the company. */
 export async function linkDeviceImages(db: Db, companyId: number, now: number): Promise<void> {
-  const waiting = await db.selectFrom('upload_receipts').select(['owner_key', 'file_path', 'original_name']).where('owner_key', 'like', 'device:%').execute();
-  for (const w of waiting) {
-    const deviceId = await resolveDeviceId(db, companyId, w.owner_key.slice('device:'.length));
-    if (deviceId !== null) await linkDeviceImage(db, deviceId, w.file_path, `${w.owner_key}:${w.original_name}`, now);
+  const kind = ownerKeys.addedDevice('');
+  for (const key of await waitingOwners(db, { prefix: kind })) {
+    const deviceId = await resolveDeviceId(db, companyId, key.slice(kind.length));
+    if (deviceId !== null) await claimDeviceImages(db, key, deviceId, now);
   }
 }
 
-/** The path kept for this owner and content, when that content has come before. */
-export async function receiptPath(db: Db, ownerKey: string, digest: string): Promise<string | undefined> {
-  const row = await db.selectFrom('upload_receipts').select('file_path').where('owner_key', '=', ownerKey).where('digest', '=', digest).executeTakeFirst();
-  return row?.file_path;
-}
-
-/** The path kept for this owner and content (the first one sent). */
-export async function keepReceipt(db: Db, ownerKey: string, digest: string, file: { path: string; name: string; accountId: number | null }, now: number): Promise<string> {
-  await db
-    .insertInto('upload_receipts')
-    .values({ owner_key: ownerKey, digest, file_path: file.path, original_name: file.name, account_id: file.accountId, created_at: now })
-    .onConflict((oc) => oc.columns(['owner_key', 'digest']).doNothing())
-    .execute();
-  return (await receiptPath(db, ownerKey, digest))!;
+/** Links the photos waiting under the key to the device; each is linked once, under its key and name. */
+export async function claimDeviceImages(db: Db, ownerKey: string, deviceId: number, now: number): Promise<void> {
+  await claimWaiting(db, [ownerKey], deviceId, now, (trx, f) => linkDeviceImage(trx, deviceId, f.filePath, `${ownerKey}:${f.originalName}`, now));
 }
 
 export type FinishOutcome = 'done' | 'not_committed' | 'bad_status';

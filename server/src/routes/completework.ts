@@ -9,19 +9,16 @@
 // with {success: false, message}. Their fields may come in the form or in the query string (the
 // phone's file transfer sends them there).
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, field, ok } from '../envelope.js';
 import {
+  claimDeviceImages,
   CommitRefused,
   commitOrder,
   digestOf,
   finishOrder,
-  keepReceipt,
-  linkDeviceImages,
   parseCommit,
-  receiptPath,
   storeUploadFile,
   storeUploadReport,
   storeUploadTrail,
@@ -30,8 +27,9 @@ import {
   type UploadGate,
 } from '../orders/completion.js';
 import { fillItemOrder, storeInspectionReport, storeOrderImage, storeOrderVideo } from '../orders/records.js';
-import { checkFilePart, receiveImages, removeUpload, storeUploadedFile, UploadRefused, uploadDir, uploadField, NOT_AN_IMAGE, TOO_LARGE, MALFORMED } from '../uploads.js';
+import { checkFilePart, receiveImages, removeUpload, storeUploadedFile, UploadRefused, uploadField, NOT_AN_IMAGE, TOO_LARGE, MALFORMED } from '../uploads.js';
 import { findOwnOrder, maySeeCompany } from '../rights.js';
+import { keptCopy, ownerKeys, recordFiled, recordWaiting } from '../uploads/pairing.js';
 import { parseId, type Order } from '../workOrders.js';
 import { NO_RIGHT, ownOrder, STAFF } from './orderdetails.js';
 
@@ -65,13 +63,8 @@ async function receiveOneImage(request: FastifyRequest) {
   const { files, fields } = await receiveImages(request, { maxFiles: 1 });
   const file = files[0];
   if (!file) throw new UploadRefused(NOT_AN_IMAGE);
-  const local = path.join(uploadDir(request.server), file.filePath.slice('/upload/'.length));
-  const digest = digestOf(await fs.promises.readFile(local));
-  const drop = async () => {
-    await fs.promises.rm(local, { force: true });
-    await request.server.db.deleteFrom('uploads').where('id', '=', file.id).execute();
-  };
-  return { file, fields, digest, drop };
+  const drop = () => removeUpload(request.server, file.filePath);
+  return { file, fields, digest: file.digest, drop };
 }
 
 /** Stores a picture of the order's upload once per owner and content, while the order takes it:
@@ -81,7 +74,7 @@ async function storeImage(request: FastifyRequest, reply: FastifyReply, orderId:
   const { db } = request.server;
   let kept: string | undefined;
   const store = async (trx: typeof db) => {
-    kept = await keepReceipt(trx, ownerKey, r.digest, { path: r.file.filePath, name: r.file.originalName, accountId: request.account!.id }, request.server.now());
+    kept = await recordFiled(trx, { ownerKey, filePath: r.file.filePath, digest: r.digest, originalName: r.file.originalName, accountId: request.account!.id }, orderId ?? null, request.server.now());
     await storeOrderImage(trx, { ...image, originalName: path.posix.basename(kept), filePath: kept, accountId: request.account!.id }, request.server.now());
   };
   let g: UploadGate = 'open';
@@ -159,15 +152,15 @@ export async function completeWorkRoutes(app: FastifyInstance) {
     if (!ext) return refuse(reply, 415, NOT_A_RECORDING);
     const now = app.now();
     const digest = digestOf(bytes);
-    const ownerKey = `record:${order.id}`;
+    const ownerKey = ownerKeys.briefingRecording(order.id);
     const originalName = String(part.filename ?? '').slice(0, 200);
     // Stored before the transaction (it may be large), and removed again when it is not the copy kept.
-    const stored = (await receiptPath(db, ownerKey, digest))
+    const stored = (await keptCopy(db, ownerKey, digest))
       ? undefined
       : (await storeUploadedFile(app, { bytes, ext, type: `audio/${ext.slice(1)}`, originalName, accountId: request.account!.id })).filePath;
     let kept: string | undefined;
     const g = await storeUploadFile(db, order.id, ownerKey, digest, async (trx) => {
-      kept = await keepReceipt(trx, ownerKey, digest, { path: stored ?? '', name: originalName, accountId: request.account!.id }, now);
+      kept = await recordFiled(trx, { ownerKey, filePath: stored ?? '', digest, originalName, accountId: request.account!.id }, order.id, now);
       await storeOrderVideo(trx, { orderId: order.id, videoType: 'talkMeet', originalName: path.posix.basename(kept), filePath: kept, accountId: request.account!.id }, now);
     });
     if (stored && kept !== stored) await removeUpload(app, stored);
@@ -187,7 +180,7 @@ export async function completeWorkRoutes(app: FastifyInstance) {
       await r.drop();
       return refuse(reply, 403, NO_RIGHT);
     }
-    return storeImage(request, reply, order.id, `order:${order.id}:${type}`, r, { orderId: order.id, imageType: type });
+    return storeImage(request, reply, order.id, ownerKeys.orderImage(order.id, type), r, { orderId: order.id, imageType: type });
   }));
 
   app.post('/completework/uploadFillPic.do', STAFF, upload(async (request, reply) => {
@@ -203,7 +196,7 @@ export async function completeWorkRoutes(app: FastifyInstance) {
       await r.drop();
       return refuse(reply, 403, NO_RIGHT);
     }
-    return storeImage(request, reply, orderId, `fill:${fillId}`, r, { fillId, imageType: 'fill' });
+    return storeImage(request, reply, orderId, ownerKeys.fillItem(fillId), r, { fillId, imageType: 'fill' });
   }));
 
   app.post('/completework/uploadAddDeviceImageForInspection.do', STAFF, upload(async (request, reply) => {
@@ -214,19 +207,24 @@ export async function completeWorkRoutes(app: FastifyInstance) {
       return refuse(reply, 400, '上传参数错误');
     }
     const numeric = /^\d{1,15}$/.test(phoneId);
-    const device = await db
-      .selectFrom('devices')
-      .select(['id', 'company_id'])
-      .where(numeric ? 'id' : 'phone_uuid', '=', numeric ? Number(phoneId) : phoneId)
-      .executeTakeFirst();
+    const deviceOf = () =>
+      db
+        .selectFrom('devices')
+        .select(['id', 'company_id'])
+        .where(numeric ? 'id' : 'phone_uuid', '=', numeric ? Number(phoneId) : phoneId)
+        .executeTakeFirst();
+    const device = await deviceOf();
     if ((numeric && !device) || (device && !(await maySeeCompany(request.server.db, request.account, device.company_id)))) {
       await r.drop();
       return refuse(reply, 403, NO_RIGHT);
     }
-    // A device added on the phone and not committed yet gets its photo at its commit.
-    const kept = await keepReceipt(db, `device:${phoneId}`, r.digest, { path: r.file.filePath, name: r.file.originalName, accountId: request.account!.id }, app.now());
-    if (kept !== r.file.filePath) await r.drop();
-    if (device) await linkDeviceImages(db, device.company_id, app.now());
+    // A device added on the phone and not committed yet gets its photo at its commit; a commit that
+    // ran while the photo was recorded is seen now.
+    const ownerKey = ownerKeys.addedDevice(phoneId);
+    const kept = await recordWaiting(db, { ownerKey, filePath: r.file.filePath, digest: r.digest, originalName: r.file.originalName, accountId: request.account!.id }, app.now());
+    if (kept.filePath !== r.file.filePath) await r.drop();
+    const owner = device ?? (await deviceOf());
+    if (owner && (owner === device || (await maySeeCompany(db, request.account, owner.company_id)))) await claimDeviceImages(db, ownerKey, owner.id, app.now());
     return ok(undefined, '上传成功');
   }));
 

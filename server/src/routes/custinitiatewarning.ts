@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, field, fieldList, ok } from '../envelope.js';
-import { receiveImages, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads.js';
+import { receiveImages, removeUpload, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads.js';
 import {
   DATE_NAME,
   handAlarmMessage,
@@ -107,8 +107,9 @@ export async function custInitiateWarningRoutes(app: FastifyInstance) {
     }
     const dateName = uploadField(request, received.fields, 'dateName')!;
     if (!received.files.length) return fail(NOT_AN_IMAGE);
-    const { filePath } = received.files[0];
-    await receiveWarningImage(db, account, dateName, filePath, app.now());
+    const [file] = received.files;
+    const filePath = await receiveWarningImage(db, account, dateName, file, app.now());
+    if (filePath !== file.filePath) await removeUpload(app, file.filePath);
     return ok({ filePath });
   });
 }

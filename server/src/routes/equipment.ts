@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, field, fieldList, ok } from '../envelope.js';
 import { parseId, parseWhole } from '../workOrders.js';
-import { receiveImages, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads.js';
+import { receiveImages, removeUpload, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads.js';
 import { NO_RIGHT } from './orderdetails.js';
 import { storedDayOfText } from '../calendarDays.js';
 import { deviceOfCompanies, maySeeCompany, visibleCompanyIds } from '../rights.js';
@@ -123,8 +123,10 @@ export async function equipmentRoutes(app: FastifyInstance) {
       });
       const dateName = stampOf(fields);
       if (!files.length) return reply.code(400).send(fail(NOT_AN_IMAGE));
-      await recordImageUpload(db, request.account!.id, dateName, files[0].filePath, app.now());
-      return ok({ filePath: files[0].filePath });
+      const [file] = files;
+      const filePath = await recordImageUpload(db, request.account!.id, dateName, file, app.now());
+      if (filePath !== file.filePath) await removeUpload(app, file.filePath);
+      return ok({ filePath });
     } catch (err) {
       if (err instanceof UploadRefused) return reply.code(400).send(fail(err.message));
       throw err;

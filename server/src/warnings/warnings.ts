@@ -5,6 +5,7 @@ import type { Account } from '../auth.js';
 import type { Database } from '../db.js';
 import { visibleAlarms } from '../rights.js';
 import { addAlarm, addAlarmImage, alarmImages, visibleAlarmPage } from '../events/alarms.js';
+import { claimWaiting, ownerKeys, recordWaiting, type FileIt } from '../uploads/pairing.js';
 
 export const HAND_CLASS = '手工报障';
 export const NEW_STATUS = '未处理';
@@ -126,41 +127,19 @@ export async function startWarning(db: Database, account: Account, f: WarningFor
     conn_tele: f.connTele,
     reporter_account_id: account.id,
   });
-  for (const dateName of names) {
-    await claimImage(db, account.id, dateName, now, { alarm_id: id });
-    await attachIfComplete(db, account.id, dateName);
-  }
+  // The photos that came before the report are filed now; those still on their way, as they come.
+  const keys = names.map((dateName) => ownerKeys.faultReport(account.id, dateName));
+  await claimWaiting(db, keys, id, now, fileWithReport, { awaitLate: true });
   return { ok: true, id, code };
 }
 
-/** Records the stored file of an uploaded photo under its `dateName`, and files it with its report when that has come. */
-export async function receiveWarningImage(db: Database, account: Account, dateName: string, filePath: string, now: number): Promise<void> {
-  await claimImage(db, account.id, dateName, now, { file_path: filePath });
-  await attachIfComplete(db, account.id, dateName);
-}
+const fileWithReport: FileIt = (trx, photo, alarmId) => addAlarmImage(trx, alarmId, photo.filePath);
 
-/** Sets the report's or the upload's half of a photo's row, making the row when it is the first half. */
-async function claimImage(db: Database, accountId: number, dateName: string, now: number, half: { alarm_id: number } | { file_path: string }) {
-  await db
-    .insertInto('warning_images')
-    .values({ account_id: accountId, date_name: dateName, created_at: now, ...half })
-    .onConflict((oc) => oc.columns(['account_id', 'date_name']).doUpdateSet(half))
-    .execute();
-}
-
-/** Files the photo with its event once both halves are there; only one caller wins the `attached` mark. */
-async function attachIfComplete(db: Database, accountId: number, dateName: string) {
-  const won = await db
-    .updateTable('warning_images')
-    .set({ attached: 1 })
-    .where('account_id', '=', accountId)
-    .where('date_name', '=', dateName)
-    .where('attached', '=', 0)
-    .where('alarm_id', 'is not', null)
-    .where('file_path', 'is not', null)
-    .returning(['alarm_id', 'file_path'])
-    .executeTakeFirst();
-  if (won?.alarm_id != null && won.file_path != null) await addAlarmImage(db, won.alarm_id, won.file_path);
+/** Records an uploaded photo under its `dateName`, filed with its report when that has come; answers
+ *  the copy kept (the first, when the same content came before). */
+export async function receiveWarningImage(db: Database, account: Account, dateName: string, file: { filePath: string; digest: string; originalName: string }, now: number): Promise<string> {
+  const kept = await recordWaiting(db, { ownerKey: ownerKeys.faultReport(account.id, dateName), ...file, accountId: account.id }, now, fileWithReport);
+  return kept.filePath;
 }
 
 /** One page of the company's reports of the class, newest first. */
