@@ -31,11 +31,14 @@ describe('before the app has loaded, the page shows', () => {
       await startWithoutCode(phone);
       await phone.page.locator('.fp-home').waitFor({ state: 'visible' });
       expect(await phone.page.getByText('智慧电力运维').count()).toBe(0);
+      // The banner's caption is the page's text, as in the app's own banner.
+      await phone.sees('智慧运维 安全用电');
 
       // The app replaces what the page drew.
       await phone.start();
       await phone.sees('系统公告');
       expect(await phone.page.locator('.fp-home').count()).toBe(0);
+      await phone.sees('智慧运维 安全用电');
     } finally {
       await phone.close();
     }
@@ -54,6 +57,11 @@ describe('before the app has loaded, the page shows', () => {
 });
 
 describe('the app served', () => {
+  it('carries its icon in the page, so that the browser asks the server for none while the first screen is drawn', async () => {
+    const page = await (await fetch(baseUrl + '/')).text();
+    expect(page).toMatch(/<link rel="icon" href="data:image\/svg\+xml,/);
+  });
+
   it('is the production build, without the framework\'s development checks', async () => {
     const page = await (await fetch(baseUrl + '/')).text();
     const main = page.match(/<script type="module"[^>]* src="(?:\.?\/)?(assets\/[^"]+\.js)"/)![1];
