@@ -1,4 +1,5 @@
 // The page draws the top of the first screen itself, before the app's code has arrived.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, Phone, useBrowser } from './harness.js';
 
@@ -50,6 +51,43 @@ describe('before the app has loaded, the page shows', () => {
       await startWithoutCode(phone);
       await phone.page.locator('.fp-home').waitFor({ state: 'visible' });
       expect(await phone.page.getByText('智慧电力运维').count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+/** When the page asked for the app's script, against the browser's own reports of when its drawing
+ *  was on the screen: the first contentful paint and each picture marked in the drawing. */
+function loadOrder(page: Page) {
+  return page.evaluate(() => {
+    // An entry of the browser's element timing (not in TypeScript's DOM types).
+    type ElementTiming = PerformanceEntry & { identifier: string; renderTime: number };
+    const observer = new PerformanceObserver(() => {});
+    observer.observe({ type: 'element', buffered: true });
+    const pictures = (observer.takeRecords() as ElementTiming[]).filter((e) => e.identifier === 'first-paint');
+    observer.disconnect();
+    const script = performance.getEntriesByType('resource').find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name));
+    return {
+      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      pictures: pictures.map((e) => e.renderTime),
+      script: script?.startTime,
+    };
+  });
+}
+
+describe("the app's files are asked for once the page's drawing is on the screen", () => {
+  it.each([
+    { screen: 'the welcome slide', welcomeSeen: false, shown: '开启智慧电力时代', pictures: 1 },
+    { screen: "the home tab's top", welcomeSeen: true, shown: '系统公告', pictures: 2 },
+  ])('$screen, its pictures included', async ({ welcomeSeen, shown, pictures }) => {
+    const phone = await Phone.fresh(browser(), { welcomeSeen });
+    try {
+      await phone.start();
+      await phone.page.getByText(shown, { exact: true }).waitFor({ state: 'attached' });
+      const order = await loadOrder(phone.page);
+      expect(order.pictures).toHaveLength(pictures);
+      expect(order.script).toBeGreaterThanOrEqual(Math.max(order.painted!, ...order.pictures));
     } finally {
       await phone.close();
     }
