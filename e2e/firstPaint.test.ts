@@ -94,6 +94,31 @@ describe("the app's files are asked for once the page's drawing is on the screen
   });
 });
 
+describe("the home tab's first frame", () => {
+  it('leaves the boxes of the pictures that come after it empty, without their texts', async () => {
+    const phone = await Phone.fresh(browser(), { welcomeSeen: true });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await phone.context.route(/\/assets\/homePictures-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await phone.start();
+      await phone.sees('系统公告');
+      const pictures = phone.page.locator('.home__play-img');
+      const texts = () => pictures.evaluateAll((all) => all.map((img) => (img as HTMLImageElement).alt));
+      expect(await texts()).toEqual(['', '', '', '', '']);
+      release();
+      await pictures.and(phone.page.locator('[src]')).nth(4).waitFor({ state: 'attached' });
+      expect(await texts()).toEqual(['典型案例', '十大服务', '七大升级', '八大价值', '四大优势']);
+    } finally {
+      release();
+      await phone.close();
+    }
+  });
+});
+
 describe('the app served', () => {
   it('carries its icon in the page, so that the browser asks the server for none while the first screen is drawn', async () => {
     const page = await (await fetch(baseUrl + '/')).text();
