@@ -1,4 +1,4 @@
-import { createApp, reactive } from 'vue';
+import { createApp } from 'vue';
 // Vant's base styles first, so that the app's theme variables below override them.
 import 'vant/es/style/base.css';
 import './ui/app.css';
@@ -9,7 +9,6 @@ import { ROUTER_KEY, SERVICES_KEY } from './router/keys';
 import { createDialogs } from './ui/dialogs';
 import { boot } from './shell/startup';
 import { createSideMenu } from './shell/menuState';
-import { createLeftController } from './shell/LeftController';
 import { afterFrame } from './ui/afterFrame';
 
 // The server base: a build setting for the phone, else the origin that served the app.
@@ -21,7 +20,7 @@ async function main() {
     moreRoutes: () => import('./router/routes').then((m) => m.routeTable), dialogs: createDialogs(), menu: createSideMenu() });
   // The screen is built in a task of its own: the page answers a tap in between.
   await new Promise((resolve) => setTimeout(resolve));
-  const app = createApp(App, { left: reactive(createLeftController(booted.services)) });
+  const app = createApp(App);
   app.provide(ROUTER_KEY, booted.router);
   app.provide(SERVICES_KEY, booted.services);
   app.mount('#app');
