@@ -120,9 +120,9 @@ describe("the home tab's first frame", () => {
 });
 
 describe('the app served', () => {
-  it('carries its icon in the page, so that the browser asks the server for none while the first screen is drawn', async () => {
+  it('names no icon to fetch, so that the browser asks the server for none while the first screen is drawn', async () => {
     const page = await (await fetch(baseUrl + '/')).text();
-    expect(page).toMatch(/<link rel="icon" href="data:image\/svg\+xml,/);
+    expect(page).toContain('<link rel="icon" href="data:," />');
   });
 
   it('is the production build, without the framework\'s development checks', async () => {
