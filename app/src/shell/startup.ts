@@ -129,6 +129,8 @@ export interface BootOptions {
   menu: SideMenu;
   log?: DiagnosticLog;
   fetch?: FetchLike;
+  /** Resolves once the first screen is drawn: the platform-ready set-up comes after it. */
+  firstScreenDrawn?: Promise<void>;
 }
 
 export interface Booted {
@@ -184,7 +186,9 @@ export async function boot(o: BootOptions): Promise<Booted> {
   void automaticLogin(services).catch((e) => log.error('automatic login failed', e));
   const backKey = createBackKey(services);
   o.platform.keys.onBack(() => backKey.press());
-  const platformReady = o.platform.ready().then(() => onPlatformReady(services, backKey));
+  // First screen, then, later, platform ready: its set-up (the update check's request among it)
+  // does not hold up the first frame, also where the platform is ready at once.
+  const platformReady = Promise.all([o.platform.ready(), o.firstScreenDrawn]).then(() => onPlatformReady(services, backKey));
   const update = createUpdate(services, o.fetch);
   shell.checkUpdate = update.checkUpdate;
   shell.clickUpdateApp = update.clickUpdateApp;
