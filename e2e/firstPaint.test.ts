@@ -92,6 +92,18 @@ describe("the app's files are asked for once the page's drawing is on the screen
       await phone.close();
     }
   });
+
+  it('also in a window too low to show the banner (no report of it comes)', async () => {
+    const context = await browser().newContext({ viewport: { width: 390, height: 30 } });
+    try {
+      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.startFlag', 'true'));
+      const page = await context.newPage();
+      await page.goto(baseUrl + '/');
+      await page.getByText('系统公告', { exact: true }).waitFor({ state: 'attached', timeout: 10_000 });
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe("the home tab's first frame", () => {
