@@ -118,16 +118,26 @@ export function vantIconFontFile(vantDir: string, cacheDir: string): Plugin {
   };
 }
 
-/** Index.html draws the top of the first screen itself (firstPaint.html: its styles and
+/** Index.html draws the top of the first screen itself (firstPaint.html: its styles, links and
  *  templates, with the named pictures inlined), and its inline loader (firstPaint.js) loads the
  *  app's code and styles after that first paint. The tags that the build wrote into the head
- *  move, unchanged, into the inert template "app-assets", which the loader reads. */
+ *  move, unchanged, into the inert template "app-assets", which the loader reads.
+ *  A picture that the app's views also import gets the very address the build gave them there,
+ *  so that the browser reads it once for both. */
 export function firstPaint(shellFile: string, loaderFile: string, assetsDir: string): Plugin {
   const TAGS = /[ \t]*<(?:script\b[^>]*\btype="module"[^>]*>\s*<\/script>|link\b[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*>)\n?/g;
+  const inlined = new Map<string, string>();
   return {
     name: 'first-paint',
     apply: 'build',
     enforce: 'post',
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (path.dirname(path.resolve(file)) !== path.resolve(assetsDir) || !file.endsWith('.svg')) return null;
+      const url = code.match(/^export default "(data:[^"]*)"/)?.[1];
+      if (url) inlined.set(path.basename(file), url);
+      return null;
+    },
     async generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') return;
@@ -139,12 +149,13 @@ export function firstPaint(shellFile: string, loaderFile: string, assetsDir: str
       const shell = fs.readFileSync(shellFile, 'utf8')
         .replace(/<!--[\s\S]*?-->\s*/g, '')
         .replace(/%([\w-]+\.svg)%/g, (_m, name: string) =>
-          'data:image/svg+xml;base64,' + fs.readFileSync(path.join(assetsDir, name)).toString('base64'));
-      const style = shell.match(/<style>[\s\S]*?<\/style>/)?.[0] ?? '';
-      const templates = shell.replace(style, '').trim();
+          inlined.get(name) ?? 'data:image/svg+xml;base64,' + fs.readFileSync(path.join(assetsDir, name)).toString('base64'));
+      // Its styles and links go into the head, its templates at the end of the body.
+      const headTags = shell.match(/<style>[\s\S]*?<\/style>|<link\b[^>]*>/g) ?? [];
+      const templates = headTags.reduce((rest, tag) => rest.replace(tag, ''), shell).trim();
       const loader = (await transformWithEsbuild(fs.readFileSync(loaderFile, 'utf8'), loaderFile, { minify: true, target: 'es2015' })).code.trim();
       html = html
-        .replace('</head>', `${style.replace(/\n\s*/g, ' ')}\n  </head>`)
+        .replace('</head>', `${headTags.map((tag) => tag.replace(/\n\s*/g, ' ')).join('\n  ')}\n  </head>`)
         .replace('</body>', `${templates}\n<template id="app-assets">\n${tags.join('')}</template>\n<script>${loader}</script>\n</body>`);
       page.source = html;
     },

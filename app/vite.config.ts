@@ -24,6 +24,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // Terser packs the code tighter than esbuild (the main script about 4 % smaller with brotli).
+    minify: 'terser',
   },
   server: {
     proxy: { '/gd-qvdl': 'http://localhost:8080' },

@@ -63,11 +63,12 @@ async function markWelcomeSeen(port: number, baseUrl: string) {
 interface Audit {
   name: string;
   welcomeSeen: boolean;
+  target: string;
 }
 
 const AUDITS: Audit[] = [
-  { name: 'first launch (welcome slides)', welcomeSeen: false },
-  { name: 'home tab (first-start flag set, cache empty)', welcomeSeen: true },
+  { name: 'first launch (welcome slides)', welcomeSeen: false, target: '100, LCP <= 0.8 s' },
+  { name: 'home tab (first-start flag set, cache empty)', welcomeSeen: true, target: '100, LCP <= 1.0 s, FCP <= 0.8 s' },
 ];
 
 const ms = (v: number | undefined) => (v === undefined ? '--' : `${(v / 1000).toFixed(2)} s`);
@@ -97,7 +98,7 @@ async function audit(baseUrl: string, chromiumPath: string, welcomeSeen: boolean
 
 export async function lighthouseBench(baseUrl: string, chromiumPath: string, printTable: PrintTable) {
   const rows: (string | number)[][] = [];
-  for (const { name, welcomeSeen } of AUDITS) {
+  for (const { name, welcomeSeen, target } of AUDITS) {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await audit(baseUrl, chromiumPath, welcomeSeen));
     const lhr = computeMedianRun(runs);
@@ -109,7 +110,7 @@ export async function lighthouseBench(baseUrl: string, chromiumPath: string, pri
       ms(value('largest-contentful-paint')),
       ms(value('first-contentful-paint')),
       value('total-blocking-time') === undefined ? '--' : `${Math.round(value('total-blocking-time')!)} ms`,
-      '100, LCP <= 1.2 s',
+      target,
     ]);
   }
   printTable(`App: Lighthouse mobile audit (simulated throttling: 4x CPU, 150 ms RTT, 1.6 Mbps), median run of ${RUNS}`, ['screen', 'score', 'LCP', 'FCP', 'TBT', 'target'], rows);

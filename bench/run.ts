@@ -71,8 +71,8 @@ interface StartProfile {
 }
 
 const START_PROFILES: StartProfile[] = [
-  { title: '4x CPU slowdown, 150 ms RTT, 1.6 Mbps', network: { latency: 150, throughput: 1.6e6 / 8 }, target: '<= 1.0 s' },
-  { title: 'local files (no network delay), 4x CPU slowdown', target: '<= 0.5 s' },
+  { title: '4x CPU slowdown, 150 ms RTT, 1.6 Mbps', network: { latency: 150, throughput: 1.6e6 / 8 }, target: '<= 0.85 s' },
+  { title: 'local files (no network delay), 4x CPU slowdown', target: '<= 0.35 s' },
 ];
 
 const TILES_DRAWN = 'tiles drawn at ';

@@ -1,4 +1,5 @@
 // The page draws the top of the first screen itself, before the app's code has arrived.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, Phone, useBrowser } from './harness.js';
 
@@ -31,11 +32,14 @@ describe('before the app has loaded, the page shows', () => {
       await startWithoutCode(phone);
       await phone.page.locator('.fp-home').waitFor({ state: 'visible' });
       expect(await phone.page.getByText('智慧电力运维').count()).toBe(0);
+      // The banner's caption is the page's text, as in the app's own banner.
+      await phone.sees('智慧运维 安全用电');
 
       // The app replaces what the page drew.
       await phone.start();
       await phone.sees('系统公告');
       expect(await phone.page.locator('.fp-home').count()).toBe(0);
+      await phone.sees('智慧运维 安全用电');
     } finally {
       await phone.close();
     }
@@ -53,7 +57,86 @@ describe('before the app has loaded, the page shows', () => {
   });
 });
 
+/** When the page asked for the app's script, against the browser's own reports of when its drawing
+ *  was on the screen: the first contentful paint and each picture marked in the drawing. */
+function loadOrder(page: Page) {
+  return page.evaluate(() => {
+    // An entry of the browser's element timing (not in TypeScript's DOM types).
+    type ElementTiming = PerformanceEntry & { identifier: string; renderTime: number };
+    const observer = new PerformanceObserver(() => {});
+    observer.observe({ type: 'element', buffered: true });
+    const pictures = (observer.takeRecords() as ElementTiming[]).filter((e) => e.identifier === 'first-paint');
+    observer.disconnect();
+    const script = performance.getEntriesByType('resource').find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name));
+    return {
+      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      pictures: pictures.map((e) => e.renderTime),
+      script: script?.startTime,
+    };
+  });
+}
+
+describe("the app's files are asked for once the page's drawing is on the screen", () => {
+  it.each([
+    { screen: 'the welcome slide', welcomeSeen: false, shown: '开启智慧电力时代', pictures: 1 },
+    { screen: "the home tab's top", welcomeSeen: true, shown: '系统公告', pictures: 2 },
+  ])('$screen, its pictures included', async ({ welcomeSeen, shown, pictures }) => {
+    const phone = await Phone.fresh(browser(), { welcomeSeen });
+    try {
+      await phone.start();
+      await phone.page.getByText(shown, { exact: true }).waitFor({ state: 'attached' });
+      const order = await loadOrder(phone.page);
+      expect(order.pictures).toHaveLength(pictures);
+      expect(order.script).toBeGreaterThanOrEqual(Math.max(order.painted!, ...order.pictures));
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('also in a window too low to show the banner (no report of it comes)', async () => {
+    const context = await browser().newContext({ viewport: { width: 390, height: 30 } });
+    try {
+      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.startFlag', 'true'));
+      const page = await context.newPage();
+      await page.goto(baseUrl + '/');
+      await page.getByText('系统公告', { exact: true }).waitFor({ state: 'attached', timeout: 10_000 });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the home tab's first frame", () => {
+  it('leaves the boxes of the pictures that come after it empty, without their texts', async () => {
+    const phone = await Phone.fresh(browser(), { welcomeSeen: true });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await phone.context.route(/\/assets\/homePictures-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await phone.start();
+      await phone.sees('系统公告');
+      const pictures = phone.page.locator('.home__play-img');
+      const texts = () => pictures.evaluateAll((all) => all.map((img) => (img as HTMLImageElement).alt));
+      expect(await texts()).toEqual(['', '', '', '', '']);
+      release();
+      await pictures.and(phone.page.locator('[src]')).nth(4).waitFor({ state: 'attached' });
+      expect(await texts()).toEqual(['典型案例', '十大服务', '七大升级', '八大价值', '四大优势']);
+    } finally {
+      release();
+      await phone.close();
+    }
+  });
+});
+
 describe('the app served', () => {
+  it('names no icon to fetch, so that the browser asks the server for none while the first screen is drawn', async () => {
+    const page = await (await fetch(baseUrl + '/')).text();
+    expect(page).toContain('<link rel="icon" href="data:," />');
+  });
+
   it('is the production build, without the framework\'s development checks', async () => {
     const page = await (await fetch(baseUrl + '/')).text();
     const main = page.match(/<script type="module"[^>]* src="(?:\.?\/)?(assets\/[^"]+\.js)"/)![1];

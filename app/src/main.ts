@@ -1,4 +1,4 @@
-import { createApp, reactive } from 'vue';
+import { createApp } from 'vue';
 // Vant's base styles first, so that the app's theme variables below override them.
 import 'vant/es/style/base.css';
 import './ui/app.css';
@@ -9,7 +9,6 @@ import { ROUTER_KEY, SERVICES_KEY } from './router/keys';
 import { createDialogs } from './ui/dialogs';
 import { boot } from './shell/startup';
 import { createSideMenu } from './shell/menuState';
-import { createLeftController } from './shell/LeftController';
 import { afterFrame } from './ui/afterFrame';
 
 // The server base: a build setting for the phone, else the origin that served the app.
@@ -17,16 +16,22 @@ const serverBase = (import.meta.env.VITE_SERVER_BASE as string | undefined) || w
 
 async function main() {
   const platform = await createPlatform();
+  let drawn = () => {};
+  const firstScreenDrawn = new Promise<void>((resolve) => (drawn = resolve));
   const booted = await boot({ platform, serverBase, routes: shellStates,
-    moreRoutes: () => import('./router/routes').then((m) => m.routeTable), dialogs: createDialogs(), menu: createSideMenu() });
+    moreRoutes: () => import('./router/routes').then((m) => m.routeTable), dialogs: createDialogs(), menu: createSideMenu(),
+    firstScreenDrawn });
   // The screen is built in a task of its own: the page answers a tap in between.
   await new Promise((resolve) => setTimeout(resolve));
-  const app = createApp(App, { left: reactive(createLeftController(booted.services)) });
+  const app = createApp(App);
   app.provide(ROUTER_KEY, booted.router);
   app.provide(SERVICES_KEY, booted.services);
   app.mount('#app');
-  // The transition engine, once the first screen is drawn.
-  afterFrame(() => void booted.router.warm().catch((e) => console.error('router load failed', e)));
+  // The platform-ready set-up and the transition engine, once the first screen is drawn.
+  afterFrame(() => {
+    drawn();
+    void booted.router.warm().catch((e) => console.error('router load failed', e));
+  });
 }
 
 void main();

@@ -17,6 +17,21 @@ describe('userInfo', () => {
     expect('email' in again.localUser).toBe(false);
   });
 
+  it("reads the credential only for a stored account: a visitor's start leaves the protected store alone", async () => {
+    const p = fakePlatform();
+    const credentials = p.credentials;
+    const read = credentials.get.bind(credentials);
+    const reads: string[] = [];
+    credentials.get = (name) => (reads.push(name), read(name));
+    await createUserInfo(p.store, credentials).readUserInfo();
+    expect(reads).toEqual([]);
+    await createUserInfo(p.store, credentials).writeUserInfo({ account: 'customer01', password: 'c1.secret' });
+    const again = createUserInfo(p.store, credentials);
+    await again.readUserInfo();
+    expect(reads).toEqual(['password']);
+    expect(again.localUser).toEqual({ account: 'customer01', password: 'c1.secret' });
+  });
+
   it('a record without headUrl removes an older one', async () => {
     const p = fakePlatform();
     const u = createUserInfo(p.store, p.credentials);

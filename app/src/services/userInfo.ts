@@ -22,8 +22,12 @@ export function createUserInfo(store: KeyValueStore, credentials: CredentialStor
         const v = store.getItem(key);
         if (v !== null) u[key] = v;
       }
-      const password = await credentials.get(CREDENTIAL_KEY).catch(() => null);
-      if (password !== null) u.password = password;
+      // The credential serves the automatic login of a stored account alone: a visitor's start
+      // leaves the protected store closed (in the browser it is a database and a key of its own).
+      if (u.account) {
+        const password = await credentials.get(CREDENTIAL_KEY).catch(() => null);
+        if (password !== null) u.password = password;
+      }
       set(u);
     },
     async writeUserInfo(record) {

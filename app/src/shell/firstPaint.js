@@ -47,10 +47,42 @@
     // A page in the background draws no frames: its files are asked for at once.
     if (document.visibilityState === 'hidden') return load();
     document.addEventListener('visibilitychange', load);
-    // The app's files are asked for once the picture is on the screen.
-    requestAnimationFrame(function () {
-      setTimeout(load, 0);
+    whenOnScreen(app.querySelectorAll('img[elementtiming]'), load);
+  }
+
+  // The app's files are asked for once the drawing is on the screen, its pictures included: the
+  // browser tells when each marked picture was shown (a frame may still be on its way to the
+  // screen when the page's next task runs). It tells only of pictures within the window, and
+  // should a report not come, the files are asked for a second later all the same. Without
+  // these reports: after the next frame.
+  function whenOnScreen(marked, then) {
+    var pictures = [].filter.call(marked, function (img) {
+      var box = img.getBoundingClientRect();
+      return box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
     });
+    var left = pictures.length;
+    var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+    if (!left || types.indexOf('element') < 0) {
+      return requestAnimationFrame(function () {
+        setTimeout(then, 0);
+      });
+    }
+    var observer = new PerformanceObserver(function (list) {
+      left -= list.getEntries().length;
+      if (left <= 0) done();
+    });
+    var done = function () {
+      observer.disconnect();
+      then();
+    };
+    observer.observe({ type: 'element', buffered: true });
+    setTimeout(done, 1000);
+    // A picture that cannot be read is never shown.
+    for (var i = 0; i < pictures.length; i++) {
+      pictures[i].addEventListener('error', function () {
+        if (--left <= 0) done();
+      });
+    }
   }
 
   var cap = window.Capacitor;

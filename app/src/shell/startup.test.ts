@@ -178,14 +178,26 @@ describe('boot', () => {
     { name: 'about', url: '/about' },
   ];
 
-  async function booted(platform = fakePlatform()) {
+  async function booted(platform = fakePlatform(), firstScreenDrawn?: Promise<void>) {
     const dialogs = new FakeDialogs();
     const closed = vi.spyOn(dialogs, 'closeActionSheet');
     let open = false;
     const menu = { isOpen: () => open, open: () => (open = true), close: () => (open = false) };
-    const b = await boot({ platform, serverBase: 'http://om.test', routes, dialogs, menu, log: { error: () => {} }, fetch: async () => new Response('', { status: 500 }) });
+    const b = await boot({ platform, serverBase: 'http://om.test', routes, dialogs, menu, log: { error: () => {} },
+      fetch: async () => new Response('', { status: 500 }), firstScreenDrawn });
     return { ...b, platform, dialogs, closed };
   }
+
+  it('sets the platform up once the first screen is drawn, also when the platform is ready before it', async () => {
+    let drawn = () => {};
+    const b = await booted(fakePlatform(), new Promise<void>((resolve) => (drawn = resolve)));
+    await flush();
+    expect(b.router.nav.currentState()).toBe('welcome');
+    expect(b.platform.push.started).toBe(0);
+    drawn();
+    await b.platformReady;
+    expect(b.platform.push.started).toBe(1);
+  });
 
   it('opens the welcome slides first, then the home tab with the drag flag; a change of screen closes the sheet', async () => {
     const first = await booted();

@@ -14,7 +14,8 @@ import { createUpdater } from '../platform/update';
 import { createAudioRecorderPlatform } from '../platform/audio';
 import { createMapPlatform } from '../platform/map';
 import { createQrScanner } from '../platform/scanner';
-import { createUpdate } from './update';
+import type { UpdateOperations } from './update';
+import { loadOnce } from '../services/loadOnce';
 
 export const PROBE_TEXT = '恒屿电力-朔岚';
 
@@ -129,6 +130,8 @@ export interface BootOptions {
   menu: SideMenu;
   log?: DiagnosticLog;
   fetch?: FetchLike;
+  /** Resolves once the first screen is drawn: the platform-ready set-up comes after it. */
+  firstScreenDrawn?: Promise<void>;
 }
 
 export interface Booted {
@@ -184,10 +187,16 @@ export async function boot(o: BootOptions): Promise<Booted> {
   void automaticLogin(services).catch((e) => log.error('automatic login failed', e));
   const backKey = createBackKey(services);
   o.platform.keys.onBack(() => backKey.press());
-  const platformReady = o.platform.ready().then(() => onPlatformReady(services, backKey));
-  const update = createUpdate(services, o.fetch);
-  shell.checkUpdate = update.checkUpdate;
-  shell.clickUpdateApp = update.clickUpdateApp;
+  // First screen, then, later, platform ready: its set-up (the update check's request among it)
+  // does not hold up the first frame, also where the platform is ready at once.
+  const platformReady = Promise.all([o.platform.ready(), o.firstScreenDrawn]).then(() => onPlatformReady(services, backKey));
+  // The update check and its offer load at their first use: platform ready, or a tap on an
+  // update before it.
+  const update = loadOnce(() => import('./update').then((m) => m.createUpdate(services, o.fetch)));
+  const onUpdate = (use: (u: UpdateOperations) => unknown) => () =>
+    void update().then(use).catch((e) => log.error('update check failed', e));
+  shell.checkUpdate = onUpdate((u) => u.checkUpdate());
+  shell.clickUpdateApp = onUpdate((u) => u.clickUpdateApp());
 
   await router.nav.go(fallback);
   return { services, router, backKey, platformReady };

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native';
 import { loadOnce } from '../../services/loadOnce';
 import { loadedOnUse } from '../onUse';
 import { audioErrorRecord, type AudioRecorder, type AudioRecorderPlatform } from './types';
@@ -7,7 +7,7 @@ export * from './types';
 
 /** The phone's recorder when the app runs natively, else the browser's; its code loaded at the
  *  first use of a recorder. A failure to load rejects like any other audio operation. */
-export function createAudioRecorderPlatform(native = Capacitor.isNativePlatform()): AudioRecorderPlatform {
+export function createAudioRecorderPlatform(native = isNativePlatform()): AudioRecorderPlatform {
   const get = loadOnce(() =>
     (native
       ? import('./capacitor').then((m) => m.createCapacitorAudio())

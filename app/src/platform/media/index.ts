@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native';
 import { loadedOnUse } from '../onUse';
 import type { CameraService } from './camera';
 import type { FileTransferService } from './fileTransfer';
@@ -7,11 +7,11 @@ export type * from './camera';
 export type * from './fileTransfer';
 
 /** The camera, its code loaded at the first picture. */
-export function createCameraOnUse(native = Capacitor.isNativePlatform()): CameraService {
+export function createCameraOnUse(native = isNativePlatform()): CameraService {
   return loadedOnUse(() => import('./camera').then((m) => m.createCameraService(native)), ['takePhoto', 'pickImages', 'pickImageData']);
 }
 
 /** The file transfer, its code loaded at the first upload. */
-export function createFileTransferOnUse(native = Capacitor.isNativePlatform()): FileTransferService {
+export function createFileTransferOnUse(native = isNativePlatform()): FileTransferService {
   return loadedOnUse(() => import('./fileTransfer').then((m) => m.createFileTransfer(native)), ['upload']);
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native';
 import { loadedOnUse } from '../onUse';
 import type { QrScanner } from './types';
 
@@ -6,7 +6,7 @@ export type { QrScanner, ScanOptions, ScanOutcome } from './types';
 export { ScanFailed } from './types';
 
 /** The phone's scanner when the app runs natively, else the browser's; loaded at its first scan. */
-export function createQrScanner(native = Capacitor.isNativePlatform()): QrScanner {
+export function createQrScanner(native = isNativePlatform()): QrScanner {
   return loadedOnUse(
     () => (native
       ? import('./capacitor').then((m) => m.createCapacitorScanner())
