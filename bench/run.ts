@@ -13,6 +13,7 @@ import { storedOrderBench } from './storedOrder.js';
 import { energyQueryBench } from './energyQuery.js';
 import { finalUploadBench } from './finalUpload.js';
 import { lighthouseBench } from './lighthouse.js';
+import { scaleBench } from './scale.js';
 import { median } from './stats.js';
 import { findPostgres, startPostgres } from '../server/test/pg.js';
 
@@ -247,9 +248,10 @@ async function latencyUnderHeavyForms(url: string, headers: Record<string, strin
 
 /** `npm run bench` runs both parts; `npm run bench -- app` or `-- server` one of them,
  *  `npm run bench -- start` the app's size and cold start alone, `npm run bench -- stored-order` the app's stored-order operations alone, `npm run bench -- energy`
- *  the energy query alone. */
+ *  the energy query alone, `npm run bench -- scale` the requests over the data sets of a real company's size alone. */
 async function main(part = process.argv[2]) {
   if (part === 'energy') return energyQueryBench(printTable);
+  if (part === 'scale') return scaleBench(printTable);
   if (part === 'stored-order') {
     const chromiumPath = findChromium();
     if (!chromiumPath) throw new Error(chromiumHelp);
@@ -283,6 +285,7 @@ async function main(part = process.argv[2]) {
         await bare.stop();
       }
       await energyQueryBench(printTable);
+      await scaleBench(printTable);
       await (await import('./soak.js')).soakBench(printTable, demoPassword);
     }
   } finally {
@@ -290,4 +293,6 @@ async function main(part = process.argv[2]) {
   }
 }
 
+const started = performance.now();
 await main();
+console.log(`\nThe bench took ${((performance.now() - started) / 60_000).toFixed(1)} min`);
