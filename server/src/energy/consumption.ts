@@ -21,7 +21,9 @@ export async function supplyDevices(db: Database, companyIds: readonly number[])
       'devices.id',
       'devices.company_id',
       'device_types.type_name',
-      eb.exists(eb.selectFrom('daily_energy').select('daily_energy.day').whereRef('daily_energy.device_id', '=', 'devices.id')).as('measured'),
+      // The last day of each (null without rows): read from the end of the roll-up's key, where
+      // an `exists` may be planned as a scan of the whole roll-up for every device without rows.
+      eb.selectFrom('daily_energy').select((e) => e.fn.max('daily_energy.day').as('day')).whereRef('daily_energy.device_id', '=', 'devices.id').as('last_day'),
     ])
     .where('devices.company_id', 'in', [...companyIds])
     .orderBy('devices.id')
@@ -35,7 +37,7 @@ export async function supplyDevices(db: Database, companyIds: readonly number[])
   return companyIds.flatMap((company) => {
     const own = byCompany.get(company) ?? [];
     const supply = own.filter((d) => d.type_name === SUPPLY_TYPE);
-    return (supply.length ? supply : own).filter((d) => Boolean(d.measured)).map((d) => d.id);
+    return (supply.length ? supply : own).filter((d) => d.last_day !== null).map((d) => d.id);
   });
 }
 
