@@ -287,7 +287,7 @@ interface SettingResult {
   commits: { times: number[]; items: number; bytes: number };
 }
 
-export async function measureSetting(made: Made): Promise<Omit<SettingResult, 'setting' | 'made'>> {
+async function measureSetting(made: Made): Promise<Omit<SettingResult, 'setting' | 'made'>> {
   const server: RunningServer = await startServer({ quiet: true, env: made.env });
   try {
     const { set } = made;
