@@ -1019,5 +1019,14 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         for (const table of ['device_image_uploads', 'warning_images', 'upload_receipts']) await db.schema.dropTable(table).execute();
       },
     },
+    '0080_company_devices_rooms': {
+      // A company's devices and power rooms are read by the company (its device and room lists,
+      // the supply devices of its energy, the staff's customers): without an index each such read
+      // went through the devices and rooms of every company.
+      async up(db: Kysely<any>) {
+        await db.schema.createIndex('devices_company').on('devices').column('company_id').execute();
+        await db.schema.createIndex('electrical_rooms_company').on('electrical_rooms').column('company_id').execute();
+      },
+    },
   };
 }
