@@ -228,6 +228,12 @@ describe.each([
     const months = (y - local(now).getUTCFullYear()) * 12 + m - 1 - local(now).getUTCMonth();
     expect([0, 1]).toContain(months);
     expect(Number(duty.notice_start_time)).toBeGreaterThan(now - 40 * DAY);
+    // Plans are in the working hours of the installations' day, whatever the server's zone.
+    for (const p of rows('om_plans')) {
+      const at = local(Number(p.plan_time));
+      expect(at.getUTCHours() + at.getUTCMinutes() / 60, String(p.plan_name)).toBeGreaterThanOrEqual(8);
+      expect(at.getUTCHours() + at.getUTCMinutes() / 60, String(p.plan_name)).toBeLessThanOrEqual(17);
+    }
   });
 
   it('has no doubled words', () => {
