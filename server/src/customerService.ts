@@ -5,11 +5,11 @@ import { enforceLogins, type Account } from './auth.js';
 import { roleOf, ChatHub, type Role } from './chat/hub.js';
 import { LocalBus, PgBus } from './chat/bus.js';
 import { agentConsoleRoutes } from './chat/console.js';
-import type { Database } from './db.js';
+import type { Database } from './db/db.js';
 import { adviceRoutes } from './routes/advice.js';
 import { onlineRoutes } from './routes/online.js';
-import { fail, ok } from './envelope.js';
-import { randomToken, sha256 } from './secrets.js';
+import { fail, ok } from './plumbing/envelope.js';
+import { randomToken, sha256 } from './plumbing/secrets.js';
 import { getSession, SESSION_COOKIE, type Session } from './sessions.js';
 
 export const CHAT_MAX_PAYLOAD = 64 * 1024;

@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
 import type { Transaction } from 'kysely';
-import type { Database, DB } from './db.js';
+import type { Database, DB } from './db/db.js';
 import { seedDemoOrders } from './demoOrders.js';
 import { seedCentreDemo } from './centre/demo.js';
 import { seedDemoEvents } from './events/demo.js';
 import { seedDemoProfiles } from './accounts/demo.js';
 import { seedDemoMeasurements } from './energy/demo.js';
 import { seedCustomerServiceDemo } from './chat/demo.js';
-import { hashPassword } from './secrets.js';
+import { hashPassword } from './plumbing/secrets.js';
 import { seedDemoMessages } from './messages/demo.js';
 import { seedDemoNotices } from './notices/demo.js';
 import { seedDemoKnowledge } from './knowledge/demo.js';

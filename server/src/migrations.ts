@@ -1,6 +1,6 @@
 import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration } from 'kysely';
 import { sql } from 'kysely';
-import type { Dialect } from './db.js';
+import type { Dialect } from './db/db.js';
 
 export const DEVICE_TYPES = ['高压柜', '变压器', '低压柜', '电力电缆', '直流屏', '继电器'];
 /** The models of each device type offered when a device is recorded. */

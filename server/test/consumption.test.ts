@@ -9,7 +9,7 @@ import path from 'node:path';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, type DB } from '../src/db.js';
+import { migrate, type DB } from '../src/db/db.js';
 import { migrations } from '../src/migrations.js';
 import { refreshDailyEnergy } from '../src/energy/rollup.js';
 import { samePeriod } from '../src/centre/readings.js';

@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database, Dialect } from '../src/db.js';
+import type { Database, Dialect } from '../src/db/db.js';
 import { seedDemoData } from '../src/demo.js';
 import { migrations } from '../src/migrations.js';
 import { contentDigest } from '../src/uploads/pairing.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { requireLogin } from '../src/auth.js';
-import { fail } from '../src/envelope.js';
+import { fail } from '../src/plumbing/envelope.js';
 import { receiveImageEnvelope, receiveImages, UploadRefused, UPLOAD_LIMITS } from '../src/uploads.js';
 import { startTestServer, type TestServer } from './helpers.js';
 

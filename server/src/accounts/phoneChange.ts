@@ -3,9 +3,9 @@
 // the same current number and a code sent to the new number.
 import type { FastifyRequest } from 'fastify';
 import type { Account } from '../auth.js';
-import { isUniqueViolation } from '../db.js';
-import { fail, field, ok, type Envelope } from '../envelope.js';
-import { perClient } from '../limiter.js';
+import { isUniqueViolation } from '../db/db.js';
+import { fail, field, ok, type Envelope } from '../plumbing/envelope.js';
+import { perClient } from '../plumbing/limiter.js';
 import { getSession } from '../sessions.js';
 import { isMobile } from '../sms.js';
 

@@ -1,7 +1,7 @@
 // The counters of the staff centre tab.
 import { sql } from 'kysely';
 import type { Account } from '../auth.js';
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import { ownedBy } from '../rights.js';
 import { OPEN_STATUSES } from '../workOrders.js';
 

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { enforceLogins, requireLogin } from '../auth.js';
 import { AdviceStore, COMPANY_NAME, idOf } from '../advice/store.js';
 import { adviceText } from '../routes/advice.js';
-import { fail, field, ok } from '../envelope.js';
+import { fail, field, ok } from '../plumbing/envelope.js';
 import { receiveImageEnvelope } from '../uploads.js';
 import type { ChatHub } from './hub.js';
 

@@ -3,10 +3,10 @@
 // checked against them here before anything is written.
 import crypto from 'node:crypto';
 import type { Account } from '../auth.js';
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import { visibleCompanyIds } from '../rights.js';
 import { bindQrCode, QrRefused, releaseQrCode } from './qrCodes.js';
-import { dayOnWire } from '../calendarDays.js';
+import { dayOnWire } from '../plumbing/calendarDays.js';
 import { claimWaiting, ownerKeys, recordWaiting, waitingOwners } from '../uploads/pairing.js';
 
 export const NAME_MAX = 100;

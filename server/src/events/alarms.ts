@@ -3,7 +3,7 @@
 import type { Account } from '../auth.js';
 import { dayText as calendarDayText, nextDay, parseDayText, zoneDayText, zoneMidnight, type DayParts } from '../../../app/src/ui/calendarDays.js';
 import type { Insertable } from 'kysely';
-import type { AlarmTable, Database } from '../db.js';
+import type { AlarmTable, Database } from '../db/db.js';
 import { visibleAlarms } from '../rights.js';
 
 export const GRADES = ['严重', '一般', '普通'] as const;

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { writeFileOnce } from '../seeding.js';
 import type { Insertable } from 'kysely';
-import type { AlarmTable, Database, DeviceParamTable } from '../db.js';
+import type { AlarmTable, Database, DeviceParamTable } from '../db/db.js';
 import { GRADES } from './alarms.js';
 
 const D = 86_400_000;

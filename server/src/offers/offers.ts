@@ -1,5 +1,5 @@
 import type { Account } from '../auth.js';
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import { visibleOffers } from '../rights.js';
 
 /** The status of an application nobody has quoted for yet. */

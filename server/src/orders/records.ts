@@ -43,7 +43,7 @@ import crypto from 'node:crypto';
 import { sql, type ExpressionBuilder } from 'kysely';
 import sanitize from 'sanitize-html';
 import type { Account } from '../auth.js';
-import type { DB, Database } from '../db.js';
+import type { DB, Database } from '../db/db.js';
 import { sanitizeStoredHtml } from '../notices/notices.js';
 import { accountOrders } from '../rights.js';
 import { videoLink } from './media.js';

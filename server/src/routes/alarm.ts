@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { field, ok } from '../envelope.js';
+import { field, ok } from '../plumbing/envelope.js';
 import { alarmMessage, alarmPage, gradeCounts, isGrade } from '../events/alarms.js';
 import { PAGE_SIZE_MAX, parseId, parseWhole } from '../workOrders.js';
 import { NO_RIGHT } from './orderdetails.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { field } from '../envelope.js';
+import { field } from '../plumbing/envelope.js';
 import { visibleCompanyIds } from '../rights.js';
 import { parseDay } from '../centre/days.js';
 import { monthLabel, monthSums, monthTotals, samePeriod } from '../centre/readings.js';

@@ -11,7 +11,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, field, ok } from '../envelope.js';
+import { fail, field, ok } from '../plumbing/envelope.js';
 import {
   claimDeviceImages,
   CommitRefused,

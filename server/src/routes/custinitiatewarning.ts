@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, field, fieldList, ok } from '../envelope.js';
+import { fail, field, fieldList, ok } from '../plumbing/envelope.js';
 import { receiveImages, removeUpload, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads.js';
 import {
   DATE_NAME,

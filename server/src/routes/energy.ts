@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, field } from '../envelope.js';
+import { fail, field } from '../plumbing/envelope.js';
 import { parseId } from '../workOrders.js';
 import { customerDeviceTree, energyRows, menuItems, queryKind } from '../energy/queries.js';
 import { deviceOfCompanies, visibleCompanyIds } from '../rights.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, field } from '../envelope.js';
+import { fail, field } from '../plumbing/envelope.js';
 import { knowledgeDetail, knowledgeEntries, knowledgeOptions } from '../knowledge/knowledge.js';
 import { parseId } from '../workOrders.js';
 

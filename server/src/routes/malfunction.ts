@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, field } from '../envelope.js';
+import { fail, field } from '../plumbing/envelope.js';
 import { dayRange, faultStats, MAX_RANGE_DAYS } from '../events/alarms.js';
 import { visibleCompanyIds } from '../rights.js';
 import { parseId } from '../workOrders.js';

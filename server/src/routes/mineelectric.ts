@@ -3,7 +3,7 @@ import { currentAccount, requireLogin } from '../auth.js';
 import { visibleCompanyIds } from '../rights.js';
 import { electricSums, monthRows } from '../centre/sums.js';
 import { staffCounts } from '../centre/counts.js';
-import { field } from '../envelope.js';
+import { field } from '../plumbing/envelope.js';
 import { orderRow, todoItems } from '../workOrders.js';
 import { ownOrder, STAFF } from './orderdetails.js';
 

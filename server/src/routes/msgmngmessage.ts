@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, field, ok } from '../envelope.js';
+import { fail, field, ok } from '../plumbing/envelope.js';
 import { markMessageRead, messageList, MESSAGE_TYPES } from '../messages/messages.js';
 import { parseId } from '../workOrders.js';
 

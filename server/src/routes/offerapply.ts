@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { recentRows } from '../recentRows.js';
-import { fail, field, ok, sendOkRows } from '../envelope.js';
+import { recentRows } from '../db/recentRows.js';
+import { fail, field, ok, sendOkRows } from '../plumbing/envelope.js';
 import { addOfferApply, checkOfferForm, offerRecords, type OfferForm } from '../offers/offers.js';
 import { parseWhole } from '../workOrders.js';
 

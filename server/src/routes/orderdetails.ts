@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, field, ok } from '../envelope.js';
+import { fail, field, ok } from '../plumbing/envelope.js';
 import {
   basicInfo,
   configItemMap,

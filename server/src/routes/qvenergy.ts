@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, field } from '../envelope.js';
+import { fail, field } from '../plumbing/envelope.js';
 import { staffDeviceRows, type RegionFilter } from '../energy/queries.js';
 import { visibleCompanyIds } from '../rights.js';
 import { energyQueryRoutes } from './energy.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentAccount } from '../auth.js';
-import { field } from '../envelope.js';
+import { field } from '../plumbing/envelope.js';
 import { maySeeCompany } from '../rights.js';
 import { deviceCompany, deviceShow, qrCodeOwner, rememberScan, roomCompany, roomShow, scannedLately } from '../devices/scanshow.js';
 import { getSession } from '../sessions.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, field } from '../envelope.js';
+import { fail, field } from '../plumbing/envelope.js';
 import { alarmInstInfo, applyInfo, search } from '../search/search.js';
 import { parseId } from '../workOrders.js';
 import { NO_RIGHT } from './orderdetails.js';

@@ -2,7 +2,7 @@
 // holds the text, and the details that its results open.
 import { sql, type ExpressionBuilder, type ReferenceExpression } from 'kysely';
 import type { Account } from '../auth.js';
-import type { Database, DB } from '../db.js';
+import type { Database, DB } from '../db/db.js';
 import { accountOrders, visibleAlarms, visibleOffers } from '../rights.js';
 import { containsPattern } from '../workOrders.js';
 
