@@ -8,7 +8,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Dialect } from '../src/db/db.js';
-import { seedDemoData } from '../src/demo.js';
+import { seedDemoData } from '../src/demo/demo.js';
 import { migrations } from '../src/migrations.js';
 import { contentDigest } from '../src/uploads/pairing.js';
 import { DEMO_PASSWORD, startTestServer, TEST_MEASUREMENT_DAYS, type TestServer } from './helpers.js';

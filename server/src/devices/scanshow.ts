@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db/db.js';
 import { roomSafeStarts } from '../centre/safety.js';
-import { getSession, startSession, type Session } from '../sessions.js';
+import { getSession, startSession, type Session } from '../accounts/sessions.js';
 import { dayOnWire } from '../plumbing/calendarDays.js';
 
 export type ScanOwner = { type: 'room' | 'device'; belongId: number };

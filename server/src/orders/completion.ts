@@ -29,7 +29,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB, Database } from '../db/db.js';
 import { addDevice, addRoom, changeDevice, changeRoom, linkDeviceImage, OnSiteRefused, resolveDeviceId, type PhoneDevice, type PhoneRoom } from '../devices/onSite.js';
-import type { Order } from '../workOrders.js';
+import type { Order } from './workOrders.js';
 import { storeFillData, storeReport, storeTrail } from './records.js';
 import { claimWaiting, contentDigest, keptCopy, ownerKeys, waitingOwners } from '../uploads/pairing.js';
 

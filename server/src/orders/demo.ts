@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from '../db/db.js';
-import { DEMO_PROJECTS } from '../demoOrders.js';
+import { DEMO_PROJECTS } from './demoOrders.js';
 import { ORDER_MEDIA_DIR, ORDER_MEDIA_PREFIX } from './media.js';
 import {
   storeDeviceResources,

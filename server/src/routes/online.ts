@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AdviceStore } from '../advice/store.js';
-import { isCustomer } from '../rights.js';
+import { isCustomer } from '../accounts/rights.js';
 import { ChatStore } from '../chat/store.js';
 import { field } from '../plumbing/envelope.js';
 

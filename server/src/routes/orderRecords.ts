@@ -1,8 +1,8 @@
 // Shared pieces of the order-record routes of both roles.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { field } from '../plumbing/envelope.js';
-import { findChangeableOrder, findVisibleOrder } from '../rights.js';
-import { PAGE_SIZE_DEFAULT, PAGE_SIZE_MAX, ORDER_STATUSES, parseId, parseWhole, type Order } from '../workOrders.js';
+import { findChangeableOrder, findVisibleOrder } from '../accounts/rights.js';
+import { PAGE_SIZE_DEFAULT, PAGE_SIZE_MAX, ORDER_STATUSES, parseId, parseWhole, type Order } from '../orders/workOrders.js';
 import { BAD_ORDER_ID, NO_RIGHT } from './orderdetails.js';
 import { fail } from '../plumbing/envelope.js';
 

@@ -15,8 +15,8 @@ import {
   startOrder,
   unboundQrCodes,
   type Order,
-} from '../workOrders.js';
-import { findOwnOrder } from '../rights.js';
+} from '../orders/workOrders.js';
+import { findOwnOrder } from '../accounts/rights.js';
 
 export const STAFF = { config: { login: { accType: 1 } } } as const;
 export const NO_RIGHT = '你没有权限访问此页面';

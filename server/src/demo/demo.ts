@@ -1,20 +1,20 @@
 import crypto from 'node:crypto';
 import type { Transaction } from 'kysely';
-import type { Database, DB } from './db/db.js';
-import { seedDemoOrders } from './demoOrders.js';
-import { seedCentreDemo } from './centre/demo.js';
-import { seedDemoEvents } from './events/demo.js';
-import { seedDemoProfiles } from './accounts/demo.js';
-import { seedDemoMeasurements } from './energy/demo.js';
-import { seedCustomerServiceDemo } from './chat/demo.js';
-import { hashPassword } from './plumbing/secrets.js';
-import { seedDemoMessages } from './messages/demo.js';
-import { seedDemoNotices } from './notices/demo.js';
-import { seedDemoKnowledge } from './knowledge/demo.js';
-import { seedDemoOffers } from './offers/demo.js';
-import { seedDemoOrderRecords } from './orders/demo.js';
-import { seedDemoWarnings } from './warnings/demo.js';
-import { seedDemoAfterOrders } from './orders/afterDemo.js';
+import type { Database, DB } from '../db/db.js';
+import { seedDemoOrders } from '../orders/demoOrders.js';
+import { seedCentreDemo } from '../centre/demo.js';
+import { seedDemoEvents } from '../events/demo.js';
+import { seedDemoProfiles } from '../accounts/demo.js';
+import { seedDemoMeasurements } from '../energy/demo.js';
+import { seedCustomerServiceDemo } from '../chat/demo.js';
+import { hashPassword } from '../plumbing/secrets.js';
+import { seedDemoMessages } from '../messages/demo.js';
+import { seedDemoNotices } from '../notices/demo.js';
+import { seedDemoKnowledge } from '../knowledge/demo.js';
+import { seedDemoOffers } from '../offers/demo.js';
+import { seedDemoOrderRecords } from '../orders/demo.js';
+import { seedDemoWarnings } from '../warnings/demo.js';
+import { seedDemoAfterOrders } from '../orders/afterDemo.js';
 
 /** Quote applications, messages (which name them, the orders and the measurements), notices and the knowledge college. */
 async function seedCustomerServices(db: Database, now: number): Promise<void> {
