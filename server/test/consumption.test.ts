@@ -10,7 +10,7 @@ import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, type DB } from '../src/db/db.js';
-import { migrations } from '../src/migrations.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { refreshDailyEnergy } from '../src/energy/rollup.js';
 import { samePeriod } from '../src/centre/readings.js';
 import { dateStart } from '../src/energy/periods.js';

@@ -9,7 +9,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Dialect } from '../src/db/db.js';
 import { seedDemoData } from '../src/demo/demo.js';
-import { migrations } from '../src/migrations.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { contentDigest } from '../src/uploads/pairing.js';
 import { DEMO_PASSWORD, startTestServer, TEST_MEASUREMENT_DAYS, type TestServer } from './helpers.js';
 import { BACKENDS, startPostgres } from './pg.js';
