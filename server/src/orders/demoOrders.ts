@@ -2,7 +2,7 @@
 // one more power room with devices, device images, QR codes (bound and free) and to-do items.
 import type { Insertable } from 'kysely';
 import type { Database, OrderTable } from '../db/db.js';
-import { insertDemoDevices } from '../demo/demo.js';
+import { insertDemoDevices } from '../devices/demo.js';
 
 const H = 3_600_000;
 const D = 24 * H;
