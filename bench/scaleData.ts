@@ -16,10 +16,10 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
-import { openDatabase, type Database } from '../server/src/db.js';
+import { openDatabase, type Database } from '../server/src/db/db.js';
 import { refreshDailyEnergy } from '../server/src/energy/rollup.js';
 import { DAY_MS, localDay, SLOT_MS, ZONE_OFFSET_MS } from '../server/src/energy/periods.js';
-import { hashPassword } from '../server/src/secrets.js';
+import { hashPassword } from '../server/src/plumbing/secrets.js';
 
 const H = 3_600_000;
 

@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../src/db.js';
-import { seedDemoData } from '../src/demo.js';
+import { openDatabase, type Database } from '../src/db/db.js';
+import { seedDemoData } from '../src/demo/demo.js';
 
 const H = 3_600_000;
 const DAY = 24 * H;

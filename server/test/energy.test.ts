@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../src/db.js';
+import { openDatabase, type Database } from '../src/db/db.js';
 import { energySums, supplyDevices } from '../src/energy/consumption.js';
 import { seedDemoMeasurements } from '../src/energy/demo.js';
 import { startTestServer, TEST_MEASUREMENT_DAYS, type TestServer } from './helpers.js';

@@ -1,6 +1,6 @@
 // Demo data of the centre tabs: the service contracts' ends and the O&M plans of this month and
 // the next. (The electricity comes from the demo measurements, energy/demo.ts.)
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import { DAY_MS } from './days.js';
 import { zoneDay, zoneMidnight } from '../../../app/src/ui/calendarDays.js';
 

@@ -2,7 +2,7 @@
 // every screen that shows it: the energy tab, the centre tabs, the bill report and the messages.
 // The installation's consumption in kWh is its active energy, what the electricity bill counts.
 import { sql, type RawBuilder } from 'kysely';
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import type { Granularity } from './periods.js';
 
 const SUPPLY_TYPE = '变压器';
