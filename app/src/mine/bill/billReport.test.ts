@@ -94,6 +94,12 @@ describe('bill report', () => {
     expect([vm.monthTitle, vm.sumBill]).toEqual(['2025年01月', 1000]);
   });
 
+  it("opens on the company's day, not the phone's, when the two differ", () => {
+    // 20:00 UTC on 31 January is already 1 February in the company's zone.
+    const vm = new billReportController(fakeServices(), {}, new Date(Date.UTC(2025, 0, 31, 20)));
+    expect([vm.monthTitle, vm.sdate]).toEqual(['2025年02月', '2025-02-01']);
+  });
+
   it.each([
     [new Date(2025, 2, 31), -1, '2025-02-28'],
     [new Date(2024, 0, 31), 1, '2024-02-29'],
