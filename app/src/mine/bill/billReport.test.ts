@@ -16,7 +16,7 @@ function setup(account?: string) {
     .on('/bill/getBillByMonth.do', (b) => (month(b) ? [month(b).month] : []))
     .on('/bill/lastMonthBill.do', (b) => (month(b) ? [month(b).last] : []))
     .on('/bill/lastYearBill.do', (b) => (month(b) ? [month(b).year] : []));
-  const vm = new billReportController(s, account === undefined ? {} : { account }, new Date(2025, 0, 31));
+  const vm = new billReportController(s, account === undefined ? {} : { account }, new Date(Date.UTC(2025, 0, 31, 4)));
   return { s, vm };
 }
 const figures = (vm: billReportController) => [vm.figure(vm.sumBill), vm.figure(vm.lastMonthBill), vm.figure(vm.lastYearBill)];
