@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase, type Database } from '../server/src/db.js';
-import { seedDemoData } from '../server/src/demo.js';
+import { openDatabase, type Database } from '../server/src/db/db.js';
+import { seedDemoData } from '../server/src/demo/demo.js';
 import { energyRows, type QueryKind } from '../server/src/energy/queries.js';
 import { DAY_MS, localDay } from '../server/src/energy/periods.js';
 import { findPostgres, startPostgres } from '../server/test/pg.js';

@@ -15,6 +15,8 @@ import { finalUploadBench } from './finalUpload.js';
 import { lighthouseBench } from './lighthouse.js';
 import { latencyBesideChatTickets } from './chatTickets.js';
 import { strangerBodiesBench } from './strangerBodies.js';
+import { scaleBench, SETTINGS, withScaleSet, type Made } from './scale.js';
+import { companySoak, soakBench } from './soak.js';
 import { median } from './stats.js';
 import { findPostgres, startPostgres } from '../server/test/pg.js';
 
@@ -250,9 +252,14 @@ async function latencyUnderHeavyForms(url: string, headers: Record<string, strin
 
 /** `npm run bench` runs both parts; `npm run bench -- app` or `-- server` one of them,
  *  `npm run bench -- start` the app's size and cold start alone, `npm run bench -- stored-order` the app's stored-order operations alone, `npm run bench -- energy`
- *  the energy query alone. */
+ *  the energy query alone, `npm run bench -- scale` the requests over the data sets of a real company's size alone,
+ *  `npm run bench -- soak` the soak over the full-size one alone. */
 async function main(part = process.argv[2]) {
   if (part === 'energy') return energyQueryBench(printTable);
+  // The soak at a real company's size runs over the full-size PostgreSQL set of the scale part.
+  const fullSoak = (made: Made) => soakBench(printTable, demoPassword, companySoak(made));
+  if (part === 'scale') return scaleBench(printTable);
+  if (part === 'soak') return withScaleSet(SETTINGS.find((s) => s.postgres && s.share === 1)!, fullSoak);
   if (part === 'stored-order') {
     const chromiumPath = findChromium();
     if (!chromiumPath) throw new Error(chromiumHelp);
@@ -287,11 +294,14 @@ async function main(part = process.argv[2]) {
       }
       await latencyBesideChatTickets(om.baseUrl, demoPassword, printTable);
       await energyQueryBench(printTable);
-      await (await import('./soak.js')).soakBench(printTable, demoPassword);
+      await soakBench(printTable, demoPassword);
+      await scaleBench(printTable, fullSoak);
     }
   } finally {
     await om.stop();
   }
 }
 
+const started = performance.now();
 await main();
+console.log(`\nThe bench took ${((performance.now() - started) / 60_000).toFixed(1)} min`);

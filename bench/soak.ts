@@ -1,6 +1,9 @@
 // A soak of the server at the start of a working day: many staff and customers logged in at once, each
-// repeating the reads of their main screens for a while, on its own server and data folder on 127.0.0.1;
-// then the same against two server processes on one PostgreSQL, the sessions spread over both.
+// repeating the reads of their main screens for a while, on servers of its own on 127.0.0.1: by default
+// 200 sessions of the demo accounts without a pause, on one process over SQLite and then on two
+// processes over one PostgreSQL, the sessions spread over both; or as a `SoakSetup` says (the data set
+// at a real company's size, its accounts, more sessions, each pausing between its rounds as a user
+// reading the screen).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -8,11 +11,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { freePort, startServer, type RunningServer } from '../e2e/server.js';
 import { findPostgres, startPostgres } from '../server/test/pg.js';
+import type { Made } from './scale.js';
 import { quantile, type PrintTable } from './stats.js';
 
 const API = '/gd-qvdl/app';
 const SESSIONS = 200;
-const SECONDS = Number(process.env.SOAK_SECONDS) || 60;
+const DEFAULT_SECONDS = Number(process.env.SOAK_SECONDS) || 60;
 // Each session's loop ends at the time limit, or after this many rounds of its road, whichever comes first.
 const MAX_ROUNDS = 100_000;
 const STAFF = ['staff01', 'staff02'];
@@ -29,7 +33,39 @@ interface Answer {
   cookie?: string;
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: SESSIONS + 8 });
+/** What the soak runs over, and how. */
+export interface SoakSetup {
+  /** Says what the data set is, in the table's title. */
+  title: string;
+  /** The settings of the soak's server (its database). */
+  env: Record<string, string>;
+  staff: string[];
+  customers: string[];
+  password: string;
+  sessions: number;
+  seconds: number;
+  /** Each session's pause between its rounds, least and most (ms), drawn evenly. */
+  think: [number, number];
+}
+
+/** The soak over the data set of a real company's size on PostgreSQL (scale.ts): 1,000 sessions of
+ *  its staff and customers for 120 s, each pausing 2 to 8 s between its rounds. All connect from
+ *  127.0.0.1, so the server's cap on connections per address is raised by its setting. */
+export function companySoak(made: Made): SoakSetup {
+  const sessions = 1000;
+  return {
+    title: ' at a real company\'s size on PostgreSQL',
+    env: { ...made.env, MAX_CONNECTIONS_PER_CLIENT: String(2 * sessions) },
+    staff: made.set.staff.flat(),
+    customers: made.set.customers,
+    password: made.set.password,
+    sessions,
+    seconds: 120,
+    think: [2000, 8000],
+  };
+}
+
+let agent = new http.Agent({ keepAlive: true, maxSockets: SESSIONS + 8 });
 
 function post(baseUrl: string, path: string, body: Record<string, string | number>, cookie?: string): Promise<Answer> {
   const form = new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString();
@@ -110,11 +146,25 @@ interface Tally {
   errors: number;
 }
 
-export async function soakBench(printTable: PrintTable, demoPassword: string) {
+/** The demo data's soak: on one process over SQLite, then on two processes over one PostgreSQL. */
+function demoSoak(demoPassword: string, title: string): SoakSetup {
+  return { title, env: {}, staff: STAFF, customers: CUSTOMERS, password: demoPassword, sessions: SESSIONS, seconds: DEFAULT_SECONDS, think: [0, 0] };
+}
+
+export async function soakBench(printTable: PrintTable, demoPassword: string, setup?: SoakSetup) {
   try {
+    if (setup) {
+      const om = await startServer({ quiet: true, env: setup.env });
+      try {
+        await soak(printTable, [om], setup);
+      } finally {
+        await om.stop();
+      }
+      return;
+    }
     const om = await startServer({ quiet: true });
     try {
-      await soak(printTable, demoPassword, [om], 'SQLite, one process');
+      await soak(printTable, [om], demoSoak(demoPassword, ', SQLite, one process'));
     } finally {
       await om.stop();
     }
@@ -134,7 +184,7 @@ async function soakOnPostgres(printTable: PrintTable, demoPassword: string, bin:
     const ports = await Promise.all([freePort(), freePort()]);
     const servers = await Promise.all(ports.map((port) => startServer({ quiet: true, env, reuse: { dataDir, port } })));
     try {
-      await soak(printTable, demoPassword, servers, 'two processes on one PostgreSQL, each session\'s requests alternating between them');
+      await soak(printTable, servers, demoSoak(demoPassword, ", two processes on one PostgreSQL, each session's requests alternating between them"));
     } finally {
       await Promise.all(servers.map((s) => s.stop()));
     }
@@ -145,9 +195,12 @@ async function soakOnPostgres(printTable: PrintTable, demoPassword: string, bin:
 }
 
 /** Each session logs in on one of the servers and sends its requests to each server in turn. */
-async function soak(printTable: PrintTable, demoPassword: string, servers: RunningServer[], setting: string) {
-  // Both roles, the demo accounts each logged in many times: half the sessions staff, half customers.
-  const who = Array.from({ length: SESSIONS }, (_, i) => (i % 2 ? { role: 'customer', account: CUSTOMERS[(i >> 1) % CUSTOMERS.length] } : { role: 'staff', account: STAFF[(i >> 1) % STAFF.length] }));
+async function soak(printTable: PrintTable, servers: RunningServer[], setup: SoakSetup) {
+  const { title, staff, customers, password, sessions: count, seconds: SECONDS, think } = setup;
+  agent.destroy();
+  agent = new http.Agent({ keepAlive: true, maxSockets: count + 8 });
+  // Both roles, the accounts each logged in once or more: half the sessions staff, half customers.
+  const who = Array.from({ length: count }, (_, i) => (i % 2 ? { role: 'customer', account: customers[(i >> 1) % customers.length] } : { role: 'staff', account: staff[(i >> 1) % staff.length] }));
   const sessions: { role: string; cookie: string; road: Step[]; next: () => string }[] = [];
   const turns = (first: number) => {
     let turn = first;
@@ -155,7 +208,7 @@ async function soak(printTable: PrintTable, demoPassword: string, servers: Runni
   };
   for (let i = 0; i < who.length; i += 10) {
     const batch = who.slice(i, i + 10).map((w, j) => ({ ...w, baseUrl: servers[((i + j) >> 1) % servers.length].baseUrl, first: (i + j) >> 1 }));
-    const cookies = await Promise.all(batch.map((w) => logIn(w.baseUrl, w.account, demoPassword)));
+    const cookies = await Promise.all(batch.map((w) => logIn(w.baseUrl, w.account, password)));
     for (const [j, w] of batch.entries()) {
       const cookie = cookies[j];
       sessions.push({ role: w.role, cookie, next: turns(w.first), road: w.role === 'staff' ? await staffRoad(w.baseUrl, cookie) : CUSTOMER_ROAD });
@@ -175,9 +228,14 @@ async function soak(printTable: PrintTable, demoPassword: string, servers: Runni
     for (const step of road) await post(next(), step.path, step.body ?? {}, cookie);
   }));
   const deadline = performance.now() + SECONDS * 1000;
+  const pause = () => (think[1] > 0 ? new Promise((r) => setTimeout(r, think[0] + Math.random() * (think[1] - think[0]))) : undefined);
   await Promise.all(
     sessions.map(async ({ role, cookie, road, next }) => {
+      // The sessions' rounds start spread over one pause.
+      await pause();
       for (let round = 0; round < MAX_ROUNDS && performance.now() < deadline; round++) {
+        if (round > 0) await pause();
+        if (performance.now() >= deadline) break;
         for (const step of road) {
           const t = tally(role, step.path);
           const start = performance.now();
@@ -202,9 +260,12 @@ async function soak(printTable: PrintTable, demoPassword: string, servers: Runni
     const sorted = t.times.sort((a, b) => a - b);
     return [`${t.role}: ${path}`, sorted.length, (sorted.length / SECONDS).toFixed(0), `${quantile(sorted, 0.5).toFixed(1)} ms`, `${quantile(sorted, 0.99).toFixed(1)} ms`, t.errors, '0 errors'];
   });
+  const all = [...tallies.values()].flatMap((t) => t.times).sort((a, b) => a - b);
+  if (think[1] > 0) rows.push(['all requests', all.length, (all.length / SECONDS).toFixed(0), `${quantile(all, 0.5).toFixed(1)} ms`, `${quantile(all, 0.99).toFixed(1)} ms`, [...tallies.values()].reduce((n, t) => n + t.errors, 0), '0 errors, p99 <= 150 ms']);
   const staffCount = sessions.filter((s) => s.role === 'staff').length;
+  const pausing = think[1] > 0 ? `, pausing ${think[0] / 1000}-${think[1] / 1000} s between rounds` : '';
   printTable(
-    `Server soak, ${setting}: ${sessions.length} sessions (${staffCount} staff, ${sessions.length - staffCount} customers) repeating their reads for ${SECONDS} s after one round each`,
+    `Server soak${title}: ${sessions.length} sessions (${staffCount} staff, ${sessions.length - staffCount} customers) repeating their reads for ${SECONDS} s after one round each${pausing}; ${(all.length / SECONDS).toFixed(0)} answers/s in all`,
     ['request', 'answers', 'per s', 'p50', 'p99', 'errors', 'target'],
     rows,
   );

@@ -2,6 +2,7 @@
 // safe-running counter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { todayText } from '../app/src/ui/formatTime.js';
 import { Phone, useBrowser, WAIT, withDatabase } from './harness.js';
 
 const browser = useBrowser();
@@ -132,8 +133,8 @@ describe('the customer centre tab', () => {
     const { page } = phone;
     const kwh = (v: number[] | undefined, i: number) => (v?.length ? `${v[i]} kWh` : '暂无数据 kWh');
     const bill = await answerOf<number[][]>(page, '/bill/getBillByMonth.do', () => phone.tap('账单查询'));
-    const now = new Date();
-    await phone.sees(`${now.getFullYear()}年${String(now.getMonth() + 1).padStart(2, '0')}月`);
+    const [year, month] = todayText().split('-');
+    await phone.sees(`${year}年${month}月`);
     await expect.poll(() => textOf(page, '.bill__sum')).toBe(kwh(bill[0], 4));
     await visible(page, '.bill__pie canvas').waitFor();
     expect(await page.locator('.bill__empty').count()).toBe(0);
@@ -176,8 +177,9 @@ describe('the customer centre tab', () => {
     await page.locator('.plan__next').tap();
     await page.locator('.plan__list').waitFor({ state: 'hidden' });
     const title = await textOf(page, '.plan__title');
-    const next = new Date(new Date().getFullYear(), new Date().getMonth() + 1, 1);
-    expect(title).toBe(`${next.getFullYear()}年${String(next.getMonth() + 1).padStart(2, '0')}月`);
+    const [year, month] = todayText().split('-').map(Number);
+    const next = month === 12 ? [year + 1, 1] : [year, month + 1];
+    expect(title).toBe(`${next[0]}年${String(next[1]).padStart(2, '0')}月`);
     await marks.first().waitFor();
     expect(await page.locator('.plan__mark--red').count()).toBe(0);
     await backArrow(page);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { request, type Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { todayText } from '../app/src/ui/formatTime.js';
 import { baseUrl, dataDir, Phone, useBrowser } from './harness.js';
 
 const browser = useBrowser();
@@ -23,10 +24,8 @@ async function chartSays(phone: Phone, ...texts: string[]) {
   for (const t of texts) await expect.poll(async () => (await chart(phone).getAttribute('aria-label')) ?? '').toContain(t);
 }
 
-const today = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
+/** Today in the company's zone, as the app counts its days. */
+const today = () => todayText();
 
 function deviceOf(customer: string): number {
   const db = new SQLite(path.join(dataDir, 'om.sqlite'), { readonly: true, fileMustExist: true });

@@ -9,7 +9,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DB } from '../server/src/db.js';
+import type { DB } from '../server/src/db/db.js';
 import { Phone, stored, useBrowser, type Device } from './harness.js';
 import { startServer, type RunningServer } from './server.js';
 import { choosePhoto, jpegFiles, keptMedia, orderCard, recordBriefing, toBriefing, toWorkFill, workFillRow } from './workOrderRoad.js';

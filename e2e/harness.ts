@@ -8,8 +8,8 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { chromium, request, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { chromiumArgs, chromiumHelp, root } from '../scripts/lib.mjs';
-import type { DB } from '../server/src/db.js';
-import { latestSmsCode } from '../server/src/sms.js';
+import type { DB } from '../server/src/db/db.js';
+import { latestSmsCode } from '../server/src/accounts/sms.js';
 
 export const baseUrl = inject('baseUrl');
 export const dataDir = inject('dataDir');

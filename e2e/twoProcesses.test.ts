@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { openDatabase, type Database } from '../server/src/db.js';
+import { openDatabase, type Database } from '../server/src/db/db.js';
 import { findPostgres, startPostgres } from '../server/test/pg.js';
 import { ChatClient } from '../server/test/chatClient.js';
 import { freePort, startServer, type RunningServer } from './server.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { latestSmsCode } from '../src/sms.js';
+import { latestSmsCode } from '../src/accounts/sms.js';
 import { decideBinding } from '../src/accounts/binding.js';
 import { startTestServer, type TestServer } from './helpers.js';
 

@@ -3,7 +3,7 @@
 // there, whatever the zone of the server, of the phone, or of the path they took.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { migrations } from '../src/migrations.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const H = 3_600_000;

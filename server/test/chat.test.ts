@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BLANK_TEXT, decodeFrame, encodeFrame, LONG_TEXT } from '../../app/src/websocket/frames.js';
-import { ChatTickets } from '../src/customerService.js';
-import { sha256 } from '../src/secrets.js';
+import { ChatTickets } from '../src/chat/customerService.js';
+import { sha256 } from '../src/plumbing/secrets.js';
 import { ChatClient as Client } from './chatClient.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { BACKENDS, startTestServerOn } from './pg.js';

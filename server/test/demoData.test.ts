@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../src/db.js';
-import { seedDemoData } from '../src/demo.js';
+import { openDatabase, type Database } from '../src/db/db.js';
+import { seedDemoData } from '../src/demo/demo.js';
 
 const H = 3_600_000;
 const DAY = 24 * H;
@@ -228,6 +228,12 @@ describe.each([
     const months = (y - local(now).getUTCFullYear()) * 12 + m - 1 - local(now).getUTCMonth();
     expect([0, 1]).toContain(months);
     expect(Number(duty.notice_start_time)).toBeGreaterThan(now - 40 * DAY);
+    // Plans are in the working hours of the installations' day, whatever the server's zone.
+    for (const p of rows('om_plans')) {
+      const at = local(Number(p.plan_time));
+      expect(at.getUTCHours() + at.getUTCMinutes() / 60, String(p.plan_name)).toBeGreaterThanOrEqual(8);
+      expect(at.getUTCHours() + at.getUTCMinutes() / 60, String(p.plan_name)).toBeLessThanOrEqual(17);
+    }
   });
 
   it('has no doubled words', () => {

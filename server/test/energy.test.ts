@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from '../src/db/db.js';
+import { energySums, supplyDevices } from '../src/energy/consumption.js';
 import { seedDemoMeasurements } from '../src/energy/demo.js';
 import { startTestServer, TEST_MEASUREMENT_DAYS, type TestServer } from './helpers.js';
 import { findPostgres, startPostgres } from './pg.js';
@@ -212,5 +217,59 @@ describe.each(dialects)('energy requests on $name', ({ pg }) => {
       .where('day', '=', 20250106)
       .executeTakeFirstOrThrow();
     expect(wholeToday).toBe(Math.round(Number(raw.kwh) * 100) / 100);
+  });
+});
+
+// The supply devices name only those with rows in the roll-up: the sums stay those of every
+// supply device (the others add nothing), and a company whose transformers are not measured
+// still counts its transformers, not its other devices.
+describe.each(dialects)('the supply devices of installations on $name', ({ pg }) => {
+  let cluster: { url: string; stop: () => void } | undefined;
+  let dir: string;
+  let db: Database;
+
+  beforeAll(async () => {
+    if (pg) cluster = await startPostgres(bin!);
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-supply-'));
+    db = (await openDatabase({ dataDir: dir, databaseUrl: cluster?.url })).db;
+  }, 60_000);
+  afterAll(async () => {
+    await db?.destroy();
+    cluster?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('sums the measured supply devices alike, and leaves out devices that are no supply', async () => {
+    const types = Object.fromEntries((await db.selectFrom('device_types').select(['id', 'type_name']).execute()).map((t) => [t.type_name, t.id]));
+    const company = async (name: string) => (await db.insertInto('companies').values({ customer_name: name, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+    const device = async (companyId: number, name: string, type: string) =>
+      (await db.insertInto('devices').values({ company_id: companyId, device_name: name, device_type_id: types[type], device_status: 1, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+    const measure = async (deviceId: number, kwh: number) => {
+      const zero = { reactive_kvarh: 0, apparent_kvah: 0, sharp_kwh: 0, peak_kwh: 0, flat_kwh: kwh, valley_kwh: 0, current_max: 1, current_min: 1, current_sum: 96, voltage_max: 400, voltage_min: 400, voltage_sum: 38_400, pf_max: 0.9, pf_min: 0.9, pf_sum: 86.4, readings: 96 };
+      await db.insertInto('daily_energy').values([20250105, 20250106].map((day) => ({ device_id: deviceId, day, active_kwh: kwh, ...zero }))).execute();
+    };
+    // Two transformers, one measured, and a measured cabinet that the transformers' energy also passes.
+    const one = await company('一号客户');
+    const [a, b, c] = [await device(one, 'A', '变压器'), await device(one, 'B', '变压器'), await device(one, 'C', '低压柜')];
+    // No transformer: every device counts, measured or not.
+    const two = await company('二号客户');
+    const [d, e] = [await device(two, 'D', '低压柜'), await device(two, 'E', '电力电缆')];
+    // A transformer not measured: its cabinet's readings are not the supply.
+    const three = await company('三号客户');
+    const [f, g] = [await device(three, 'F', '变压器'), await device(three, 'G', '低压柜')];
+    await measure(a, 10);
+    await measure(c, 7);
+    await measure(d, 3);
+    await measure(g, 5);
+
+    const companies = [one, two, three];
+    expect(await supplyDevices(db, companies)).toEqual([a, d]);
+    const every = [a, b, d, e, f];
+    for (const granularity of ['day', 'month'] as const) {
+      expect(await energySums(db, await supplyDevices(db, companies), 20250101, 20250131, granularity)).toEqual(await energySums(db, every, 20250101, 20250131, granularity));
+    }
+    expect((await energySums(db, await supplyDevices(db, companies), 20250106, 20250106, 'day'))[0].active).toBe(13);
+    expect(await supplyDevices(db, [three])).toEqual([]);
+    expect(await energySums(db, [f], 20250101, 20250131, 'day')).toEqual([]);
   });
 });

@@ -7,10 +7,10 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import qs from 'qs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { contentSecurityPolicy, inlineScriptSources } from '../src/hardening.js';
-import { SharedLimits } from '../src/limiter.js';
-import { latestSmsCode } from '../src/sms.js';
-import { receiveImageEnvelope, uploadDir } from '../src/uploads.js';
+import { contentSecurityPolicy, inlineScriptSources } from '../src/plumbing/hardening.js';
+import { SharedLimits } from '../src/plumbing/limiter.js';
+import { latestSmsCode } from '../src/accounts/sms.js';
+import { receiveImageEnvelope, uploadDir } from '../src/uploads/uploads.js';
 import { DEMO_PASSWORD, md5, sessionCookie, startTestServer, type TestServer } from './helpers.js';
 import { findPostgres, startPostgres } from './pg.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compiledOnce } from '../src/db.js';
+import { compiledOnce } from '../src/db/db.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

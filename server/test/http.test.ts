@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { latestSmsCode } from '../src/sms.js';
+import { latestSmsCode } from '../src/accounts/sms.js';
 import { DEMO_PASSWORD, md5, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

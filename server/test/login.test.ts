@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { revokeCredentials } from '../src/credentials.js';
+import { revokeCredentials } from '../src/accounts/credentials.js';
 import { DEMO_PASSWORD, md5, sessionCookie, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import * as secrets from '../src/secrets.js';
+import * as secrets from '../src/plumbing/secrets.js';
 import { md5, startTestServer, type TestServer } from './helpers.js';
 
 // Every password check is counted, to see that unknown and known accounts cost the same work.
-vi.mock('../src/secrets.js', async (original) => {
-  const real = await original<typeof import('../src/secrets.js')>();
+vi.mock('../src/plumbing/secrets.js', async (original) => {
+  const real = await original<typeof import('../src/plumbing/secrets.js')>();
   return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
 });
 

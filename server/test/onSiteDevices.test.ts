@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../src/db.js';
+import { openDatabase, type Database } from '../src/db/db.js';
 import { addDevice, addRoom, changeDevice, changeRoom, linkDeviceImage, resolveRoomId, type PhoneDevice } from '../src/devices/onSite.js';
 
 const NOW = Date.UTC(2025, 0, 6, 2, 0, 0);

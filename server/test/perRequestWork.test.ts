@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyRequest, preParsingHookHandler } from 'fastify';
-import { ok, sendOkRows } from '../src/envelope.js';
+import { ok, sendOkRows } from '../src/plumbing/envelope.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const withoutDate = (headers: Record<string, unknown>) => Object.fromEntries(Object.entries(headers).filter(([name]) => name !== 'date'));

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db.js';
+import { openDatabase } from '../src/db/db.js';
 import { DEMO_PASSWORD, md5, startTestServer, type TestServer } from './helpers.js';
 import { findPostgres, startPostgres, type Postgres } from './pg.js';
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sha256 } from '../src/secrets.js';
+import { sha256 } from '../src/plumbing/secrets.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

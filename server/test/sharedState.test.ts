@@ -3,9 +3,9 @@
 // made once when both start together on an empty database.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db.js';
-import { LISTENER_NAME } from '../src/notifications.js';
-import { latestSmsCode } from '../src/sms.js';
+import { openDatabase } from '../src/db/db.js';
+import { LISTENER_NAME } from '../src/db/notifications.js';
+import { latestSmsCode } from '../src/accounts/sms.js';
 import { md5, sessionCookie, startTestServer, type TestServer } from './helpers.js';
 import { findPostgres, startPostgres } from './pg.js';
 import os from 'node:os';

@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { latestSmsCode } from '../src/sms.js';
+import { latestSmsCode } from '../src/accounts/sms.js';
 import { md5, sessionCookie, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

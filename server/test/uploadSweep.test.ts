@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sweepUploads, UPLOAD_GRACE_MS } from '../src/uploads.js';
+import { sweepUploads, UPLOAD_GRACE_MS } from '../src/uploads/uploads.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { BACKENDS, startPostgres } from './pg.js';
 

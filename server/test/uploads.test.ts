@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { requireLogin } from '../src/auth.js';
-import { fail } from '../src/envelope.js';
-import { receiveImageEnvelope, receiveImages, UploadRefused, UPLOAD_LIMITS } from '../src/uploads.js';
+import { requireLogin } from '../src/accounts/auth.js';
+import { fail } from '../src/plumbing/envelope.js';
+import { receiveImageEnvelope, receiveImages, UploadRefused, UPLOAD_LIMITS } from '../src/uploads/uploads.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);

@@ -7,7 +7,7 @@ import { markRaw } from 'vue';
 import type { Params, Services } from '../services/types';
 import { roleSwitch } from '../ui/roleSwitch';
 import { tabHighlight } from '../ui/tabHighlight';
-import { formatDate } from '../ui/formatTime';
+import { todayText } from '../ui/formatTime';
 import { showToast } from '../ui/showToast';
 import { chartOption, type ChartOption, type EnergyRow } from './energyCharts';
 
@@ -55,7 +55,7 @@ export class EnergyController {
   constructor(services: Services, params: Params = {}) {
     this.services = services;
     this.energyUrl = roleSwitch(services.user.localUser.accType, { staff: '/qvenergy', customer: '/energy' });
-    const today = formatDate(new Date());
+    const today = todayText();
     if (text(params.startDate) !== '') {
       const g = text(params.dateSelect) as Granularity;
       this.dateSelect = GRANULARITIES.some((o) => o.value === g) ? g : 'day';

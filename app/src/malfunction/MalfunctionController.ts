@@ -3,6 +3,8 @@
 // customers their team serves; customers see their own installation.
 import type { Services } from '../services/types';
 import { isAccType } from '../services/userInfo';
+import { dayText, zoneDay, type DayParts } from '../ui/calendarDays';
+import { DATE_ZONE } from '../ui/formatTime';
 import { buildSeries, countOption, shareOption, trendOption, type ChartOption, type FaultStatRow } from './faultSeries';
 
 export type View = 1 | 2 | 3;
@@ -17,18 +19,12 @@ export interface CustomerRow {
   CUSTOMER_ID?: number | string;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const dateText = (y: number, m: number, d: number) => `${y}-${pad(m + 1)}-${pad(d)}`;
-
 /** Today and the same day of the month before (its last day when it has no such day), YYYY-MM-DD. */
-export function defaultRange(today: Date): { startDate: string; endDate: string } {
-  const y = today.getFullYear();
-  const m = today.getMonth();
-  const d = today.getDate();
-  const py = m === 0 ? y - 1 : y;
-  const pm = m === 0 ? 11 : m - 1;
-  const last = new Date(py, pm + 1, 0).getDate();
-  return { startDate: dateText(py, pm, Math.min(d, last)), endDate: dateText(y, m, d) };
+export function defaultRange(today: DayParts): { startDate: string; endDate: string } {
+  const { year, month, day } = today;
+  const before = month === 1 ? { year: year - 1, month: 12 } : { year, month: month - 1 };
+  const last = new Date(Date.UTC(before.year, before.month, 0)).getUTCDate();
+  return { startDate: dayText({ ...before, day: Math.min(day, last) }), endDate: dayText(today) };
 }
 
 /** A customer's name as the list shows it: longer than 10 characters, trimmed, cut to 10 and "...". */
@@ -53,12 +49,13 @@ export class MalfunctionController {
   private readonly services: Services;
   private latest = 0;
 
-  constructor(services: Services, today = new Date()) {
+  /** `now`: the clock, whose day in the zone of calendar days is today. */
+  constructor(services: Services, now = Date.now()) {
     this.services = services;
     const { accType } = services.user.localUser;
     this.isStaff = isAccType(accType, 1);
     this.malfunctionUrl = this.isStaff ? '/qvmalfunction' : '/malfunction';
-    ({ startDate: this.startDate, endDate: this.endDate } = defaultRange(today));
+    ({ startDate: this.startDate, endDate: this.endDate } = defaultRange(zoneDay(now, DATE_ZONE)));
   }
 
   async init(): Promise<void> {

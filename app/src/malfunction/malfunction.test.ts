@@ -6,7 +6,8 @@ import { SVGRenderer } from 'echarts/renderers';
 import { init } from '../ui/echartsSetup';
 import { buildSeries, countOption, FAULT_TYPES, shareOption, trendOption, TYPE_COLOURS, type ChartOption } from './faultSeries';
 
-const TODAY = new Date(2025, 0, 15);
+// Noon of 15 January 2025 in China.
+const TODAY = Date.UTC(2025, 0, 15, 4);
 
 async function setup(user: Record<string, unknown>, stats: unknown[] = []) {
   const s = fakeServices();
@@ -44,12 +45,22 @@ describe('the fault analysis', () => {
   });
 
   it.each([
-    [new Date(2017, 0, 15), '2016-12-15', '2017-01-15'],
-    [new Date(2025, 2, 31), '2025-02-28', '2025-03-31'],
-    [new Date(2024, 2, 30), '2024-02-29', '2024-03-30'],
-    [new Date(2025, 6, 31), '2025-06-30', '2025-07-31'],
-  ])('the default range of %s', (today, startDate, endDate) => {
+    [{ year: 2017, month: 1, day: 15 }, '2016-12-15', '2017-01-15'],
+    [{ year: 2025, month: 3, day: 31 }, '2025-02-28', '2025-03-31'],
+    [{ year: 2024, month: 3, day: 30 }, '2024-02-29', '2024-03-30'],
+    [{ year: 2025, month: 7, day: 31 }, '2025-06-30', '2025-07-31'],
+  ])('the default range of %j', (today, startDate, endDate) => {
     expect(defaultRange(today)).toEqual({ startDate, endDate });
+  });
+
+  it.each([
+    // 23:30 UTC on 14 January is already the 15th in China; 15:30 UTC on the 15th is still the 15th.
+    [Date.UTC(2017, 0, 14, 23, 30), '2017-01-15'],
+    [Date.UTC(2017, 0, 15, 15, 30), '2017-01-15'],
+    [Date.UTC(2017, 0, 15, 16, 30), '2017-01-16'],
+  ])('today is the day of the zone of calendar days, whatever the phone\'s zone: %s', async (now, endDate) => {
+    const s = fakeServices();
+    expect(new MalfunctionController(s, now).endDate).toBe(endDate);
   });
 
   it('shortens names longer than 10 characters only', () => {

@@ -1,8 +1,8 @@
 // The binding of a customer user to his company: an application by company number and name that
 // the O&M company approves or rejects on the server (status null none, 0 applied, 1 bound, 2 rejected).
-import type { Database } from '../db.js';
-import { fail, ok, type Envelope } from '../envelope.js';
-import { customerCode } from '../workOrders.js';
+import type { Database } from '../db/db.js';
+import { fail, ok, type Envelope } from '../plumbing/envelope.js';
+import { customerCode } from '../orders/workOrders.js';
 
 export const APPLIED = 0;
 export const BOUND = 1;

@@ -1,7 +1,7 @@
 // Demo profiles: the staff's posts, dates and addresses, the customers' birthdays and regions, and
 // the company binding in its states (customer01 bound to his company, customer02 not bound).
-import type { Database } from '../db.js';
-import { customerCode } from '../workOrders.js';
+import type { Database } from '../db/db.js';
+import { customerCode } from '../orders/workOrders.js';
 import { BOUND } from './binding.js';
 
 const STAFF = {

@@ -2,17 +2,17 @@
 // to the current number opens a short grant in the session; the change itself needs that grant,
 // the same current number and a code sent to the new number.
 import type { FastifyRequest } from 'fastify';
-import type { Account } from '../auth.js';
-import { isUniqueViolation } from '../db.js';
-import { fail, field, ok, type Envelope } from '../envelope.js';
-import { perClient } from '../limiter.js';
-import { getSession } from '../sessions.js';
-import { isMobile } from '../sms.js';
+import type { Account } from './auth.js';
+import { isUniqueViolation } from '../db/db.js';
+import { fail, field, ok, type Envelope } from '../plumbing/envelope.js';
+import { perClient } from '../plumbing/limiter.js';
+import { getSession } from './sessions.js';
+import { isMobile } from './sms.js';
 
 /** How long a confirmed current number lets the session change it. */
 export const PHONE_GRANT_MS = 10 * 60_000;
 
-declare module '../sessions.js' {
+declare module './sessions.js' {
   interface SessionData {
     /** Set when the account's current number was confirmed by its code: it may be changed until expiresAt. */
     phoneChange?: { accountId: number; mobile: string; expiresAt: number };

@@ -1,8 +1,8 @@
 // Profiles of the logged-in user: the staff's record with its teams, the customer's with birthday and
 // region, and the changes each may make to his own record.
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import { zoneDay } from '../../../app/src/ui/calendarDays.js';
-import { dayOnWire } from '../calendarDays.js';
+import { dayOnWire } from '../plumbing/calendarDays.js';
 
 /** Whole years from the birthday (yyyy-MM-dd) to today in the zone of calendar days; null without a readable birthday. */
 export function ageOn(birthday: string | null, now: number, zone: string): number | null {

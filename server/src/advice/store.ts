@@ -1,5 +1,5 @@
 // Advices of customers and the replies under them.
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import '../chat/tables.js';
 
 export const COMPANY_NAME = '恒屿电力';

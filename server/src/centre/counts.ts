@@ -1,9 +1,9 @@
 // The counters of the staff centre tab.
 import { sql } from 'kysely';
-import type { Account } from '../auth.js';
-import type { Database } from '../db.js';
-import { ownedBy } from '../rights.js';
-import { OPEN_STATUSES } from '../workOrders.js';
+import type { Account } from '../accounts/auth.js';
+import type { Database } from '../db/db.js';
+import { ownedBy } from '../accounts/rights.js';
+import { OPEN_STATUSES } from '../orders/workOrders.js';
 
 /** Status of an order whose work is done and waits for the customer's acceptance. */
 export const AWAITING_ACCEPTANCE = '待确认';

@@ -1,7 +1,19 @@
 // Demo data of the centre tabs: the service contracts' ends and the O&M plans of this month and
 // the next. (The electricity comes from the demo measurements, energy/demo.ts.)
-import type { Database } from '../db.js';
-import { DAY_MS, monthOf } from './days.js';
+import type { Database } from '../db/db.js';
+import { DAY_MS } from './days.js';
+import { zoneDay, zoneMidnight } from '../../../app/src/ui/calendarDays.js';
+
+// The demo installations' zone: their plans are at these hours of the day there.
+const DEMO_ZONE = 'Asia/Shanghai';
+
+/** The month `delta` months after the one that holds `time` in the demo's zone. */
+function demoMonth(time: number, delta: number): { year: number; month: number } {
+  const { year, month } = zoneDay(time, DEMO_ZONE);
+  const index = year * 12 + month - 1 + delta;
+  return { year: Math.floor(index / 12), month: (index % 12) + 1 };
+}
+const demoTime = (year: number, month: number, day: number, hour = 0, minute = 0) => zoneMidnight({ year, month, day }, DEMO_ZONE) + (hour * 60 + minute) * 60_000;
 
 const COMPANY_OFFICE = '广州天河明珠科技有限公司';
 const COMPANY_LOGISTICS = '深圳南山海岸物流有限公司';
@@ -51,9 +63,10 @@ export async function seedCentreDemo(db: Database, now: number): Promise<void> {
   }
 
   for (const delta of [0, 1]) {
-    const { year, month } = monthOf(now, delta);
-    const start = new Date(year, month - 1, 1).getTime();
-    const end = new Date(year, month, 1).getTime();
+    const { year, month } = demoMonth(now, delta);
+    const start = demoTime(year, month, 1);
+    const next = demoMonth(start, 1);
+    const end = demoTime(next.year, next.month, 1);
     const planned = new Set(
       (await db.selectFrom('om_plans').select('company_id').distinct().where('plan_time', '>=', start).where('plan_time', '<', end).execute()).map((r) => r.company_id),
     );
@@ -64,7 +77,7 @@ export async function seedCentreDemo(db: Database, now: number): Promise<void> {
           company_id: c.id,
           team_id: teamId(team),
           plan_name,
-          plan_time: new Date(year, month - 1, day, hour, minute).getTime(),
+          plan_time: demoTime(year, month, day, hour, minute),
           created_at: now,
         })),
       );

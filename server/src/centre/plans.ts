@@ -1,7 +1,7 @@
 // O&M plans of the plan calendar: a customer sees his company's, staff those of their team. A plan's
 // day is a calendar day of the zone of calendar days (DATE_ZONE), sent as its 00:00 there.
-import type { Account } from '../auth.js';
-import type { Database } from '../db.js';
+import type { Account } from '../accounts/auth.js';
+import type { Database } from '../db/db.js';
 import { nextDay, zoneDay, zoneMidnight } from '../../../app/src/ui/calendarDays.js';
 
 function plansOf(db: Database, account: Account) {

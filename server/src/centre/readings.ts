@@ -1,7 +1,7 @@
 // Electricity sums of the centre tabs and the bill report: the installations' consumption (active
 // energy, kWh) summed from the measurements' daily roll-up, as the energy tab sums it. Days and
 // months are the installations' local ones (YYYYMMDD and YYYYMM keys).
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import { energySums, installationSums, round2, supplyDevices } from '../energy/consumption.js';
 import { addMonths, daysInMonth, localDay } from '../energy/periods.js';
 

@@ -2,7 +2,7 @@
 // safe-running start per power room: the room's last serious event (an incident ends the safe
 // running), or the creation of the room's record when it has had none. The safe-running counter
 // and the QR room screen both read it from here.
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import { DAY_MS } from './days.js';
 
 /** The grade of an event that ends a room's safe running. */

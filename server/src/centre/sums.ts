@@ -1,5 +1,5 @@
 // The figures of the two centre tabs.
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import { daySums, monthLabel, monthSums, monthTotals, today } from './readings.js';
 
 /** Months of the centre tabs' bar chart, this month included. */

@@ -4,8 +4,8 @@
 // an agent on another chat as if both were on the same.
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
-import type { Database } from '../db.js';
-import { CHAT_CHANNEL, notify, type PgListener } from '../notifications.js';
+import type { Database } from '../db/db.js';
+import { CHAT_CHANNEL, notify, type PgListener } from '../db/notifications.js';
 import './tables.js';
 
 export type Role = 'customer' | 'agent';

@@ -6,11 +6,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { enforceLogins, requireLogin } from '../auth.js';
+import { enforceLogins, requireLogin } from '../accounts/auth.js';
 import { AdviceStore, COMPANY_NAME, idOf } from '../advice/store.js';
 import { adviceText } from '../routes/advice.js';
-import { fail, field, ok } from '../envelope.js';
-import { receiveImageEnvelope } from '../uploads.js';
+import { fail, field, ok } from '../plumbing/envelope.js';
+import { receiveImageEnvelope } from '../uploads/uploads.js';
 import type { ChatHub } from './hub.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

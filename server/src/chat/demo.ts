@@ -1,8 +1,8 @@
 // Demo customer service: the agent account, the common problems, an advice with the company's
 // reply and a short chat of the first demo customer.
 import crypto from 'node:crypto';
-import type { Database } from '../db.js';
-import { hashPassword } from '../secrets.js';
+import type { Database } from '../db/db.js';
+import { hashPassword } from '../plumbing/secrets.js';
 import { COMPANY_NAME } from '../advice/store.js';
 import './tables.js';
 

@@ -6,8 +6,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { Account } from '../auth.js';
-import { isAgent, isCustomer } from '../rights.js';
+import type { Account } from '../accounts/auth.js';
+import { isAgent, isCustomer } from '../accounts/rights.js';
 import { chatTextRefusal, decodeFrame, encodeFrame, LONG_TEXT, MAX_CHAT_TEXT, TEXT_REFUSED } from '../../../app/src/websocket/frames.js';
 import type { ChatBus, ChatEvent, Role } from './bus.js';
 import { ChatStore, MSG_IMAGE, MSG_TEXT } from './store.js';

@@ -1,5 +1,5 @@
 // The chat log: every message between a customer and an agent.
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import './tables.js';
 
 export const MSG_TEXT = 1;

@@ -69,7 +69,7 @@ export interface ChatPresenceTable {
   joined_at: number;
 }
 
-declare module '../db.js' {
+declare module '../db/db.js' {
   interface AccountTable {
     /** 1 for an agent of the customer service (a staff account that may use the agent console). */
     is_agent: Generated<number>;

@@ -3,7 +3,7 @@
 //   npm run company-binding -- approve <account>  ties the account to the company applied for
 //   npm run company-binding -- reject <account>   rejects the application
 import { loadConfig } from '../config.js';
-import { openDatabase } from '../db.js';
+import { openDatabase } from '../db/db.js';
 import { decideBinding, pendingBindings } from '../accounts/binding.js';
 
 const [action, account] = process.argv.slice(2);

@@ -1,7 +1,7 @@
 // Revokes every login credential of an account: tsx server/src/cli/revokeCredentials.ts <account>
 import { loadConfig } from '../config.js';
-import { revokeCredentials } from '../credentials.js';
-import { openDatabase } from '../db.js';
+import { revokeCredentials } from '../accounts/credentials.js';
+import { openDatabase } from '../db/db.js';
 
 const account = process.argv[2];
 if (!account) {

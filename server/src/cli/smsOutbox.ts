@@ -1,7 +1,7 @@
 // Prints the latest messages of the local SMS outbox: npm run sms-outbox [-- count]
 import { loadConfig } from '../config.js';
-import { openDatabase } from '../db.js';
-import { latestSmsMessages } from '../sms.js';
+import { openDatabase } from '../db/db.js';
+import { latestSmsMessages } from '../accounts/sms.js';
 
 const count = Number(process.argv[2] ?? 20) || 20;
 const { db } = await openDatabase(loadConfig());

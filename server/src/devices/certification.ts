@@ -2,11 +2,11 @@
 // are those the staff member's team serves; every device, room and model named by a request is
 // checked against them here before anything is written.
 import crypto from 'node:crypto';
-import type { Account } from '../auth.js';
-import type { Database } from '../db.js';
-import { visibleCompanyIds } from '../rights.js';
+import type { Account } from '../accounts/auth.js';
+import type { Database } from '../db/db.js';
+import { visibleCompanyIds } from '../accounts/rights.js';
 import { bindQrCode, QrRefused, releaseQrCode } from './qrCodes.js';
-import { dayOnWire } from '../calendarDays.js';
+import { dayOnWire } from '../plumbing/calendarDays.js';
 import { claimWaiting, ownerKeys, recordWaiting, waitingOwners } from '../uploads/pairing.js';
 
 export const NAME_MAX = 100;

@@ -32,9 +32,9 @@
 // Refusals throw `OnSiteRefused` with a `code`: 'room_unknown', 'device_unknown', 'type_unknown',
 // 'qr_unknown' (not one of ours, or of the other kind) or 'qr_bound' (bound to another record).
 import type { Kysely, Transaction } from 'kysely';
-import type { Database, DB } from '../db.js';
+import type { Database, DB } from '../db/db.js';
 import { bindQrCode, QrRefused } from './qrCodes.js';
-import { storedDay } from '../calendarDays.js';
+import { storedDay } from '../plumbing/calendarDays.js';
 
 export type OnSiteRefusal = 'room_unknown' | 'device_unknown' | 'type_unknown' | 'qr_unknown' | 'qr_bound';
 

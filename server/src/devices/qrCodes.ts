@@ -9,7 +9,7 @@
 // - Deleting a room or device releases its code.
 // - The codes offered as free at the order start are those that may be bound.
 import type { Kysely, Transaction } from 'kysely';
-import { isUniqueViolation, type Database, type DB } from '../db.js';
+import { isUniqueViolation, type Database, type DB } from '../db/db.js';
 
 export type QrKind = 'room' | 'device';
 export type QrRefusal = 'qr_unknown' | 'qr_bound';

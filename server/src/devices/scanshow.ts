@@ -1,9 +1,9 @@
 // What a scanned QR code is bound to, and the read-only show rows of a power room or a device.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import { roomSafeStarts } from '../centre/safety.js';
-import { getSession, startSession, type Session } from '../sessions.js';
-import { dayOnWire } from '../calendarDays.js';
+import { getSession, startSession, type Session } from '../accounts/sessions.js';
+import { dayOnWire } from '../plumbing/calendarDays.js';
 
 export type ScanOwner = { type: 'room' | 'device'; belongId: number };
 

@@ -2,27 +2,42 @@
 // every screen that shows it: the energy tab, the centre tabs, the bill report and the messages.
 // The installation's consumption in kWh is its active energy, what the electricity bill counts.
 import { sql, type RawBuilder } from 'kysely';
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import type { Granularity } from './periods.js';
 
 const SUPPLY_TYPE = '变压器';
 
 /** The devices that measure the installations' supply: each company's transformers, or all of its
  *  devices where it has none (cabinets, cables and the transformer of a room carry the same energy,
- *  so adding them all up would count it several times). */
+ *  so adding them all up would count it several times). Of those, only the ones with rows in the
+ *  daily roll-up: the others add nothing to any sum, and naming them would make PostgreSQL expect
+ *  a year of rows for each and read the whole roll-up instead of their rows. */
 export async function supplyDevices(db: Database, companyIds: readonly number[]): Promise<number[]> {
   if (!companyIds.length) return [];
   const devices = await db
     .selectFrom('devices')
     .innerJoin('device_types', 'device_types.id', 'devices.device_type_id')
-    .select(['devices.id', 'devices.company_id', 'device_types.type_name'])
+    .select((eb) => [
+      'devices.id',
+      'devices.company_id',
+      'device_types.type_name',
+      // The last day of each (null without rows): read from the end of the roll-up's key, where
+      // an `exists` may be planned as a scan of the whole roll-up for every device without rows.
+      eb.selectFrom('daily_energy').select((e) => e.fn.max('daily_energy.day').as('day')).whereRef('daily_energy.device_id', '=', 'devices.id').as('last_day'),
+    ])
     .where('devices.company_id', 'in', [...companyIds])
     .orderBy('devices.id')
     .execute();
+  const byCompany = new Map<number, typeof devices>();
+  for (const d of devices) {
+    const own = byCompany.get(d.company_id);
+    if (own) own.push(d);
+    else byCompany.set(d.company_id, [d]);
+  }
   return companyIds.flatMap((company) => {
-    const own = devices.filter((d) => d.company_id === company);
+    const own = byCompany.get(company) ?? [];
     const supply = own.filter((d) => d.type_name === SUPPLY_TYPE);
-    return (supply.length ? supply : own).map((d) => d.id);
+    return (supply.length ? supply : own).filter((d) => d.last_day !== null).map((d) => d.id);
   });
 }
 

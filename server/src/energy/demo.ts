@@ -5,7 +5,7 @@
 // order (PostgreSQL then keeps a device's year in a few hundred pages), so that the first start
 // stays quick.
 import { CompiledQuery, PostgresAdapter, sql } from 'kysely';
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import { localDay, SLOT_MS, DAY_MS, ZONE_OFFSET_MS } from './periods.js';
 import { refreshDailyEnergy } from './rollup.js';
 

@@ -1,7 +1,7 @@
 // The energy-efficiency queries: the menu, the aggregates of a device's (or an installation's)
 // measurements per day, month or year (from their daily roll-up), and the devices to choose from.
 import { sql } from 'kysely';
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import { energySums, periodKey, supplyDevices } from './consumption.js';
 import { localDay, periodLabel, type Granularity } from './periods.js';
 

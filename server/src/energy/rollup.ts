@@ -4,7 +4,7 @@
 // consumption reads it. Whoever writes measurements refreshes the days written, in the same
 // transaction, with `refreshDailyEnergy`.
 import { sql, type Kysely } from 'kysely';
-import type { DB } from '../db.js';
+import type { DB } from '../db/db.js';
 import { DAY_MS, localDay, ZONE_OFFSET_MS } from './periods.js';
 
 /**

@@ -1,10 +1,10 @@
 // Queries of the events (alarms): counts per grade, pages of one grade, one event's detail, and
 // the fault statistics per date and device type.
-import type { Account } from '../auth.js';
+import type { Account } from '../accounts/auth.js';
 import { dayText as calendarDayText, nextDay, parseDayText, zoneDayText, zoneMidnight, type DayParts } from '../../../app/src/ui/calendarDays.js';
 import type { Insertable } from 'kysely';
-import type { AlarmTable, Database } from '../db.js';
-import { visibleAlarms } from '../rights.js';
+import type { AlarmTable, Database } from '../db/db.js';
+import { visibleAlarms } from '../accounts/rights.js';
 
 export const GRADES = ['严重', '一般', '普通'] as const;
 export type Grade = (typeof GRADES)[number];

@@ -2,9 +2,9 @@
 // each team, some with pictures), the rooms' daily readings and the devices' nameplate data.
 // Serious events (which end a room's safe running) are three weeks old or more.
 import path from 'node:path';
-import { writeFileOnce } from '../seeding.js';
+import { writeFileOnce } from '../demo/seeding.js';
 import type { Insertable } from 'kysely';
-import type { AlarmTable, Database, DeviceParamTable } from '../db.js';
+import type { AlarmTable, Database, DeviceParamTable } from '../db/db.js';
 import { GRADES } from './alarms.js';
 
 const D = 86_400_000;

@@ -1,4 +1,4 @@
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import { addKnowledgeOption, type NewEntry } from './knowledge.js';
 
 const CATEGORIES: [string, NewEntry[]][] = [

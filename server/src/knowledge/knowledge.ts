@@ -1,4 +1,4 @@
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import { sanitizeStoredHtml } from '../notices/notices.js';
 
 export interface OptionRow {

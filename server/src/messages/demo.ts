@@ -2,7 +2,7 @@
 // the bill's (the installation's measurements), the orders and quote applications are the demo's
 // own with the status and the times they have, and the dates follow from `now`. They are made
 // after the demo orders, quote applications and measurements.
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import { daySums, monthSums, today, type PeriodSums } from '../centre/readings.js';
 import { addMonths, DAY_MS, localDay, ZONE_OFFSET_MS } from '../energy/periods.js';
 

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 
 export const MESSAGE_TYPES = [1, 2, 3, 4] as const;
 

@@ -1,4 +1,4 @@
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import { addNotices, type NewNotice } from './notices.js';
 
 const H = 3_600_000;

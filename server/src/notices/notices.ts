@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import sanitize from 'sanitize-html';
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 
 export const NOTICE_TYPES = ['系统公告', '公司新闻', '操作指南'] as const;
 

@@ -1,4 +1,4 @@
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 
 const DAY = 86_400_000;
 

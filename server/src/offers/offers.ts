@@ -1,6 +1,6 @@
-import type { Account } from '../auth.js';
-import type { Database } from '../db.js';
-import { visibleOffers } from '../rights.js';
+import type { Account } from '../accounts/auth.js';
+import type { Database } from '../db/db.js';
+import { visibleOffers } from '../accounts/rights.js';
 
 /** The status of an application nobody has quoted for yet. */
 export const NEW_STATUS = '待报价';

@@ -1,6 +1,6 @@
 // Demo evaluations and return visits of the finished demo orders: evaluated or not, with a
 // return visit or without, for both demo customers. Orders waiting for acceptance stay as they are.
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import { storeEvaluation } from './evaluation.js';
 import { storeReturnVisit, type ReturnVisitInput } from './returnVisit.js';
 

@@ -27,9 +27,9 @@
 // The JSON fields of the commit are parsed strictly: text that is not a JSON list of records is a
 // refusal, never an empty list. Phone paths inside the records (their photos) are not stored.
 import type { Kysely, Transaction } from 'kysely';
-import type { DB, Database } from '../db.js';
+import type { DB, Database } from '../db/db.js';
 import { addDevice, addRoom, changeDevice, changeRoom, linkDeviceImage, OnSiteRefused, resolveDeviceId, type PhoneDevice, type PhoneRoom } from '../devices/onSite.js';
-import type { Order } from '../workOrders.js';
+import type { Order } from './workOrders.js';
 import { storeFillData, storeReport, storeTrail } from './records.js';
 import { claimWaiting, contentDigest, keptCopy, ownerKeys, waitingOwners } from '../uploads/pairing.js';
 

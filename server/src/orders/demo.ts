@@ -3,8 +3,8 @@
 // reports; plus a few more finished orders so that every status has some for both teams.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Database } from '../db.js';
-import { DEMO_PROJECTS } from '../demoOrders.js';
+import type { Database } from '../db/db.js';
+import { DEMO_PROJECTS } from './demoOrders.js';
 import { ORDER_MEDIA_DIR, ORDER_MEDIA_PREFIX } from './media.js';
 import {
   storeDeviceResources,

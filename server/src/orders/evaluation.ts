@@ -1,7 +1,7 @@
 // Acceptance and evaluation of an order by its customer. The caller has checked that the session's
 // user may change the order; the state rules (only "待确认" is accepted, only "已完成" evaluated,
 // once) are decided here, so that two taps cannot both pass.
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 
 export const AWAITING = '待确认';
 export const FINISHED = '已完成';

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { findVisibleOrder } from '../rights.js';
-import { uploadDir } from '../uploads.js';
+import { findVisibleOrder } from '../accounts/rights.js';
+import { uploadDir } from '../uploads/uploads.js';
 
 /** Pictures, a recording and a video of the demo orders that ship with the server. */
 export const ORDER_MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../media/orders');

@@ -20,14 +20,14 @@
 // - storeOrderImage(db, {orderId | fillId, imageType, originalName, filePath, accountId}, now):
 //   one stored picture: imageType "talkMeet" or "teamPhoto" with orderId, or "fill" with the
 //   check item's fillId (`belonId`; the picture may arrive before the commit stores the item).
-//   `filePath` is the stored file's path under the static base ("/upload/…", see uploads.ts);
+//   `filePath` is the stored file's path under the static base ("/upload/…", see uploads/uploads.ts);
 //   `originalName` the file name sent. The same name for the same owner is stored once: answers
 //   the path kept for it (the first one). Before storing a "fill" picture, ask
 //   fillItemOrder(db, fillId): an item already stored names its order, whose rights the route
 //   checks (undefined: the item is not committed yet).
 // - storeOrderVideo(db, {orderId, videoType, originalName, filePath, accountId}, now): the
 //   briefing recording (videoType "talkMeet") or another video, `filePath` "/upload/…" (see
-//   uploads.ts) or a shipped file "/ordermedia/…"; served by the signed addresses that
+//   uploads/uploads.ts) or a shipped file "/ordermedia/…"; served by the signed addresses that
 //   orderVideoList gives (media.ts). Idempotent by order and file name, like pictures.
 // - storeDeviceResources(db, orderId, [{name, imagePath, salePrice}], now): the spare parts used
 //   (replaces the order's list).
@@ -42,12 +42,12 @@
 import crypto from 'node:crypto';
 import { sql, type ExpressionBuilder } from 'kysely';
 import sanitize from 'sanitize-html';
-import type { Account } from '../auth.js';
-import type { DB, Database } from '../db.js';
+import type { Account } from '../accounts/auth.js';
+import type { DB, Database } from '../db/db.js';
 import { sanitizeStoredHtml } from '../notices/notices.js';
-import { accountOrders } from '../rights.js';
+import { accountOrders } from '../accounts/rights.js';
 import { videoLink } from './media.js';
-import { containsPattern, type Order } from '../workOrders.js';
+import { containsPattern, type Order } from './workOrders.js';
 
 export const CONTEXT_PATH = '/gd-qvdl';
 export type ImageType = 'talkMeet' | 'teamPhoto' | 'fill';

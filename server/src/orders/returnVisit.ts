@@ -1,7 +1,7 @@
 // The return visit after an order, recorded by the staff, one per order. The caller has checked
 // that the session's user may change (staff) or see (views) the order.
-import type { Database } from '../db.js';
-import type { Order } from '../workOrders.js';
+import type { Database } from '../db/db.js';
+import type { Order } from './workOrders.js';
 
 /** "回访类型" and its number; the number always follows the type chosen. */
 export const RETURN_TYPES: Record<string, number> = { 维修: 1, 抢修: 2, 巡检: 3, 试验: 4 };

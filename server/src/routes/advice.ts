@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AdviceStore, idOf, MAX_ADVICE_LENGTH } from '../advice/store.js';
-import { fail, field, ok } from '../envelope.js';
+import { fail, field, ok } from '../plumbing/envelope.js';
 
 const EMPTY = '请输入您的问题';
 const TOO_LONG = `留言内容不能超过${MAX_ADVICE_LENGTH}字`;

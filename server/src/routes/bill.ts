@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { field } from '../envelope.js';
-import { visibleCompanyIds } from '../rights.js';
+import { field } from '../plumbing/envelope.js';
+import { visibleCompanyIds } from '../accounts/rights.js';
 import { parseDay } from '../centre/days.js';
 import { monthLabel, monthSums, monthTotals, samePeriod } from '../centre/readings.js';
 import { NO_RIGHT } from './orderdetails.js';

@@ -11,7 +11,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, field, ok } from '../envelope.js';
+import { fail, field, ok } from '../plumbing/envelope.js';
 import {
   claimDeviceImages,
   CommitRefused,
@@ -27,10 +27,10 @@ import {
   type UploadGate,
 } from '../orders/completion.js';
 import { fillItemOrder, storeInspectionReport, storeOrderImage, storeOrderVideo } from '../orders/records.js';
-import { checkFilePart, receiveImages, removeUpload, storeUploadedFile, UploadRefused, uploadField, NOT_AN_IMAGE, TOO_LARGE, MALFORMED } from '../uploads.js';
-import { findOwnOrder, maySeeCompany } from '../rights.js';
+import { checkFilePart, receiveImages, removeUpload, storeUploadedFile, UploadRefused, uploadField, NOT_AN_IMAGE, TOO_LARGE, MALFORMED } from '../uploads/uploads.js';
+import { findOwnOrder, maySeeCompany } from '../accounts/rights.js';
 import { keptCopy, ownerKeys, recordFiled, recordWaiting } from '../uploads/pairing.js';
-import { parseId, type Order } from '../workOrders.js';
+import { parseId, type Order } from '../orders/workOrders.js';
 import { NO_RIGHT, ownOrder, STAFF } from './orderdetails.js';
 
 const MB = 1024 * 1024;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, field, fieldList, ok } from '../envelope.js';
-import { receiveImages, removeUpload, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads.js';
+import { fail, field, fieldList, ok } from '../plumbing/envelope.js';
+import { receiveImages, removeUpload, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads/uploads.js';
 import {
   DATE_NAME,
   handAlarmMessage,
@@ -11,7 +11,7 @@ import {
   startWarning,
   warningRecords,
 } from '../warnings/warnings.js';
-import { PAGE_SIZE_MAX, parseId, parseWhole } from '../workOrders.js';
+import { PAGE_SIZE_MAX, parseId, parseWhole } from '../orders/workOrders.js';
 import { NO_RIGHT } from './orderdetails.js';
 
 const CUSTOMER = { config: { login: { accType: 2 } } } as const;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { currentAccount } from '../auth.js';
-import { visibleCompanyIds } from '../rights.js';
+import { currentAccount } from '../accounts/auth.js';
+import { visibleCompanyIds } from '../accounts/rights.js';
 import { electricSums, monthRows } from '../centre/sums.js';
 
 /** The customer centre tab's figures, for the session's company; a visitor gets empty figures. */

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { field } from '../envelope.js';
+import { field } from '../plumbing/envelope.js';
 import { orderBasicInfo, orderFillMap, orderImageList, orderRecordPage, orderReportHtml, orderTrailRows, orderVideoList, searchOrderRecords } from '../orders/records.js';
 import { changeableOrder, pageQuery, requestOrigin, statusFilter, visibleOrder } from './orderRecords.js';
 import { acceptOrder, evaluationRows, isEvaluated, storeEvaluation } from '../orders/evaluation.js';
 import { returnVisitRows } from '../orders/returnVisit.js';
-import { fail, ok } from '../envelope.js';
+import { fail, ok } from '../plumbing/envelope.js';
 
 const CUSTOMER = { config: { login: { accType: 2 } } } as const;
 /** Requests that staff send too (the filled records, the trail and report of the search centre). */

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { changeProfile, customerProfile, validDate } from '../accounts/profiles.js';
 import { changePhone, confirmCurrentPhone } from '../accounts/phoneChange.js';
 import { applyBinding, bindingStatus, boundCompany, cancelBinding } from '../accounts/binding.js';
-import { fail, field, ok } from '../envelope.js';
-import { todayIn } from '../calendarDays.js';
+import { fail, field, ok } from '../plumbing/envelope.js';
+import { todayIn } from '../plumbing/calendarDays.js';
 import { headUrlText, sexOf, uploadHead } from './selfmessage.js';
 
 const customer = { config: { login: { accType: 2 } } };

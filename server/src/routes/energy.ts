@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, field } from '../envelope.js';
-import { parseId } from '../workOrders.js';
+import { fail, field } from '../plumbing/envelope.js';
+import { parseId } from '../orders/workOrders.js';
 import { customerDeviceTree, energyRows, menuItems, queryKind } from '../energy/queries.js';
-import { deviceOfCompanies, visibleCompanyIds } from '../rights.js';
+import { deviceOfCompanies, visibleCompanyIds } from '../accounts/rights.js';
 import { dateStart, GRANULARITIES, type Granularity } from '../energy/periods.js';
 import { NO_RIGHT } from './orderdetails.js';
 

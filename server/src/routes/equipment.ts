@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, field, fieldList, ok } from '../envelope.js';
-import { parseId, parseWhole } from '../workOrders.js';
-import { receiveImages, removeUpload, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads.js';
+import { fail, field, fieldList, ok } from '../plumbing/envelope.js';
+import { parseId, parseWhole } from '../orders/workOrders.js';
+import { receiveImages, removeUpload, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads/uploads.js';
 import { NO_RIGHT } from './orderdetails.js';
-import { storedDayOfText } from '../calendarDays.js';
-import { deviceOfCompanies, maySeeCompany, visibleCompanyIds } from '../rights.js';
+import { storedDayOfText } from '../plumbing/calendarDays.js';
+import { deviceOfCompanies, maySeeCompany, visibleCompanyIds } from '../accounts/rights.js';
 import {
   addDevice,
   changeDevice,
@@ -48,7 +48,7 @@ function deviceFacts(body: unknown): DeviceFacts | undefined {
     deviceName: text(body, 'deviceName', NAME_MAX) ?? '',
     deviceStatus: status === '0' ? 0 : 1,
     deviceBrand: text(body, 'deviceBrand', NAME_MAX),
-    // A calendar day (calendarDays.ts): "YYYY-MM-DD", null when empty or unreadable.
+    // A calendar day (plumbing/calendarDays.ts): "YYYY-MM-DD", null when empty or unreadable.
     manufactureDate: storedDayOfText(field(body, 'manufactureDate')),
     deviceSite: text(body, 'deviceSite', NAME_MAX),
     remark: text(body, 'remark', REMARK_MAX),

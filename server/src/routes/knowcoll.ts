@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, field } from '../envelope.js';
+import { fail, field } from '../plumbing/envelope.js';
 import { knowledgeDetail, knowledgeEntries, knowledgeOptions } from '../knowledge/knowledge.js';
-import { parseId } from '../workOrders.js';
+import { parseId } from '../orders/workOrders.js';
 
 /** The knowledge college, open to everybody (visitors too). */
 export async function knowCollRoutes(app: FastifyInstance) {

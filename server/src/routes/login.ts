@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Account } from '../auth.js';
-import { findCredential, issueCredential, revokeCredential } from '../credentials.js';
-import { isUniqueViolation } from '../db.js';
-import { fail, field, ok } from '../envelope.js';
-import { hashPassword, isPasswordDigest, verifyPassword } from '../secrets.js';
-import { endSession, getSession, startSession } from '../sessions.js';
-import { isMobile } from '../sms.js';
-import { perClient } from '../limiter.js';
+import type { Account } from '../accounts/auth.js';
+import { findCredential, issueCredential, revokeCredential } from '../accounts/credentials.js';
+import { isUniqueViolation } from '../db/db.js';
+import { fail, field, ok } from '../plumbing/envelope.js';
+import { hashPassword, isPasswordDigest, verifyPassword } from '../plumbing/secrets.js';
+import { endSession, getSession, startSession } from '../accounts/sessions.js';
+import { isMobile } from '../accounts/sms.js';
+import { perClient } from '../plumbing/limiter.js';
 
 const LOGIN_FAILED = '用户名或密码错误';
 const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试';

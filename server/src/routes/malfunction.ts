@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, field } from '../envelope.js';
+import { fail, field } from '../plumbing/envelope.js';
 import { dayRange, faultStats, MAX_RANGE_DAYS } from '../events/alarms.js';
-import { visibleCompanyIds } from '../rights.js';
-import { parseId } from '../workOrders.js';
+import { visibleCompanyIds } from '../accounts/rights.js';
+import { parseId } from '../orders/workOrders.js';
 import { NO_RIGHT, STAFF } from './orderdetails.js';
 
 const CUSTOMER = { config: { login: { accType: 2 } } } as const;

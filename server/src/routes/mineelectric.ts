@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { currentAccount, requireLogin } from '../auth.js';
-import { visibleCompanyIds } from '../rights.js';
+import { currentAccount, requireLogin } from '../accounts/auth.js';
+import { visibleCompanyIds } from '../accounts/rights.js';
 import { electricSums, monthRows } from '../centre/sums.js';
 import { staffCounts } from '../centre/counts.js';
-import { field } from '../envelope.js';
-import { orderRow, todoItems } from '../workOrders.js';
+import { field } from '../plumbing/envelope.js';
+import { orderRow, todoItems } from '../orders/workOrders.js';
 import { ownOrder, STAFF } from './orderdetails.js';
 
 /** The staff's to-do items and the orders they name. */

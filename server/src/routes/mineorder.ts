@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { field } from '../envelope.js';
+import { field } from '../plumbing/envelope.js';
 import { orderBasicInfo, orderImageList, orderRecordPage, orderReportHtml, orderTrailRows, orderVideoList, searchOrderRecords } from '../orders/records.js';
 import { STAFF } from './orderdetails.js';
 import { changeableOrder, pageQuery, requestOrigin, statusFilter, visibleOrder } from './orderRecords.js';
 import { evaluationRows } from '../orders/evaluation.js';
 import { hasReturnVisit, returnAboutMessage, returnVisitRows, storeReturnVisit, type ReturnVisitInput } from '../orders/returnVisit.js';
-import { fail, ok } from '../envelope.js';
+import { fail, ok } from '../plumbing/envelope.js';
 
 /** The staff's order records. The lists are the session's own; every order is checked for the session. */
 export async function mineOrderRoutes(app: FastifyInstance) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, field, ok } from '../envelope.js';
+import { fail, field, ok } from '../plumbing/envelope.js';
 import { markMessageRead, messageList, MESSAGE_TYPES } from '../messages/messages.js';
-import { parseId } from '../workOrders.js';
+import { parseId } from '../orders/workOrders.js';
 
 const LOGGED_IN = { config: { login: {} } } as const;
 

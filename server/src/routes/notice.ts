@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { field } from '../envelope.js';
+import { field } from '../plumbing/envelope.js';
 import { noticeList, NOTICE_TYPES } from '../notices/notices.js';
 
 /** The system notices, open to everybody. */

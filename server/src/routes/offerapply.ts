@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { recentRows } from '../recentRows.js';
-import { fail, field, ok, sendOkRows } from '../envelope.js';
+import { recentRows } from '../db/recentRows.js';
+import { fail, field, ok, sendOkRows } from '../plumbing/envelope.js';
 import { addOfferApply, checkOfferForm, offerRecords, type OfferForm } from '../offers/offers.js';
-import { parseWhole } from '../workOrders.js';
+import { parseWhole } from '../orders/workOrders.js';
 
 const CUSTOMER = { config: { login: { accType: 2 } } } as const;
 const FORM_FIELDS = ['offerRemark', 'province', 'city', 'area', 'trade', 'offerLoadCap', 'customerName', 'initiator', 'customerConnTele'] as const;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { AdviceStore } from '../advice/store.js';
-import { isCustomer } from '../rights.js';
+import { isCustomer } from '../accounts/rights.js';
 import { ChatStore } from '../chat/store.js';
-import { field } from '../envelope.js';
+import { field } from '../plumbing/envelope.js';
 
 export async function onlineRoutes(app: FastifyInstance) {
   const chat = new ChatStore(app.db, app.now);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { field } from '../envelope.js';
+import { field } from '../plumbing/envelope.js';
 import { planDays, plansOfDay } from '../centre/plans.js';
 
 const LOGIN = { config: { login: {} } } as const;

@@ -1,10 +1,10 @@
 // Shared pieces of the order-record routes of both roles.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { field } from '../envelope.js';
-import { findChangeableOrder, findVisibleOrder } from '../rights.js';
-import { PAGE_SIZE_DEFAULT, PAGE_SIZE_MAX, ORDER_STATUSES, parseId, parseWhole, type Order } from '../workOrders.js';
+import { field } from '../plumbing/envelope.js';
+import { findChangeableOrder, findVisibleOrder } from '../accounts/rights.js';
+import { PAGE_SIZE_DEFAULT, PAGE_SIZE_MAX, ORDER_STATUSES, parseId, parseWhole, type Order } from '../orders/workOrders.js';
 import { BAD_ORDER_ID, NO_RIGHT } from './orderdetails.js';
-import { fail } from '../envelope.js';
+import { fail } from '../plumbing/envelope.js';
 
 /** The order named by `orderInfoId` when the session's user may see it; otherwise answers and gives undefined. */
 export async function visibleOrder(request: FastifyRequest, reply: FastifyReply): Promise<Order | undefined> {

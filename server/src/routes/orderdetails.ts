@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, field, ok } from '../envelope.js';
+import { fail, field, ok } from '../plumbing/envelope.js';
 import {
   basicInfo,
   configItemMap,
@@ -15,8 +15,8 @@ import {
   startOrder,
   unboundQrCodes,
   type Order,
-} from '../workOrders.js';
-import { findOwnOrder } from '../rights.js';
+} from '../orders/workOrders.js';
+import { findOwnOrder } from '../accounts/rights.js';
 
 export const STAFF = { config: { login: { accType: 1 } } } as const;
 export const NO_RIGHT = '你没有权限访问此页面';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, field } from '../envelope.js';
+import { fail, field } from '../plumbing/envelope.js';
 import { staffDeviceRows, type RegionFilter } from '../energy/queries.js';
-import { visibleCompanyIds } from '../rights.js';
+import { visibleCompanyIds } from '../accounts/rights.js';
 import { energyQueryRoutes } from './energy.js';
 import { STAFF } from './orderdetails.js';
 

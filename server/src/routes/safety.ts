@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { visibleCompanyIds } from '../rights.js';
+import { visibleCompanyIds } from '../accounts/rights.js';
 import { safetyOf } from '../centre/safety.js';
 
 /** The safe-running counter's figures; an empty record when the session's companies have none. */

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { currentAccount } from '../auth.js';
-import { field } from '../envelope.js';
-import { maySeeCompany } from '../rights.js';
+import { currentAccount } from '../accounts/auth.js';
+import { field } from '../plumbing/envelope.js';
+import { maySeeCompany } from '../accounts/rights.js';
 import { deviceCompany, deviceShow, qrCodeOwner, rememberScan, roomCompany, roomShow, scannedLately } from '../devices/scanshow.js';
-import { getSession } from '../sessions.js';
-import { parseId } from '../workOrders.js';
+import { getSession } from '../accounts/sessions.js';
+import { parseId } from '../orders/workOrders.js';
 import { qrCodeBound } from '../devices/qrCodes.js';
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, field } from '../envelope.js';
+import { fail, field } from '../plumbing/envelope.js';
 import { alarmInstInfo, applyInfo, search } from '../search/search.js';
-import { parseId } from '../workOrders.js';
+import { parseId } from '../orders/workOrders.js';
 import { NO_RIGHT } from './orderdetails.js';
 
 const LOGGED_IN = { config: { login: {} } } as const;

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { changeProfile, headUrlOf, staffProfile } from '../accounts/profiles.js';
 import { changePhone, confirmCurrentPhone } from '../accounts/phoneChange.js';
-import { fail, field, ok } from '../envelope.js';
-import { receiveImageEnvelope } from '../uploads.js';
+import { fail, field, ok } from '../plumbing/envelope.js';
+import { receiveImageEnvelope } from '../uploads/uploads.js';
 
 const staff = { config: { login: { accType: 1 } } };
 

@@ -1,10 +1,10 @@
 // The search centre: the session user's orders, events and quote applications whose name or code
 // holds the text, and the details that its results open.
 import { sql, type ExpressionBuilder, type ReferenceExpression } from 'kysely';
-import type { Account } from '../auth.js';
-import type { Database, DB } from '../db.js';
-import { accountOrders, visibleAlarms, visibleOffers } from '../rights.js';
-import { containsPattern } from '../workOrders.js';
+import type { Account } from '../accounts/auth.js';
+import type { Database, DB } from '../db/db.js';
+import { accountOrders, visibleAlarms, visibleOffers } from '../accounts/rights.js';
+import { containsPattern } from '../orders/workOrders.js';
 
 export const MAX_TEXT = 50;
 /** Rows per kind in one answer. */

@@ -26,7 +26,7 @@
 // two always finds the other.
 import crypto from 'node:crypto';
 import type { Transaction } from 'kysely';
-import type { Database, DB } from '../db.js';
+import type { Database, DB } from '../db/db.js';
 
 /** The owners' keys: each names one record that files arrive for. */
 export const ownerKeys = {

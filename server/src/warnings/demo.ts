@@ -1,5 +1,5 @@
 // Demo fault reports of the first demo customer, so that the report records have something to show.
-import type { Database } from '../db.js';
+import type { Database } from '../db/db.js';
 import { addAlarm, addAlarmImage } from '../events/alarms.js';
 import { DEMO_IMAGES } from '../events/demo.js';
 import { HAND_CLASS, REPORT_GRADE } from './warnings.js';

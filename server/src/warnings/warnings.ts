@@ -1,9 +1,9 @@
 // Fault reports of customers: the rooms and devices they may report on, the report itself (an
 // event of the class "手工报障" of the customer's company) and its photos, which arrive in their
 // own uploads, before or after the report, each under the `dateName` that the report lists.
-import type { Account } from '../auth.js';
-import type { Database } from '../db.js';
-import { visibleAlarms } from '../rights.js';
+import type { Account } from '../accounts/auth.js';
+import type { Database } from '../db/db.js';
+import { visibleAlarms } from '../accounts/rights.js';
 import { addAlarm, addAlarmImage, alarmImages, visibleAlarmPage } from '../events/alarms.js';
 import { claimWaiting, ownerKeys, recordWaiting, type FileIt } from '../uploads/pairing.js';
 

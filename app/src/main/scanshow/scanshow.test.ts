@@ -113,7 +113,7 @@ describe('the show screens', () => {
   });
 
   it('shows a device with its status and dates readable, and nothing for an empty answer or failure', async () => {
-    const device = { PRIMARY_DEVICE_NAME: '1#干式变压器', DEVICE_STATUS: 1, MANUFACTURE_DATE: new Date(2020, 5, 1).getTime(), OPERATION_DATE: new Date(2021, 0, 10).getTime(), TOTALQUANTITY: 1 };
+    const device = { PRIMARY_DEVICE_NAME: '1#干式变压器', DEVICE_STATUS: 1, MANUFACTURE_DATE: Date.UTC(2020, 5, 1), OPERATION_DATE: Date.UTC(2021, 0, 10), TOTALQUANTITY: 1 };
     const s = showWith({ type: 'device', belongId: 21 }, [device, { ...device, DEVICE_STATUS: 0 }]);
     const vm = new DscanShowController(s);
     await vm.init();

@@ -16,7 +16,7 @@ function setup(account?: string) {
     .on('/bill/getBillByMonth.do', (b) => (month(b) ? [month(b).month] : []))
     .on('/bill/lastMonthBill.do', (b) => (month(b) ? [month(b).last] : []))
     .on('/bill/lastYearBill.do', (b) => (month(b) ? [month(b).year] : []));
-  const vm = new billReportController(s, account === undefined ? {} : { account }, new Date(2025, 0, 31));
+  const vm = new billReportController(s, account === undefined ? {} : { account }, new Date(Date.UTC(2025, 0, 31, 4)));
   return { s, vm };
 }
 const figures = (vm: billReportController) => [vm.figure(vm.sumBill), vm.figure(vm.lastMonthBill), vm.figure(vm.lastYearBill)];
@@ -92,6 +92,12 @@ describe('bill report', () => {
     s.server.held.forEach((h) => h.release());
     await first;
     expect([vm.monthTitle, vm.sumBill]).toEqual(['2025年01月', 1000]);
+  });
+
+  it("opens on the company's day, not the phone's, when the two differ", () => {
+    // 20:00 UTC on 31 January is already 1 February in the company's zone.
+    const vm = new billReportController(fakeServices(), {}, new Date(Date.UTC(2025, 0, 31, 20)));
+    expect([vm.monthTitle, vm.sdate]).toEqual(['2025年02月', '2025-02-01']);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The bill report: state `billReport`. One month's periods and totals, and the last six months.
 import type { Params, Services } from '../../services/types';
-import { formatDate, formatTime } from '../../ui/formatTime';
+import { zoneDay } from '../../ui/calendarDays';
+import { DATE_ZONE, formatDate, formatTime } from '../../ui/formatTime';
 
 export const NO_DATA = '暂无数据';
 export const PERIODS = ['尖', '峰', '平', '谷'] as const;
@@ -84,7 +85,9 @@ export class billReportController {
   constructor(services: Services, params: Params = {}, today: Date = new Date()) {
     this.services = services;
     this.account = typeof params.account === 'string' ? params.account : '';
-    this.mydate = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+    // The month in progress is the company's, as the centre's figures are.
+    const day = zoneDay(today.getTime(), DATE_ZONE);
+    this.mydate = new Date(day.year, day.month - 1, day.day);
   }
 
   get sdate(): string {

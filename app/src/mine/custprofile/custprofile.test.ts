@@ -36,7 +36,7 @@ describe('customer profile', () => {
     await vm.init();
     await vm.changeTelephone();
     expect([vm.profile, vm.companyText, vm.headImage, s.nav.calls]).toEqual([null, '企业信息绑定', '', []]);
-    s.server.on('/custselfmessage/getCustSelfMessage.do', () => ({ custSelfMessage: [{ ...ROW, BIRTHDAY: new Date(1990, 1, 28, 9).getTime() }] }));
+    s.server.on('/custselfmessage/getCustSelfMessage.do', () => ({ custSelfMessage: [{ ...ROW, BIRTHDAY: Date.UTC(1990, 1, 28, 1) }] }));
     const inMs = new CustSelfMessageController(s);
     await inMs.init();
     expect(inMs.birthday).toBe('1990-02-28');

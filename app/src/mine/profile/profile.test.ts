@@ -13,7 +13,7 @@ async function staff(accType: number | null = 1) {
   if (accType !== null) await s.user.writeUserInfo({ account: 'staff01', userName: '张伟', accType, mobile: '13800138001', password: 'cred' });
   return s;
 }
-const ROW = { HEADIMAGE: 'upload/2025-01-06/a.jpg', USERNAME: '张伟', SEX: 1, JOIN_TIME: new Date(2015, 6, 1).getTime(), USERTELE: '13800138001', ADDRESS: '天河北路233号' };
+const ROW = { HEADIMAGE: 'upload/2025-01-06/a.jpg', USERNAME: '张伟', SEX: 1, JOIN_TIME: Date.UTC(2015, 6, 1), USERTELE: '13800138001', ADDRESS: '天河北路233号' };
 
 afterEach(() => vi.useRealTimers());
 

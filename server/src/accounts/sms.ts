@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { Database } from './db.js';
-import { sha256 } from './secrets.js';
+import type { Database } from '../db/db.js';
+import { sha256 } from '../plumbing/secrets.js';
 
 export interface SmsGateway {
   send(mobile: string, text: string): Promise<void>;

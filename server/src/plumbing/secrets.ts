@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Database } from './db.js';
+import type { Database } from '../db/db.js';
 
 export interface ServerKeyTable {
   name: string;
@@ -8,7 +8,7 @@ export interface ServerKeyTable {
   secret: string;
 }
 
-declare module './db.js' {
+declare module '../db/db.js' {
   interface DB {
     server_keys: ServerKeyTable;
   }

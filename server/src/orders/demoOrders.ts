@@ -1,8 +1,8 @@
 // Demo work orders with everything their start needs: contacts, team members, tools, check and maintenance items,
 // one more power room with devices, device images, QR codes (bound and free) and to-do items.
 import type { Insertable } from 'kysely';
-import type { Database, OrderTable } from './db.js';
-import { insertDemoDevices } from './demo.js';
+import type { Database, OrderTable } from '../db/db.js';
+import { insertDemoDevices } from '../devices/demo.js';
 
 const H = 3_600_000;
 const D = 24 * H;

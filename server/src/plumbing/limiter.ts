@@ -3,7 +3,7 @@
 // statement that also starts a new window when the last one has ended (found by its key, never by
 // a scan); ended windows are cleared away by `purgeExpired` through the index on their end.
 import { sql, type Kysely } from 'kysely';
-import type { Database, DB } from './db.js';
+import type { Database, DB } from '../db/db.js';
 
 export interface LimitWindowTable {
   limit_key: string;
@@ -17,7 +17,7 @@ export interface LimitWindowTable {
   reset_at: number;
 }
 
-declare module './db.js' {
+declare module '../db/db.js' {
   interface DB {
     limit_windows: LimitWindowTable;
   }

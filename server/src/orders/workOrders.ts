@@ -1,11 +1,11 @@
 // Queries of the staff's work orders: ownership, order rows, start, check and maintenance items,
 // the customer's devices and rooms, QR codes, the flow template, site address, customer data and to-do items.
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
-import type { Account } from './auth.js';
-import type { DB, Database, OrderTable } from './db.js';
-import { ownedBy } from './rights.js';
-import { freeQrCodes } from './devices/qrCodes.js';
-import { dayOnWire } from './calendarDays.js';
+import type { Account } from '../accounts/auth.js';
+import type { DB, Database, OrderTable } from '../db/db.js';
+import { ownedBy } from '../accounts/rights.js';
+import { freeQrCodes } from '../devices/qrCodes.js';
+import { dayOnWire } from '../plumbing/calendarDays.js';
 
 export const ORDER_TYPES = ['巡检', '试验', '维保', '维修', '抢修', '诊断'] as const;
 export const ORDER_STATUSES = ['未开始', '进行中', '已完成', '待确认', '待评价'] as const;

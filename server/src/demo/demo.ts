@@ -1,20 +1,20 @@
 import crypto from 'node:crypto';
-import type { Transaction } from 'kysely';
-import type { Database, DB } from './db.js';
-import { seedDemoOrders } from './demoOrders.js';
-import { seedCentreDemo } from './centre/demo.js';
-import { seedDemoEvents } from './events/demo.js';
-import { seedDemoProfiles } from './accounts/demo.js';
-import { seedDemoMeasurements } from './energy/demo.js';
-import { seedCustomerServiceDemo } from './chat/demo.js';
-import { hashPassword } from './secrets.js';
-import { seedDemoMessages } from './messages/demo.js';
-import { seedDemoNotices } from './notices/demo.js';
-import { seedDemoKnowledge } from './knowledge/demo.js';
-import { seedDemoOffers } from './offers/demo.js';
-import { seedDemoOrderRecords } from './orders/demo.js';
-import { seedDemoWarnings } from './warnings/demo.js';
-import { seedDemoAfterOrders } from './orders/afterDemo.js';
+import type { Database } from '../db/db.js';
+import { seedDemoOrders } from '../orders/demoOrders.js';
+import { insertDemoDevices } from '../devices/demo.js';
+import { seedCentreDemo } from '../centre/demo.js';
+import { seedDemoEvents } from '../events/demo.js';
+import { seedDemoProfiles } from '../accounts/demo.js';
+import { seedDemoMeasurements } from '../energy/demo.js';
+import { seedCustomerServiceDemo } from '../chat/demo.js';
+import { hashPassword } from '../plumbing/secrets.js';
+import { seedDemoMessages } from '../messages/demo.js';
+import { seedDemoNotices } from '../notices/demo.js';
+import { seedDemoKnowledge } from '../knowledge/demo.js';
+import { seedDemoOffers } from '../offers/demo.js';
+import { seedDemoOrderRecords } from '../orders/demo.js';
+import { seedDemoWarnings } from '../warnings/demo.js';
+import { seedDemoAfterOrders } from '../orders/afterDemo.js';
 
 /** Quote applications, messages (which name them, the orders and the measurements), notices and the knowledge college. */
 async function seedCustomerServices(db: Database, now: number): Promise<void> {
@@ -180,38 +180,4 @@ export async function seedDemoData(db: Database, password: string, now: number, 
   await seedDemoOrderRecords(db, now);
   await seedDemoWarnings(db, now);
   await seedDemoAfterOrders(db, now);
-}
-
-/** Inserts the demo devices of one power room, recorded at `now`, numbered on from `lastNo`
- *  (codes SB…, QR codes QR-DEV-…); answers the last number used. */
-export async function insertDemoDevices(
-  trx: Transaction<DB>,
-  room: { companyId: number; roomId: number; site: string; typeId: (type: string) => number; now: number },
-  devices: readonly (readonly [string, string])[],
-  lastNo: number,
-): Promise<number> {
-  let no = lastNo;
-  for (const [name, type] of devices) {
-    no++;
-    await trx
-      .insertInto('devices')
-      .values({
-        company_id: room.companyId,
-        electrical_room_id: room.roomId,
-        device_name: name,
-        device_code: `SB${String(no).padStart(5, '0')}`,
-        device_type_id: room.typeId(type),
-        device_status: 1,
-        device_brand: ['正泰', '施耐德', 'ABB', '西门子'][no % 4],
-        // Made one to four years before it was recorded.
-        manufacture_date: Date.UTC(new Date(room.now).getUTCFullYear() - 1 - (no % 4), no % 12, 1),
-        device_site: room.site,
-        remark: null,
-        qrcode_id: `QR-DEV-${String(no).padStart(4, '0')}`,
-        qrcode_url: null,
-        created_at: room.now,
-      })
-      .execute();
-  }
-  return no;
 }

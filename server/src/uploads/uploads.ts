@@ -7,10 +7,10 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { fail, field, ok, type Envelope } from './envelope.js';
+import { fail, field, ok, type Envelope } from '../plumbing/envelope.js';
 import type { Kysely } from 'kysely';
-import type { DB } from './db.js';
-import { contentDigest, dropWaiting } from './uploads/pairing.js';
+import type { DB } from '../db/db.js';
+import { contentDigest, dropWaiting } from './pairing.js';
 
 export const UPLOAD_LIMITS = {
   /** Bytes per file. */
@@ -71,7 +71,7 @@ export class UploadRefused extends Error {
 
 export const uploadDir = (app: FastifyInstance) => path.join(app.config.dataDir, 'static', 'upload');
 
-declare module './db.js' {
+declare module '../db/db.js' {
   interface UploadTable {
     /** When the clean-up job found a record naming the file; null until then. */
     kept_at: number | null;

@@ -3,7 +3,7 @@ import { compiledOnce, type Database } from './db.js';
 import { RecentCache } from './recentCache.js';
 import type { WriteWatch } from './writeWatch.js';
 
-// As long as the accounts and sessions are kept (see auth.ts, sessions.ts).
+// As long as the accounts and sessions are kept (see accounts/auth.ts, accounts/sessions.ts).
 const RECENT_MS = 5_000;
 
 /**

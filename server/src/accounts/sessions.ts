@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
-import type { Database, SessionTable } from './db.js';
-import { RecentCache } from './recentCache.js';
-import { randomToken, sha256 } from './secrets.js';
-import type { WriteWatch } from './writeWatch.js';
+import type { Database, SessionTable } from '../db/db.js';
+import { RecentCache } from '../db/recentCache.js';
+import { randomToken, sha256 } from '../plumbing/secrets.js';
+import type { WriteWatch } from '../db/writeWatch.js';
 
 export const SESSION_COOKIE = 'om_sid';
 export const SESSION_IDLE_MS = 2 * 3600_000;

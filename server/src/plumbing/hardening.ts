@@ -7,7 +7,7 @@ import type { Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
-import type { Config } from './config.js';
+import type { Config } from '../config.js';
 import { fail } from './envelope.js';
 
 export interface Timeouts {

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
-import type { Database, Dialect } from './db.js';
+import type { Database, Dialect } from '../db/db.js';
 
 /** The advisory lock held while the demo data is seeded (any number that no other lock of ours uses). */
 const SEEDING_LOCK = 0x6f6d_5eed;

@@ -1,5 +1,5 @@
-import type { Database } from './db.js';
-import { CREDENTIAL_PREFIX, newCredential, sha256 } from './secrets.js';
+import type { Database } from '../db/db.js';
+import { CREDENTIAL_PREFIX, newCredential, sha256 } from '../plumbing/secrets.js';
 
 /** Issues a new credential for the account; only its hash is kept. */
 export async function issueCredential(db: Database, accountId: number, now: number): Promise<{ id: number; token: string }> {

@@ -7,8 +7,8 @@
 // - Agents (accounts with the agent role) serve the customers in the chat and answer their advices.
 import type { ExpressionBuilder, Selectable } from 'kysely';
 import type { Account } from './auth.js';
-import type { Database, DB, OrderTable } from './db.js';
-import './chat/tables.js';
+import type { Database, DB, OrderTable } from '../db/db.js';
+import '../chat/tables.js';
 
 export const STAFF_TYPE = 1;
 export const CUSTOMER_TYPE = 2;

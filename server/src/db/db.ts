@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SelectQueryNode, SqliteDialect, type CompiledQuery, type Generated, type SqliteDatabase } from 'kysely';
 import { queuedConnection } from './connectionQueue.js';
-import { migrations } from './migrations.js';
+import { migrations } from './migrations/index.js';
 import { WriteWatch } from './writeWatch.js';
 
 // Times are milliseconds since the epoch in bigint columns.

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Selectable } from 'kysely';
-import type { AccountTable, Database } from './db.js';
-import { RecentCache } from './recentCache.js';
+import type { AccountTable, Database } from '../db/db.js';
+import { RecentCache } from '../db/recentCache.js';
 import { isAgent } from './rights.js';
 import { getSession, recentSession, type Session } from './sessions.js';
-import type { WriteWatch } from './writeWatch.js';
+import type { WriteWatch } from '../db/writeWatch.js';
 
 export type Account = Selectable<AccountTable>;
 export interface LoginRule {
