@@ -1,6 +1,6 @@
-// The services that neither the shell's screens (the first screen, the about screen, the
-// introduction pages) nor its start-up use: the work order in progress, the camera and uploads,
-// the recorder, the map and the scanner. Their code is not needed to draw the first screen: it
+// The services that neither the shell's screens (the first screen, the side menu, the about
+// screen, the introduction pages) nor its start-up use: the work order in progress, the camera
+// and uploads, the recorder and the map. Their code is not needed to draw the first screen: it
 // loads once that screen is drawn, or with the first screen beyond the shell's.
 import type { Platform } from '../platform/types';
 import type { Dialogs, Services } from '../services/types';
@@ -8,9 +8,8 @@ import { StoredOrder, STORE_DAMAGED_TEXT, STORE_REFUSED_TEXT } from '../needDoOr
 import { createCameraOnUse, createFileTransferOnUse } from '../platform/media';
 import { createAudioRecorderPlatform } from '../platform/audio';
 import { createMapPlatform } from '../platform/map';
-import { createQrScanner } from '../platform/scanner';
 
-export type LaterServices = Pick<Services, 'workOrder' | 'media' | 'audio' | 'map' | 'scanner'>;
+export type LaterServices = Pick<Services, 'workOrder' | 'media' | 'audio' | 'map'>;
 
 export function createLaterServices(platform: Platform, dialogs: Dialogs): LaterServices {
   return {
@@ -21,6 +20,5 @@ export function createLaterServices(platform: Platform, dialogs: Dialogs): Later
     media: { camera: createCameraOnUse(), transfer: createFileTransferOnUse() },
     audio: createAudioRecorderPlatform(),
     map: createMapPlatform(),
-    scanner: createQrScanner(),
   };
 }

@@ -9,6 +9,7 @@ import type { ScreenState } from '../router/screenState';
 import { createDatasOperation } from '../fileOperation/datasOperation';
 import { createBackKey, type BackKey } from './backKey';
 import { createUpdater } from '../platform/update';
+import { createQrScanner } from '../platform/scanner';
 import type { UpdateOperations } from './update';
 import type { LaterServices } from './laterServices';
 import { loadOnce } from '../services/loadOnce';
@@ -168,7 +169,8 @@ export async function boot(o: BootOptions): Promise<Booted> {
   router.preload(fallback);
   // Held by every controller; kept out of the controllers' reactive proxies.
   const shellServices: Omit<Services, keyof LaterServices> = { platform: o.platform, config: { serverBase: o.serverBase }, http, user, nav: router.nav, dialogs: o.dialogs, menu: o.menu, shell, datas,
-    updater: createUpdater(), log };
+    // The side menu's "扫一扫" is in the shell: its stand-in loads the scanner at the first scan.
+    updater: createUpdater(), log, scanner: createQrScanner() };
   services = markRaw(shellServices) as Services;
 
 
