@@ -31,7 +31,7 @@ const sentQueries = (s: FakeServices, family: string) => s.server.sent(`${family
 describe('the energy tab', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2025, 0, 6, 9, 30));
+    vi.setSystemTime(Date.UTC(2025, 0, 6, 1, 30)); // 09:30 in the company's zone
   });
   afterEach(() => vi.useRealTimers());
 

@@ -7,7 +7,7 @@ import type { OrderList } from '../orders/OrderList';
 import { orderRecordStates } from '../orders/states';
 import { CheckEvaluateController, EvaluateController, EvaluateSuccessController, InfoOrderEvaluateController, OrderEvaluateCheckController } from './controllers';
 
-const order = { ORDER_INFO_ID: 7, ORDER_CODE: 'GD-WX-0901', ORDER_NAME: '照明回路维修', ORDER_STATUS: '已完成', ORDER_TEAM: '天河运维一班', ORDER_CREATE_TIME: Date.UTC(2025, 0, 2, 3), ORDER_FINISH_TIME: Date.UTC(2025, 0, 3, 3) };
+const order = { ORDER_INFO_ID: 7, ORDER_CODE: 'GD-WX-0901', ORDER_NAME: '照明回路维修', ORDER_STATUS: '已完成', ORDER_TEAM: '天河运维一班', ORDER_CREATE_TIME: new Date(2025, 0, 2, 11).getTime(), ORDER_FINISH_TIME: new Date(2025, 0, 3, 11).getTime() };
 const bodies = (s: FakeServices, path: string) => s.server.sent(path).map((r) => Object.fromEntries(new URLSearchParams(r.body)));
 
 async function setup() {
