@@ -138,11 +138,21 @@ describe('the app served', () => {
   });
 
   it('is the production build, without the framework\'s development checks', async () => {
-    const page = await (await fetch(baseUrl + '/')).text();
-    const main = page.match(/<script type="module"[^>]* src="(?:\.?\/)?(assets\/[^"]+\.js)"/)![1];
-    const code = await (await fetch(`${baseUrl}/${main}`)).text();
+    const code = await mainScript();
     expect(code.startsWith('//# allFunctionsCalledOnLoad')).toBe(true);
     // One of Vue's warnings, written only into its development build.
     expect(code.includes('relies on enumerating keys on a component instance')).toBe(false);
   });
+
+  it('leaves out the code of what only the screens beyond the shell use, such as the work order in progress', async () => {
+    // The stored order's message of a full phone.
+    expect((await mainScript()).includes('手机存储空间不足')).toBe(false);
+  });
 });
+
+/** The text of the app's main script, as the page names it. */
+async function mainScript(): Promise<string> {
+  const page = await (await fetch(baseUrl + '/')).text();
+  const main = page.match(/<script type="module"[^>]* src="(?:\.?\/)?(assets\/[^"]+\.js)"/)![1];
+  return (await fetch(`${baseUrl}/${main}`)).text();
+}

@@ -11,7 +11,7 @@ import { isDatabaseUnavailable, openDatabase, type Database } from './db/db.js';
 import type { WriteWatch } from './db/writeWatch.js';
 import { seedDemoData } from './demo/demo.js';
 import { fail } from './plumbing/envelope.js';
-import { capConnectionsPerClient, capRequestsPerForwardedClient, closeSlowBodies, inlineScriptSources, securityHeaders, trustedProxies, TIMEOUTS, type Timeouts } from './plumbing/hardening.js';
+import { capConnectionsPerClient, capRequestsPerForwardedClient, closeSlowBodies, inlineScriptSources, scriptAndStyleHeaders, securityHeaders, trustedProxies, TIMEOUTS, type Timeouts } from './plumbing/hardening.js';
 import { notFoundInputHook, registerInputLimits } from './plumbing/inputLimits.js';
 import { lazyChildLogger } from './plumbing/lazyLogger.js';
 import { SharedLimits, type Window } from './plumbing/limiter.js';
@@ -54,6 +54,8 @@ import { OutboxSmsGateway, SmsCodes, type SmsGateway } from './accounts/sms.js';
 
 export const CONTEXT_PATH = '/gd-qvdl';
 export const API_PREFIX = `${CONTEXT_PATH}/app`;
+/** Where the built app's hashed files are served. */
+const ASSETS_PREFIX = '/assets/';
 const DATABASE_UNAVAILABLE = '服务暂不可用，请稍后再试';
 
 export interface Limits {
@@ -215,7 +217,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(cookie);
   // The page's policy, X-Frame-Options and the rest on the app's pages and files; nosniff on every answer.
   // The built page's inline loader is allowed by its digest, read at start.
-  const pageHeaders = Object.fromEntries(securityHeaders(config, inlineScriptSources(path.join(config.staticAppDir, 'index.html'))));
+  const pageHeaderList = securityHeaders(config, inlineScriptSources(path.join(config.staticAppDir, 'index.html')));
+  const pageHeaders = Object.fromEntries(pageHeaderList);
+  // The app's scripts and style sheets run under the page: of its headers, they need nosniff alone.
+  // They are the bytes a slow phone waits for before the first screen.
+  const scriptHeaders = Object.fromEntries(scriptAndStyleHeaders(pageHeaderList));
   const appOrigins = new Set(config.appOrigins);
   const apiHeaders: onRequestHookHandler = (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -228,9 +234,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     reply.headers(pageHeaders);
     done();
   };
+  // The app's files under assets/: its scripts and style sheets, its pictures, font and WebAssembly.
+  const assetHeadersHook: onRequestHookHandler = (request, reply, done) => {
+    reply.headers(/\.(?:js|css)$/.test(request.url) ? scriptHeaders : pageHeaders);
+    done();
+  };
   // Which of them a route's answers get is known from its address when it is added.
   app.addHook('onRoute', (route) => {
-    const headers = route.url.startsWith(`${API_PREFIX}/`) ? apiHeaders : pageHeadersHook;
+    const headers = route.url.startsWith(`${API_PREFIX}/`) ? apiHeaders : route.url.startsWith(ASSETS_PREFIX) ? assetHeadersHook : pageHeadersHook;
     route.onRequest = [...([] as onRequestHookHandler[]).concat(route.onRequest ?? []), headers];
   });
   // Answers of no route get the page's.
@@ -301,19 +312,34 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   // The built phone app.
   if (fs.existsSync(path.join(config.staticAppDir, 'index.html'))) {
-    // Files under assets/ carry a digest of their content in their name; index.html names the current ones.
-    const assetsDir = path.join(path.resolve(config.staticAppDir), 'assets') + path.sep;
+    // The build writes .br and .gz copies of its text files: sent as they are when accepted.
+    // index.html is asked again at every start (and answered 304 while unchanged).
     await app.register(fastifyStatic, {
       root: config.staticAppDir,
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
-      // The build writes .br and .gz copies of its text files: sent as they are when accepted.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, file) =>
-        res.setHeader('cache-control', path.resolve(file).startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+      setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
     });
+    // Files under assets/ carry a digest of their content in their name, and index.html names the
+    // current ones: kept for a year and never asked again, so they need no validators.
+    const assetsDir = path.join(config.staticAppDir, 'assets');
+    if (fs.existsSync(assetsDir)) {
+      await app.register(fastifyStatic, {
+        root: assetsDir,
+        prefix: ASSETS_PREFIX,
+        decorateReply: false,
+        index: false,
+        preCompressed: true,
+        cacheControl: false,
+        etag: false,
+        lastModified: false,
+        acceptRanges: false,
+        setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=31536000, immutable'),
+      });
+    }
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run "npm run build" to create it, then restart the server.\n'),

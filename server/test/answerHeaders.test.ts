@@ -1,20 +1,40 @@
 // The header block of answers as it goes over the wire: every header and its value, none more (the names'
 // letter case and their order are Fastify's and Node's business).
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let port: number;
 let customer: string;
+// A built app: its page, and under assets/ a script, a style sheet (each with its brotli copy) and a picture.
+const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-app-'));
+const appFiles: Record<string, string> = {
+  'index.html': '<!doctype html><link rel="stylesheet" href="./assets/index-AbC123.css"><script type="module" src="./assets/index-AbC123.js"></script>',
+  'assets/index-AbC123.js': 'export const a = 1;\n',
+  'assets/index-AbC123.css': 'body { margin: 0 }\n',
+  'assets/logo-AbC123.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+};
 beforeAll(async () => {
-  s = await startTestServer();
+  fs.mkdirSync(path.join(appDir, 'assets'));
+  for (const [name, text] of Object.entries(appFiles)) {
+    fs.writeFileSync(path.join(appDir, name), text);
+    if (/\.(js|css)$/.test(name)) fs.writeFileSync(path.join(appDir, name + '.br'), zlib.brotliCompressSync(text));
+  }
+  s = await startTestServer({ config: { staticAppDir: appDir } });
   s.app.get('/gd-qvdl/app/test/long', async () => ({ success: true, object: 'x'.repeat(4000) }));
   customer = (await s.login('customer01')).cookie;
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   port = (s.app.server.address() as net.AddressInfo).port;
 });
-afterAll(() => s.close());
+afterAll(async () => {
+  await s.close();
+  fs.rmSync(appDir, { recursive: true, force: true });
+});
 
 /** The status line and header lines of the answer to one request, names in lower case (the values of Date, the lengths and the session id left out). */
 function headLines(method: string, url: string, headers: Record<string, string>, body = ''): Promise<string[]> {
@@ -69,5 +89,29 @@ describe('the header block', () => {
     expect(lines).toContainEqual(expect.stringMatching(/^content-security-policy: /));
     expect(lines).toContain('x-content-type-options: nosniff');
     expect(lines).toEqual(expect.arrayContaining(['content-type: application/json; charset=utf-8', 'content-length: …', ...END]));
+  });
+});
+
+describe('the header block of the app\'s files', () => {
+  const IMMUTABLE = 'cache-control: public, max-age=31536000, immutable';
+  // Scripts and style sheets run under the page: of its headers, only nosniff acts on them; their
+  // names change with their content, so they need no validators.
+  it.each([
+    ['a script', '/assets/index-AbC123.js', { 'Accept-Encoding': 'br' }, ['content-type: application/javascript; charset=utf-8', 'content-encoding: br']],
+    ['a style sheet', '/assets/index-AbC123.css', {}, ['content-type: text/css; charset=utf-8']],
+  ])('of %s has nosniff and the caching alone', async (_case, url, headers, content) => {
+    expect(block(await headLines('GET', url, headers))).toEqual(block([
+      'HTTP/1.1 200 OK', IMMUTABLE, 'x-content-type-options: nosniff', ...content, 'content-length: …', ...END]));
+  });
+
+  it.each([
+    ['the page', '/', ['cache-control: no-cache', expect.stringMatching(/^etag: /), expect.stringMatching(/^last-modified: /)]],
+    ['a picture', '/assets/logo-AbC123.svg', [IMMUTABLE]],
+    ['a script asked with a query', '/assets/index-AbC123.js?v=1', [IMMUTABLE]],
+  ])('of %s has the page\'s headers', async (_case, url, own) => {
+    const lines = await headLines('GET', url, {});
+    expect(lines[0]).toBe('HTTP/1.1 200 OK');
+    expect(lines).toEqual(expect.arrayContaining([expect.stringMatching(/^content-security-policy: default-src 'self'/), 'x-frame-options: DENY',
+      'cross-origin-opener-policy: same-origin', 'referrer-policy: strict-origin-when-cross-origin', 'x-content-type-options: nosniff', ...own]));
   });
 });

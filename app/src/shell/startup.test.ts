@@ -1,8 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
+import { StoredOrder } from '../needDoOrder/storedOrder';
+import type { Services } from '../services/types';
 import { appBackHandler, automaticLogin, boot, chooseFallback, onPlatformReady, openNotification, showMenuSheet, writeBasePaths } from './startup';
 import { createBackKey } from './backKey';
 import { fakePlatform } from '../platform/fakes';
 import { FakeDialogs, fakeServices, flush } from '../testing/fakeServices';
+
+
+// The services that only screens beyond the shell's use: counted as they are made.
+const later = vi.hoisted(() => ({ made: 0 }));
+vi.mock('./laterServices', async (original) => {
+  const m = await original<typeof import('./laterServices')>();
+  return { ...m, createLaterServices: (...args: Parameters<typeof m.createLaterServices>) => (later.made++, m.createLaterServices(...args)) };
+});
 
 describe('first screen', () => {
   it('shows the welcome slides once, writing startFlag before any slide', () => {
@@ -178,15 +188,46 @@ describe('boot', () => {
     { name: 'about', url: '/about' },
   ];
 
+  // A screen beyond the shell's, in the rest of the route table: what its controller was given.
+  const seen: Partial<Services>[] = [];
+  const moreRoutes = async () => [{ name: 'orders', url: '/orders', controller: (services: Services) => (seen.push({ ...services }), {}) }];
+
   async function booted(platform = fakePlatform(), firstScreenDrawn?: Promise<void>) {
     const dialogs = new FakeDialogs();
     const closed = vi.spyOn(dialogs, 'closeActionSheet');
     let open = false;
     const menu = { isOpen: () => open, open: () => (open = true), close: () => (open = false) };
-    const b = await boot({ platform, serverBase: 'http://om.test', routes, dialogs, menu, log: { error: () => {} },
+    const b = await boot({ platform, serverBase: 'http://om.test', routes, moreRoutes, dialogs, menu, log: { error: () => {} },
       fetch: async () => new Response('', { status: 500 }), firstScreenDrawn });
     return { ...b, platform, dialogs, closed };
   }
+
+  it('makes the services of the screens beyond the shell with the rest of the route table, after the first screen', async () => {
+    later.made = 0;
+    const b = await booted();
+    expect(b.router.nav.currentState()).toBe('welcome');
+    // Were they asked for, they would be made by the time the module is in.
+    await import('./laterServices');
+    await flush();
+    expect(later.made).toBe(0);
+    expect(b.services.workOrder).toBeUndefined();
+    await b.router.warm();
+    expect(later.made).toBe(1);
+    expect(b.services.workOrder).toBeInstanceOf(StoredOrder);
+    await b.router.nav.go('orders');
+    expect(later.made).toBe(1);
+  });
+
+  it('a screen beyond the shell opened before they came is built with them', async () => {
+    seen.length = 0;
+    later.made = 0;
+    const b = await booted();
+    await b.router.nav.go('orders');
+    expect(b.router.nav.currentState()).toBe('orders');
+    expect(later.made).toBe(1);
+    expect(seen[0].workOrder).toBeInstanceOf(StoredOrder);
+    for (const name of ['media', 'audio', 'map', 'scanner'] as const) expect(seen[0][name], name).toBeDefined();
+  });
 
   it('sets the platform up once the first screen is drawn, also when the platform is ready before it', async () => {
     let drawn = () => {};

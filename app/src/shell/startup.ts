@@ -8,13 +8,10 @@ import { createAppRouter, type AppRouter } from '../router/router';
 import type { ScreenState } from '../router/screenState';
 import { createDatasOperation } from '../fileOperation/datasOperation';
 import { createBackKey, type BackKey } from './backKey';
-import { StoredOrder, STORE_DAMAGED_TEXT, STORE_REFUSED_TEXT } from '../needDoOrder/storedOrder';
-import { createCameraOnUse, createFileTransferOnUse } from '../platform/media';
 import { createUpdater } from '../platform/update';
-import { createAudioRecorderPlatform } from '../platform/audio';
-import { createMapPlatform } from '../platform/map';
 import { createQrScanner } from '../platform/scanner';
 import type { UpdateOperations } from './update';
+import type { LaterServices } from './laterServices';
 import { loadOnce } from '../services/loadOnce';
 
 export const PROBE_TEXT = '恒屿电力-朔岚';
@@ -161,20 +158,20 @@ export async function boot(o: BootOptions): Promise<Booted> {
   const datas = reactive(createDatasOperation(o.platform.files, o.dialogs));
   // eslint-disable-next-line prefer-const
   let services: Services;
+  // The services that only screens beyond the shell's use join the others with the rest of the
+  // route table: once the first screen is drawn, or at the first move to one of those screens.
+  const later = loadOnce(() => import('./laterServices').then((m) => void Object.assign(services, m.createLaterServices(o.platform, o.dialogs))));
+  const moreRoutes = () => Promise.all([o.moreRoutes?.() ?? [], later()]).then(([states]) => states);
 
   // Configuration phase.
-  const router = createAppRouter(o.routes, () => services, log, o.moreRoutes);
+  const router = createAppRouter(o.routes, () => services, log, moreRoutes);
   const fallback = chooseFallback(o.platform);
   router.preload(fallback);
   // Held by every controller; kept out of the controllers' reactive proxies.
-  services = markRaw({ platform: o.platform, config: { serverBase: o.serverBase }, http, user, nav: router.nav, dialogs: o.dialogs, menu: o.menu, shell, datas,
-    workOrder: new StoredOrder(o.platform.store, {
-      refused: () => void o.dialogs.alert(STORE_REFUSED_TEXT),
-      damaged: () => void o.dialogs.alert(STORE_DAMAGED_TEXT),
-    }, o.platform.mediaStore),
-    media: { camera: createCameraOnUse(), transfer: createFileTransferOnUse() },
-    updater: createUpdater(), audio: createAudioRecorderPlatform(), map: createMapPlatform(), log,
-    scanner: createQrScanner() });
+  const shellServices: Omit<Services, keyof LaterServices> = { platform: o.platform, config: { serverBase: o.serverBase }, http, user, nav: router.nav, dialogs: o.dialogs, menu: o.menu, shell, datas,
+    // The side menu's "扫一扫" is in the shell: its stand-in loads the scanner at the first scan.
+    updater: createUpdater(), log, scanner: createQrScanner() };
+  services = markRaw(shellServices) as Services;
 
 
   // Run phase.

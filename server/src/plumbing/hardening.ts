@@ -215,3 +215,15 @@ export function securityHeaders(config: Pick<Config, 'mapProvider'>, inlineScrip
   })({ headers: {} } as IncomingMessage, collect, () => undefined);
   return headers;
 }
+
+/** Headers that act on a document alone (and on the workers it starts), not on the scripts and
+ *  style sheets that it loads: a script or style sheet runs under the page's policy and passes on
+ *  the page's referrer policy, and is never framed, opened or downloaded as a document. */
+const DOCUMENT_ONLY = new Set(['content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'referrer-policy',
+  'x-dns-prefetch-control', 'x-download-options', 'x-frame-options', 'x-permitted-cross-domain-policies', 'x-xss-protection']);
+
+/** Of the page's security headers, those that apply to its scripts and style sheets (nosniff, and
+ *  whatever else helmet may add that is not known to act on documents alone). */
+export function scriptAndStyleHeaders(pageHeaders: [string, string][]): [string, string][] {
+  return pageHeaders.filter(([name]) => !DOCUMENT_ONLY.has(name.toLowerCase()));
+}
