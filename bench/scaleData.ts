@@ -18,6 +18,7 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import { openDatabase, type Database } from '../server/src/db/db.js';
 import { refreshDailyEnergy } from '../server/src/energy/rollup.js';
+import { ALARM_NAMES } from '../server/src/events/demo.js';
 import { DAY_MS, localDay, SLOT_MS, ZONE_OFFSET_MS } from '../server/src/energy/periods.js';
 import { hashPassword } from '../server/src/plumbing/secrets.js';
 
@@ -156,14 +157,6 @@ const TOOLS: Record<string, string> = {
   维修: '万用表、钳形电流表、电工工具箱、备用熔断器',
   抢修: '应急照明灯、验电器、接地线、绝缘操作杆',
   诊断: '电能质量分析仪、红外热像仪、钳形电流表',
-};
-const ALARM_NAMES: Record<string, string[]> = {
-  高压柜: ['高压柜局部放电超限', '断路器分合闸异常', '柜内温度过高'],
-  变压器: ['变压器绕组温度过高', '变压器过负荷', '冷却风机故障'],
-  低压柜: ['低压出线过流', '电容补偿异常', '母排温升告警'],
-  电力电缆: ['电缆接头温度异常', '电缆绝缘电阻偏低'],
-  直流屏: ['蓄电池电压偏低', '充电模块故障'],
-  继电器: ['保护装置通信中断', '继电器动作告警'],
 };
 /** Order types with their share of the orders and their code letters. */
 const ORDER_TYPES: [string, number, string][] = [['巡检', 0.5, 'XJ'], ['维保', 0.15, 'WB'], ['试验', 0.1, 'SY'], ['维修', 0.15, 'WX'], ['抢修', 0.05, 'QX'], ['诊断', 0.05, 'ZD']];

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { demoCustomerRoom, startTestServer, type TestServer } from './helpers.js';
 
 const H = 3_600_000;
 /** 00:00 of a day in China, in ms; the month from 1. */
@@ -19,12 +19,7 @@ let order: number;
 const zoneOfProcess = process.env.TZ;
 beforeAll(async () => {
   s = await startTestServer();
-  staff = (await s.login('staff01')).cookie;
-  customer = (await s.login('customer01')).cookie;
-  const db = s.app.db;
-  company = (await db.selectFrom('accounts').select('company_id').where('account', '=', 'customer01').executeTakeFirstOrThrow()).company_id!;
-  room = (await db.selectFrom('electrical_rooms').select('id').where('company_id', '=', company).orderBy('id').executeTakeFirstOrThrow()).id;
-  order = (await db.selectFrom('orders').select('id').where('order_code', '=', 'GD-WB-0001').executeTakeFirstOrThrow()).id;
+  ({ staff, customer, company, room, order } = await demoCustomerRoom(s, 'GD-WB-0001'));
 });
 afterAll(() => s?.close());
 afterEach(() => {

@@ -66,6 +66,17 @@ export async function startTestServer(opts: BuildOptions & { config?: Partial<Co
   };
 }
 
+/** staff01's and customer01's sessions, customer01's company and first room, and a demo order. */
+export async function demoCustomerRoom(s: TestServer, orderCode: string) {
+  const staff = (await s.login('staff01')).cookie;
+  const customer = (await s.login('customer01')).cookie;
+  const db = s.app.db;
+  const company = (await db.selectFrom('accounts').select('company_id').where('account', '=', 'customer01').executeTakeFirstOrThrow()).company_id!;
+  const room = (await db.selectFrom('electrical_rooms').select('id').where('company_id', '=', company).orderBy('id').executeTakeFirstOrThrow()).id;
+  const order = (await db.selectFrom('orders').select('id').where('order_code', '=', orderCode).executeTakeFirstOrThrow()).id;
+  return { staff, customer, company, room, order };
+}
+
 /** The session cookie value that an answer set, if any. */
 export function sessionCookie(res: LightMyRequestResponse): string | undefined {
   return res.cookies.find((c) => c.name === 'om_sid' && c.value)?.value;

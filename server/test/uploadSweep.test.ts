@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepUploads, UPLOAD_GRACE_MS } from '../src/uploads/uploads.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { demoCustomerRoom, startTestServer, type TestServer } from './helpers.js';
 import { BACKENDS, startPostgres } from './pg.js';
 
 const JPEG = (n: number) => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, n]);
@@ -64,12 +64,7 @@ describe('the clean-up job', () => {
   let order: number;
   beforeAll(async () => {
     s = await startTestServer();
-    staff = (await s.login('staff01')).cookie;
-    customer = (await s.login('customer01')).cookie;
-    const db = s.app.db;
-    company = (await db.selectFrom('accounts').select('company_id').where('account', '=', 'customer01').executeTakeFirstOrThrow()).company_id!;
-    room = (await db.selectFrom('electrical_rooms').select('id').where('company_id', '=', company).orderBy('id').executeTakeFirstOrThrow()).id;
-    order = (await db.selectFrom('orders').select('id').where('order_code', '=', 'GD-XJ-0001').executeTakeFirstOrThrow()).id;
+    ({ staff, customer, company, room, order } = await demoCustomerRoom(s, 'GD-XJ-0001'));
     // Its work has started: an order takes the final upload's files only while it is in progress.
     expect((await s.post('/orderdetails/updateOrderStatus.do', { orderInfoId: String(order) }, staff)).json()).toMatchObject({ success: true });
   });

@@ -10,7 +10,8 @@ import { GRADES } from './alarms.js';
 const D = 86_400_000;
 const FIRST_CODE = 'SJ-000001';
 
-const NAMES: Record<string, string[]> = {
+/** The events a device of each type raises. */
+export const ALARM_NAMES: Record<string, string[]> = {
   高压柜: ['高压柜局部放电超限', '断路器分合闸异常', '柜内温度过高'],
   变压器: ['变压器绕组温度过高', '变压器过负荷', '冷却风机故障'],
   低压柜: ['低压出线过流', '电容补偿异常', '母排温升告警'],
@@ -111,7 +112,7 @@ export async function seedDemoEvents(db: Database, now: number): Promise<void> {
       const plan = [...Array(12).fill(GRADES[0]), ...Array(15).fill(GRADES[1]), ...Array(18).fill(GRADES[2])] as string[];
       const alarms: Insertable<AlarmTable>[] = plan.map((grade, k) => {
         const device = own[Math.floor(random() * own.length)];
-        const names = NAMES[device.type_name] ?? ['设备运行异常'];
+        const names = ALARM_NAMES[device.type_name] ?? ['设备运行异常'];
         const created = grade === GRADES[0] ? now - Math.floor((21 + random() * 69) * D) : now - Math.floor(random() * 90 * D);
         no++;
         return {
