@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
 import { findPostgres, startPostgres } from './pg.js';
-import { dayKey } from '../src/centre/days.js';
 import { zoneDayText, zoneParts } from '../../app/src/ui/calendarDays.js';
 
 const bin = findPostgres();

@@ -5,8 +5,6 @@ import type { Database } from '../db/db.js';
 import { energySums, installationSums, round2, supplyDevices } from '../energy/consumption.js';
 import { addMonths, daysInMonth, localDay } from '../energy/periods.js';
 
-export { round2 };
-
 export interface PeriodSums {
   sharp: number;
   peak: number;
@@ -29,9 +27,6 @@ export function today(now: number): { day: number; month: number } {
   const { key } = localDay(now);
   return { day: key, month: Math.floor(key / 100) };
 }
-
-/** The "yyyy-MM" label of a month key. */
-export const monthLabel = (month: number) => `${Math.floor(month / 100)}-${String(month % 100).padStart(2, '0')}`;
 
 /** The consumption of one day (YYYYMMDD), or undefined when nothing was measured. */
 export async function daySums(db: Database, companies: number[], day: number): Promise<PeriodSums | undefined> {

@@ -1,6 +1,7 @@
 // The figures of the two centre tabs.
 import type { Database } from '../db/db.js';
-import { daySums, monthLabel, monthSums, monthTotals, today } from './readings.js';
+import { periodLabel } from '../energy/periods.js';
+import { daySums, monthSums, monthTotals, today } from './readings.js';
 
 /** Months of the centre tabs' bar chart, this month included. */
 export const CHART_MONTHS = 12;
@@ -14,5 +15,5 @@ export async function electricSums(db: Database, companies: number[], now: numbe
 
 /** The month totals of the bar chart, oldest first. */
 export async function monthRows(db: Database, companies: number[], now: number) {
-  return (await monthTotals(db, companies, now, CHART_MONTHS)).map((r) => ({ ORDERDATE: monthLabel(r.month), MONTHSUM: r.total }));
+  return (await monthTotals(db, companies, now, CHART_MONTHS)).map((r) => ({ ORDERDATE: periodLabel(r.month, 'month'), MONTHSUM: r.total }));
 }

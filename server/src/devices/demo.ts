@@ -3,6 +3,9 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/db.js';
 
+/** The kind of transformer a demo device's name says: 油浸式, 箱式 or (the default) 干式. */
+export const transformerKind = (name: string | null): '油浸式' | '箱式' | '干式' => (name?.includes('油浸式') ? '油浸式' : name?.includes('箱式') ? '箱式' : '干式');
+
 /** Inserts the demo devices of one power room, recorded at `now`, numbered on from `lastNo`
  *  (codes SB…, QR codes QR-DEV-…); answers the last number used. */
 export async function insertDemoDevices(

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { writeFileOnce } from '../demo/seeding.js';
 import type { Insertable } from 'kysely';
 import type { AlarmTable, Database, DeviceParamTable } from '../db/db.js';
+import { transformerKind } from '../devices/demo.js';
 import { GRADES } from './alarms.js';
 
 const D = 86_400_000;
@@ -42,17 +43,17 @@ const ROOM_TEMPERATURE = [20, 24, 29, 25];
 
 /** A transformer's nameplate by its kind (the name says 油浸式 or 箱式; dry type otherwise) and the room's capacity (kVA). */
 function transformerParams(name: string, kva: number) {
-  const kind = name.includes('油浸式') ? 'oil' : name.includes('箱式') ? 'box' : 'dry';
+  const kind = transformerKind(name);
   const amps = (kv: number) => String(Math.round((kva / (Math.sqrt(3) * kv)) * 10) / 10);
   return {
-    slave_device_type: kind === 'oil' ? `S13-M-${kva}/10` : kind === 'box' ? `YBM-12/0.4-${kva}` : `SCB13-${kva}/10`,
-    device_property_type: kind === 'oil' ? '油浸式变压器' : kind === 'box' ? '箱式变电站' : '干式变压器',
+    slave_device_type: kind === '油浸式' ? `S13-M-${kva}/10` : kind === '箱式' ? `YBM-12/0.4-${kva}` : `SCB13-${kva}/10`,
+    device_property_type: kind === '油浸式' ? '油浸式变压器' : kind === '箱式' ? '箱式变电站' : '干式变压器',
     rated_current: `${amps(10)}/${amps(0.4)}A`,
     rated_capacity: `${kva}kVA`,
-    insulation_class: kind === 'dry' ? 'H级' : 'A级',
-    levels_protection: kind === 'dry' ? 'IP20' : kind === 'box' ? 'IP33' : 'IP00',
-    climate_level: kind === 'dry' ? 'C2' : '户外',
-    weight: `${Math.round(kva * (kind === 'dry' ? 2.9 : 3.4))}kg`,
+    insulation_class: kind === '干式' ? 'H级' : 'A级',
+    levels_protection: kind === '干式' ? 'IP20' : kind === '箱式' ? 'IP33' : 'IP00',
+    climate_level: kind === '干式' ? 'C2' : '户外',
+    weight: `${Math.round(kva * (kind === '干式' ? 2.9 : 3.4))}kg`,
   };
 }
 const STATUS_DONE = '已处理';

@@ -1,13 +1,11 @@
 import type { Database } from '../db/db.js';
+import { DAY_MS as DAY, localDay, ZONE_OFFSET_MS as ZONE } from '../energy/periods.js';
 import { addNotices, type NewNotice } from './notices.js';
 
 const H = 3_600_000;
-const DAY = 24 * H;
-/** The installations' local time: China Standard Time. */
-const ZONE = 8 * H;
 
 /** The start (ms) of the local day `daysAgo` days before the one holding `now`, at `hour`. */
-const dayAt = (now: number, daysAgo: number, hour: number) => Math.floor((now + ZONE) / DAY) * DAY - ZONE - daysAgo * DAY + hour * H;
+const dayAt = (now: number, daysAgo: number, hour: number) => localDay(now).start - daysAgo * DAY + hour * H;
 
 /** The first of a local month (ms), `delta` months after the month holding `t`. */
 function monthStart(t: number, delta: number): number {

@@ -1,6 +1,5 @@
 import type { Database } from '../db/db.js';
-
-const DAY = 86_400_000;
+import { DAY_MS as DAY, localDay } from '../energy/periods.js';
 
 /** Demo quote applications of both customers' companies, with the sales people who follow them
  *  (the sales department's, not the O&M teams'); does nothing when some exist already. */
@@ -19,10 +18,10 @@ export async function seedDemoOffers(db: Database, now: number): Promise<void> {
       const a = accounts.find((x) => x.account === account);
       if (!a) continue;
       const company = a.company_id === null ? undefined : await trx.selectFrom('companies').selectAll().where('id', '=', a.company_id).executeTakeFirst();
-      // At 14:30 local time (UTC+8) of that day.
-      const time = Math.floor((now + 8 * 3600_000) / DAY) * DAY - 8 * 3600_000 - daysAgo * DAY + 14.5 * 3600_000;
+      // At 14:30 local time of that day.
+      const time = localDay(now).start - daysAgo * DAY + 14.5 * 3600_000;
       no++;
-      const day = new Date(time + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
+      const day = localDay(time).key;
       await trx
         .insertInto('offer_applies')
         .values({

@@ -54,8 +54,6 @@ type Rec = Record<string, unknown>;
 /** What the order does with a request of its upload: take it, answer it as a repeat, or refuse it. */
 export type UploadGate = 'open' | 'repeat' | 'closed';
 
-export const digestOf = contentDigest;
-
 /**
  * Locks the order's row until the transaction ends and answers its status as it now stands. The
  * update changes nothing; it takes the row's write lock (PostgreSQL) or the database's (SQLite),
@@ -144,7 +142,7 @@ export function parseCommit(field: (name: string) => string | undefined): Commit
     tableDataList: list('tableDataList'),
     noCheckItemDeviceList: list('noCheckItemDeviceList'),
     otherFillData: field('otherFillData'),
-    digest: digestOf(JSON.stringify(COMMIT_FIELDS.map((name) => field(name) ?? null))),
+    digest: contentDigest(JSON.stringify(COMMIT_FIELDS.map((name) => field(name) ?? null))),
   };
 }
 
@@ -226,7 +224,7 @@ export async function commitOrder(db: Database, order: Order, c: Commit, now: nu
 
 /** The trail as the phone posts it (its text and the parsed list), replacing the order's trail. */
 export async function storeUploadTrail(db: Database, orderId: number, text: string, trail: unknown[], now: number): Promise<UploadGate> {
-  const digest = digestOf(text);
+  const digest = contentDigest(text);
   return db.transaction().execute(async (trx) => {
     const status = await lockOrder(trx, orderId);
     const g = gateOf(status, (await uploadState(trx, orderId))?.trail_digest === digest);

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from '../db/db.js';
+import { transformerKind } from '../devices/demo.js';
 import { DEMO_PROJECTS } from './demoOrders.js';
 import { ORDER_MEDIA_DIR, ORDER_MEDIA_PREFIX } from './media.js';
 import {
@@ -179,9 +180,6 @@ export async function seedDemoOrderRecords(db: Database, now: number): Promise<v
 }
 
 type DeviceOf = (type: string) => { PRIMARY_DEVICE_ID: number | null; PRIMARY_DEVICE_NAME: string | null; ORDER_INFO_ID: number };
-
-/** The kind of transformer a name says: 油浸式, 箱式 or (the default) 干式. */
-const transformerKind = (name: string | null) => (name?.includes('油浸式') ? '油浸式' : name?.includes('箱式') ? '箱式' : '干式');
 
 type CheckItem = ReturnType<typeof check>;
 interface SheetRecord extends ReturnType<DeviceOf> {

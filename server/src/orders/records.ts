@@ -130,7 +130,6 @@ export async function storeTrail(db: Database, orderId: number, trail: unknown, 
   return rows.length;
 }
 
-
 export interface FillData {
   fileDateList?: unknown;
   tableDataList?: unknown;

@@ -1,10 +1,9 @@
 // Queries of the staff's work orders: ownership, order rows, start, check and maintenance items,
-// the customer's devices and rooms, QR codes, the flow template, site address, customer data and to-do items.
+// the customer's devices and rooms, the flow template, site address, customer data and to-do items.
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { Account } from '../accounts/auth.js';
 import type { DB, Database, OrderTable } from '../db/db.js';
 import { ownedBy } from '../accounts/rights.js';
-import { freeQrCodes } from '../devices/qrCodes.js';
 import { dayOnWire } from '../plumbing/calendarDays.js';
 
 export const ORDER_TYPES = ['巡检', '试验', '维保', '维修', '抢修', '诊断'] as const;
@@ -140,9 +139,6 @@ export async function configItemMap(db: Database, kind: 'check' | 'maintenance')
   for (const r of rows) (map[r.type_name] ??= []).push({ CONFIG_ID: r.id, CONFIG_NAME: r.config_name, IS_BREAKDOWN: 0, RESAON: '', SUGGEST: '' });
   return map;
 }
-
-/** QR codes offered for binding at the order start: those that no room or device holds or is bound to. */
-export const unboundQrCodes = (db: Database) => freeQrCodes(db);
 
 /** The customer's devices (their manufacture dates as 00:00 in the zone), power rooms, the device types and the devices' stored images. */
 export async function customerDevicesAndRooms(db: Database, companyId: number, zone: string) {

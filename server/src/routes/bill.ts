@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { field } from '../plumbing/envelope.js';
 import { visibleCompanyIds } from '../accounts/rights.js';
 import { parseDay } from '../centre/days.js';
-import { monthLabel, monthSums, monthTotals, samePeriod } from '../centre/readings.js';
+import { monthSums, monthTotals, samePeriod } from '../centre/readings.js';
+import { periodLabel } from '../energy/periods.js';
 import { NO_RIGHT } from './orderdetails.js';
 
 const LOGIN = { config: { login: {} } } as const;
@@ -29,7 +30,7 @@ export async function billRoutes(app: FastifyInstance) {
     // The account only names the session's own; the staff centre sends the text null.
     const account = field(request.body, 'account')?.trim();
     if (account && account !== 'null' && account !== request.account!.account) return reply.code(403).send({ success: false, message: NO_RIGHT });
-    return (await monthTotals(db, await scope(request), app.now(), 6)).map((r) => [r.total, monthLabel(r.month)]);
+    return (await monthTotals(db, await scope(request), app.now(), 6)).map((r) => [r.total, periodLabel(r.month, 'month')]);
   });
 
   app.post('/bill/getBillByMonth.do', LOGIN, async (request) => {

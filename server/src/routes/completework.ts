@@ -8,7 +8,6 @@
 // Files answer HTTP 200 with {success: true} only once stored; a refusal answers another status
 // with {success: false, message}. Their fields may come in the form or in the query string (the
 // phone's file transfer sends them there).
-import crypto from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, field, ok } from '../plumbing/envelope.js';
@@ -16,7 +15,6 @@ import {
   claimDeviceImages,
   CommitRefused,
   commitOrder,
-  digestOf,
   finishOrder,
   parseCommit,
   storeUploadFile,
@@ -29,7 +27,7 @@ import {
 import { fillItemOrder, storeInspectionReport, storeOrderImage, storeOrderVideo } from '../orders/records.js';
 import { checkFilePart, receiveImages, removeUpload, storeUploadedFile, UploadRefused, uploadField, NOT_AN_IMAGE, TOO_LARGE, MALFORMED } from '../uploads/uploads.js';
 import { findOwnOrder, maySeeCompany } from '../accounts/rights.js';
-import { keptCopy, ownerKeys, recordFiled, recordWaiting } from '../uploads/pairing.js';
+import { contentDigest, keptCopy, ownerKeys, recordFiled, recordWaiting } from '../uploads/pairing.js';
 import { parseId, type Order } from '../orders/workOrders.js';
 import { NO_RIGHT, ownOrder, STAFF } from './orderdetails.js';
 
@@ -151,7 +149,7 @@ export async function completeWorkRoutes(app: FastifyInstance) {
     const ext = detectAudio(bytes);
     if (!ext) return refuse(reply, 415, NOT_A_RECORDING);
     const now = app.now();
-    const digest = digestOf(bytes);
+    const digest = contentDigest(bytes);
     const ownerKey = ownerKeys.briefingRecording(order.id);
     const originalName = String(part.filename ?? '').slice(0, 200);
     // Stored before the transaction (it may be large), and removed again when it is not the copy kept.
@@ -247,7 +245,7 @@ export async function completeWorkRoutes(app: FastifyInstance) {
     const time = Number(field(request.body, 'time'));
     const companyName = (field(request.body, 'companyName') ?? '').slice(0, 200);
     const reportTime = Number.isSafeInteger(time) && time > 0 ? time : app.now();
-    const key = digestOf(JSON.stringify([companyName, reportTime]));
+    const key = contentDigest(JSON.stringify([companyName, reportTime]));
     const g = await storeUploadReport(db, order.id, key, async (trx) => void (await storeInspectionReport(trx, order.id, companyName, reportTime, app.now())));
     if (g === 'closed') return fail(BAD_STATUS);
     return ok(undefined, '生成报告成功');

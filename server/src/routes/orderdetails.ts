@@ -13,9 +13,9 @@ import {
   parseWhole,
   searchOrders,
   startOrder,
-  unboundQrCodes,
   type Order,
 } from '../orders/workOrders.js';
+import { freeQrCodes } from '../devices/qrCodes.js';
 import { findOwnOrder } from '../accounts/rights.js';
 
 export const STAFF = { config: { login: { accType: 1 } } } as const;
@@ -70,7 +70,7 @@ export async function orderDetailsRoutes(app: FastifyInstance) {
     return { keepRepairItemMap: await configItemMap(db, 'maintenance') };
   });
 
-  app.post('/orderdetails/getQrcodeList.do', STAFF, async () => ok(await unboundQrCodes(db)));
+  app.post('/orderdetails/getQrcodeList.do', STAFF, async () => ok(await freeQrCodes(db)));
 
   app.post('/orderdetails/getDeviceAndElectricRoomList.do', STAFF, async (request, reply) => {
     const order = await ownOrder(request, reply, 'orderInfoId');
