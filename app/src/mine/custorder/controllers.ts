@@ -35,7 +35,7 @@ const customerTabs = (order: OrderRow): FrameTab[] => [
   { title: '回访', state: 'cust-order-info.order-return' },
 ];
 
-export const CUSTOMER_RECORDS: OrderRecords = {
+const CUSTOMER_RECORDS: OrderRecords = {
   role: CUSTOMER_ROLE,
   cardButtons: CARD_BUTTONS,
   detailTabs: customerTabs,

@@ -20,7 +20,7 @@ const STAFF_TABS: FrameTab[] = [
   { title: '回访', pick: staffReturnTab },
 ];
 
-export const STAFF_RECORDS: OrderRecords = {
+const STAFF_RECORDS: OrderRecords = {
   role: STAFF_ROLE,
   // "运维轨迹"; the card itself opens the detail.
   cardButtons: [TRAIL_BUTTON],
