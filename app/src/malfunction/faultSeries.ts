@@ -30,9 +30,9 @@ export const TYPE_COLOURS: Readonly<Record<FaultType, string>> = {
 };
 
 /** The count view shows this many dates at a time; the slider below the bars moves along the rest. */
-export const SHOWN_DATES = 6;
+const SHOWN_DATES = 6;
 /** The narrowest bar drawn, in pixels. */
-export const MIN_BAR_WIDTH = 6;
+const MIN_BAR_WIDTH = 6;
 
 export interface FaultSeries {
   dates: string[];

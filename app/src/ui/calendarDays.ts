@@ -15,7 +15,7 @@ export interface TimeParts extends DayParts {
   second: number;
 }
 
-export const DAY_MS = 86_400_000;
+const DAY_MS = 86_400_000;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 

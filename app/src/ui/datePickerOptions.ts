@@ -10,7 +10,7 @@
 //
 // "Today" (the years offered, "今", an empty field's start) is today's date in the fixed zone of
 // calendar days (formatTime.ts), whatever the phone's zone.
-import { todayText } from './formatTime';
+import { zoneToday } from './formatTime';
 
 export type DatePickerSet = 'A' | 'B';
 
@@ -31,12 +31,6 @@ export interface DatePickerSetting {
 }
 
 const YEARS_BACK: Record<DatePickerSet, number> = { A: 10, B: 100 };
-
-/** Today in the fixed zone, as a local date of that year, month and day (the wheels' values). */
-export function zoneToday(now: number = Date.now()): Date {
-  const [y, m, d] = todayText(now).split('-').map(Number);
-  return new Date(y, m - 1, d);
-}
 
 export function datePickerOptions(set: DatePickerSet, today: Date = zoneToday()): DatePickerSetting {
   const year = today.getFullYear();

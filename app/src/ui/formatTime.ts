@@ -8,7 +8,7 @@
 // Patterns use the tokens yyyy (year), MM (month), dd (day), HH (hour 00-23), mm (minutes) and
 // ss (seconds); hh, the token of the 12-hour clock, gives the 24-hour hour as well. Anything
 // else is copied as it stands.
-import { dayText, parseDayText, zoneMidnight, zoneParts, type TimeParts } from './calendarDays.js';
+import { parseDayText, zoneDay, zoneDayText, zoneMidnight, zoneParts, type TimeParts } from './calendarDays.js';
 
 /** The zone of the system's calendar days: the server's DATE_ZONE must name the same one. */
 export const DATE_ZONE: string = import.meta.env.VITE_DATE_ZONE?.trim() || 'Asia/Shanghai';
@@ -70,7 +70,13 @@ export function dayStart(text: string | null | undefined): number | null {
 }
 
 /** Today's date "yyyy-MM-dd" in the fixed zone. */
-export const todayText = (now: number = Date.now()) => dayText(zoneParts(now, DATE_ZONE));
+export const todayText = (now: number = Date.now()) => zoneDayText(now, DATE_ZONE);
+
+/** Today in the fixed zone, as a local date of that year, month and day (for a picker's wheels or a month's arithmetic). */
+export function zoneToday(now: number = Date.now()): Date {
+  const { year, month, day } = zoneDay(now, DATE_ZONE);
+  return new Date(year, month - 1, day);
+}
 
 /** "yyyy-MM-dd HH:mm:ss". */
 export const formatDateTime = (value: TimeValue) => formatTime(value, DATE_TIME);

@@ -1,7 +1,6 @@
 // The bill report: state `billReport`. One month's periods and totals, and the last six months.
 import type { Params, Services } from '../../services/types';
-import { zoneDay } from '../../ui/calendarDays';
-import { DATE_ZONE, formatDate, formatTime } from '../../ui/formatTime';
+import { formatDate, formatTime, zoneToday } from '../../ui/formatTime';
 
 export const NO_DATA = '暂无数据';
 export const PERIODS = ['尖', '峰', '平', '谷'] as const;
@@ -86,8 +85,7 @@ export class billReportController {
     this.services = services;
     this.account = typeof params.account === 'string' ? params.account : '';
     // The month in progress is the company's, as the centre's figures are.
-    const day = zoneDay(today.getTime(), DATE_ZONE);
-    this.mydate = new Date(day.year, day.month - 1, day.day);
+    this.mydate = zoneToday(today.getTime());
   }
 
   get sdate(): string {

@@ -3,7 +3,7 @@
 // the card's buttons by status, the detail's tabs ("评价" for finished orders only), and the backs
 // to the list.
 import type { Params, Services } from '../../services/types';
-import { BasicInfoTab, FillRecordsTab, OrderInfoFrame, PictureTab, ReportScreen, ReportTab, TrailScreen, TrailTab, VideoTab, type FrameTab } from '../orders/OrderInfo';
+import { BasicInfoTab, FillRecordsTab, OrderInfoFrame, PictureTab, ReportTab, reportScreen, TrailTab, trailScreen, VideoTab, type FrameTab } from '../orders/OrderInfo';
 import { OrderList } from '../orders/OrderList';
 import type { OrderRow } from '../orders/orderRecord';
 import { CUSTOMER_ROLE, TRAIL_BUTTON, type CardButton, type OrderRecords } from '../orders/roles';
@@ -35,7 +35,7 @@ const customerTabs = (order: OrderRow): FrameTab[] => [
   { title: '回访', state: 'cust-order-info.order-return' },
 ];
 
-export const CUSTOMER_RECORDS: OrderRecords = {
+const CUSTOMER_RECORDS: OrderRecords = {
   role: CUSTOMER_ROLE,
   cardButtons: CARD_BUTTONS,
   detailTabs: customerTabs,
@@ -47,8 +47,8 @@ export const CUSTOMER_RECORDS: OrderRecords = {
 
 /** The screens' logic: the shared controllers with this role's settings. */
 export const CustMineOrderController = (services: Services) => new OrderList(services, CUSTOMER_RECORDS);
-export const OperationTrailController = (services: Services, params: Params) => new TrailScreen(services, CUSTOMER_RECORDS, params);
-export const CheckReportController = (services: Services, params: Params) => new ReportScreen(services, CUSTOMER_RECORDS, params);
+export const OperationTrailController = (services: Services, params: Params) => trailScreen(services, CUSTOMER_RECORDS, params);
+export const CheckReportController = (services: Services, params: Params) => reportScreen(services, CUSTOMER_RECORDS, params);
 export const CustOrderInfoController = (services: Services, params: Params) => new OrderInfoFrame(services, CUSTOMER_RECORDS, params);
 export const OrderBasicInfoController = (services: Services, params: Params) => new BasicInfoTab(services, CUSTOMER_ROLE, params);
 export const WriteReportInfoController = (services: Services, params: Params) => new FillRecordsTab(services, CUSTOMER_ROLE, params);

@@ -205,32 +205,19 @@ export class TrailTab extends OrderTab {
   }
 }
 
-
-/** The trail screen of either role: with the role's header and its back to the list, or (staff)
- *  none, the back key returning to the list. */
-export class TrailScreen extends TrailTab {
-  readonly title: string | undefined;
-
-  constructor(services: Services, records: OrderRecords, params: Params) {
-    super(services, records.role, params);
-    this.title = records.screenTitles.trail;
-  }
-
-  goback(): Promise<void> {
-    return this.services.nav.go(this.role.states.list);
-  }
+/**
+ * The trail or report shown as a screen of its own rather than a tab: the tab's logic under the
+ * role's header (staff's trail has none: the back key returns to the list), with its back to the
+ * role's list.
+ */
+function onItsOwn<T extends OrderTab>(Tab: new (services: Services, role: OrderRecordRole, params: Params) => T, screen: keyof OrderRecords['screenTitles']) {
+  return (services: Services, records: OrderRecords, params: Params) =>
+    Object.assign(new Tab(services, records.role, params), {
+      title: records.screenTitles[screen],
+      goback: (): Promise<void> => services.nav.go(records.role.states.list),
+    });
 }
 
-/** The report screen (customers): the report under the role's header, with its back to the list. */
-export class ReportScreen extends ReportTab {
-  readonly title: string | undefined;
-
-  constructor(services: Services, records: OrderRecords, params: Params) {
-    super(services, records.role, params);
-    this.title = records.screenTitles.report;
-  }
-
-  goback(): Promise<void> {
-    return this.services.nav.go(this.role.states.list);
-  }
-}
+export const trailScreen = onItsOwn(TrailTab, 'trail');
+export const reportScreen = onItsOwn(ReportTab, 'report');
+export type TrailScreen = ReturnType<typeof trailScreen>;

@@ -224,6 +224,18 @@ describe('the tabs', () => {
     expect(s.server.sent('/custmineorder/getOrderOperationTrail.do')[0].cookies).toBe(true);
   });
 
+  it.each([
+    ['order-trail', undefined, 'operation-order'],
+    ['operation-trail', '运维轨迹', 'cust-mine-order'],
+    ['check-report', '运维报告', 'cust-mine-order'],
+  ])('the screen %s on its own: header %s, back to %s', async (name, title, list) => {
+    const s = await setup();
+    const vm = await open<TrailScreen>(name, s, { order: row(2) });
+    expect(vm.title).toBe(title);
+    await vm.goback();
+    expect(s.nav.calls.map((c) => c.state)).toEqual([list]);
+  });
+
   it('basic information: 24-hour times, no project line for a null project, the resource\'s label alone', async () => {
     const s = await setup();
     const at = (h: number) => new Date(2025, 0, 6, h, 5, 9).getTime();

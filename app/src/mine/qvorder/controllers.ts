@@ -2,7 +2,7 @@
 // `order-trail`, the detail `mine-order-info` and its tabs): the card's one button, the detail's
 // tabs, and its return to whichever screen opened it.
 import type { Params, Services } from '../../services/types';
-import { BasicInfoTab, FillRecordsTab, OrderInfoFrame, PictureTab, ReportTab, TrailScreen, TrailTab, VideoTab, type FrameTab } from '../orders/OrderInfo';
+import { BasicInfoTab, FillRecordsTab, OrderInfoFrame, PictureTab, ReportTab, TrailTab, trailScreen, VideoTab, type FrameTab } from '../orders/OrderInfo';
 import { OrderList } from '../orders/OrderList';
 import { STAFF_ROLE, TRAIL_BUTTON, type OrderRecords } from '../orders/roles';
 import { staffReturnTab } from '../returnvisit/controllers';
@@ -20,7 +20,7 @@ const STAFF_TABS: FrameTab[] = [
   { title: '回访', pick: staffReturnTab },
 ];
 
-export const STAFF_RECORDS: OrderRecords = {
+const STAFF_RECORDS: OrderRecords = {
   role: STAFF_ROLE,
   // "运维轨迹"; the card itself opens the detail.
   cardButtons: [TRAIL_BUTTON],
@@ -34,7 +34,7 @@ export const STAFF_RECORDS: OrderRecords = {
 
 /** The screens' logic: the shared controllers with this role's settings. */
 export const OperationOrder = (services: Services) => new OrderList(services, STAFF_RECORDS);
-export const OrderTrailController = (services: Services, params: Params) => new TrailScreen(services, STAFF_RECORDS, params);
+export const OrderTrailController = (services: Services, params: Params) => trailScreen(services, STAFF_RECORDS, params);
 export const MineOrderInfoController = (services: Services, params: Params) => new OrderInfoFrame(services, STAFF_RECORDS, params);
 export const BasicInfoController = (services: Services, params: Params) => new BasicInfoTab(services, STAFF_ROLE, params);
 export const InfoWriteReportController = (services: Services, params: Params) => new FillRecordsTab(services, STAFF_ROLE, params);

@@ -3,12 +3,12 @@
 // time the screen is built, read only at confirmation), the QR binding, the photos and the trip
 // to the room chooser.
 import type { Params, Services } from '../../services/types';
+import { dayStart } from '../../ui/formatTime';
 import { photoSourceSheet, TITLE_CHANGE_PHOTO } from '../../ui/photoSourceSheet';
 import { STORE_REFUSED_TEXT, type DeviceTypeOption, type RoomRecord } from '../storedOrder';
 import {
   deviceEditContext,
   manufactureDateText,
-  manufactureDateValue,
   scanFreeCode,
   type ChangeDeviceRecord,
   type DeviceEditContext,
@@ -109,7 +109,7 @@ export abstract class DeviceFormScreen<R extends NewDeviceRecord | ChangeDeviceR
 
   /** The choices and the date read into the record. */
   protected readControls(): void {
-    this.record.manufactureDate = manufactureDateValue(this.dateText);
+    this.record.manufactureDate = dayStart(this.dateText);
     this.record.deviceStatus = this.status;
     const type = this.deviceTypeList[this.typeIndex];
     this.record.deviceTypeId = type ? String(type.OPTION_ID) : null;

@@ -9,7 +9,8 @@ import { ChangeDeviceController } from './ChangeDeviceController';
 import { SelectElectricroomController } from './SelectElectricroomController';
 import { ChangeElectricroomController } from './ChangeElectricroomController';
 import { AddElectricroomController } from './AddElectricroomController';
-import { manufactureDateText, manufactureDateValue, QR_REFUSED_TEXT, type ChangeDeviceRecord, type RoomStepData } from './editContext';
+import { manufactureDateText, QR_REFUSED_TEXT, type ChangeDeviceRecord, type RoomStepData } from './editContext';
+import { dayStart } from '../../ui/formatTime';
 
 const DEVICE = 5;
 /** 00:00 of a day in China (the fixed zone of calendar days), in ms; the month from 0. */
@@ -213,12 +214,12 @@ describe('QR binding', () => {
 
 describe('manufacture date', () => {
   it('is 00:00 of the day in China and shown back as that day, in any zone of the phone', () => {
-    expect(manufactureDateValue('2019-05-09')).toBe(chinaDay(2019, 4, 9));
+    expect(dayStart('2019-05-09')).toBe(chinaDay(2019, 4, 9));
     // What older phones sent, 00:00 UTC, is 08:00 of that day in China.
     expect(manufactureDateText(Date.UTC(2019, 4, 9))).toBe('2019-05-09');
-    expect(manufactureDateText(manufactureDateValue('2019-05-09'))).toBe('2019-05-09');
-    expect(manufactureDateValue('2019-02-30')).toBeNull();
-    expect(manufactureDateValue('')).toBeNull();
+    expect(manufactureDateText(dayStart('2019-05-09'))).toBe('2019-05-09');
+    expect(dayStart('2019-02-30')).toBeNull();
+    expect(dayStart('')).toBeNull();
     expect(manufactureDateText(null)).toBe('');
   });
 });

@@ -6,7 +6,7 @@
 //
 // Photos are named by their lasting paths (`mediaStore.keep` when taken).
 import type { Services } from '../../services/types';
-import { dayStart, formatDay } from '../../ui/formatTime';
+import { formatDay } from '../../ui/formatTime';
 import type { DeviceEditRecord, DeviceStepData } from '../DeviceAuthenticationController';
 import type { DeviceImage, DeviceRow, DeviceTypeOption, FlowStep, OrderTransaction, RoomRecord, Stored, StoredStep } from '../storedOrder';
 
@@ -185,18 +185,14 @@ export function updateDeviceStep(tx: OrderTransaction, thisPageDa: StoredStep | 
 }
 
 // The manufacture date is a calendar day: it travels as 00:00 of the chosen day in the fixed zone
-// of calendar days, in milliseconds, and is shown as that zone's date, so that a phone in any time
-// zone shows and stores the same day as the server and the other screens.
+// of calendar days, in milliseconds (`dayStart` of the field's text), and is shown as that zone's
+// date, so that a phone in any time zone shows and stores the same day as the server and the other
+// screens.
 
 /** "yyyy-MM-dd" of a stored manufacture date; '' when there is none. */
 export function manufactureDateText(ms: unknown): string {
   if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
   return formatDay(ms);
-}
-
-/** The stored value of a field's "yyyy-MM-dd": 00:00 of that day in the fixed zone; null for an empty or unreadable text. */
-export function manufactureDateValue(text: string | null | undefined): number | null {
-  return dayStart(text);
 }
 
 export const QR_REFUSED_TEXT = '此二维码已绑定，或者不存在！';
