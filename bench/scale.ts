@@ -210,24 +210,30 @@ export interface Made {
   bytes: number;
 }
 
-/** Makes the set of a setting in a throwaway database, runs `use` on it, then removes it. */
-export async function withScaleSet<T>(setting: Setting, use: (made: Made) => Promise<T>): Promise<T> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-bench-scale-'));
-  const bin = setting.postgres ? findPostgres() : undefined;
-  if (setting.postgres && !bin) throw new Error('initdb, pg_ctl and postgres were not found');
+/** A data folder of its own and, for `postgres`, a PostgreSQL cluster of its own: `use` runs on them, then both are removed. */
+export async function withThrowawayDatabase<T>(postgres: boolean, use: (target: Target) => Promise<T>): Promise<T> {
+  const bin = postgres ? findPostgres() : undefined;
+  if (postgres && !bin) throw new Error('initdb, pg_ctl and postgres were not found');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-bench-'));
   const pg = bin ? await startPostgres(bin) : undefined;
   try {
-    const target: Target = { dataDir, databaseUrl: pg?.url };
-    const start = performance.now();
-    console.log(`\n${setting.name}: making the data set`);
-    const set = await makeScaleSet(target, sizesAt(setting.share), 'bench-scale-pw', Date.now(), console.log);
-    const seconds = (performance.now() - start) / 1000;
-    const env = { DEMO_DATA: 'off', DATA_DIR: dataDir, DATABASE_URL: pg?.url ?? '' };
-    return await use({ set, target, env, seconds, bytes: await setSize(target) });
+    return await use({ dataDir, databaseUrl: pg?.url });
   } finally {
     pg?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Makes the set of a setting in a throwaway database, runs `use` on it, then removes it. */
+export function withScaleSet<T>(setting: Setting, use: (made: Made) => Promise<T>): Promise<T> {
+  return withThrowawayDatabase(setting.postgres, async (target) => {
+    const start = performance.now();
+    console.log(`\n${setting.name}: making the data set`);
+    const set = await makeScaleSet(target, sizesAt(setting.share), 'bench-scale-pw', Date.now(), console.log);
+    const seconds = (performance.now() - start) / 1000;
+    const env = { DEMO_DATA: 'off', DATA_DIR: target.dataDir, DATABASE_URL: target.databaseUrl ?? '' };
+    return use({ set, target, env, seconds, bytes: await setSize(target) });
+  });
 }
 
 interface SettingResult {

@@ -4,14 +4,11 @@
 // processes over one PostgreSQL, the sessions spread over both; or as a `SoakSetup` says (the data set
 // at a real company's size, its accounts, more sessions, each pausing between its rounds as a user
 // reading the screen).
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { freePort, startServer, type RunningServer } from '../e2e/server.js';
-import { findPostgres, startPostgres } from '../server/test/pg.js';
+import { findPostgres } from '../server/test/pg.js';
 import { answered, BenchClient } from './client.js';
-import type { Made } from './scale.js';
+import { withThrowawayDatabase, type Made } from './scale.js';
 import { quantile, type PrintTable } from './stats.js';
 
 const SESSIONS = 200;
@@ -95,8 +92,7 @@ function demoSoak(demoPassword: string, title: string): SoakSetup {
 export async function soakBench(printTable: PrintTable, demoPassword: string, setup?: SoakSetup) {
   if (setup) return soakOnOne(printTable, setup);
   await soakOnOne(printTable, demoSoak(demoPassword, ', SQLite, one process'));
-  const bin = findPostgres();
-  if (bin) await soakOnPostgres(printTable, demoPassword, bin);
+  if (findPostgres()) await soakOnPostgres(printTable, demoPassword);
   else console.log('\nThe soak of two processes on PostgreSQL skipped: initdb, pg_ctl and postgres were not found');
 }
 
@@ -110,11 +106,10 @@ async function soakOnOne(printTable: PrintTable, setup: SoakSetup) {
   }
 }
 
-async function soakOnPostgres(printTable: PrintTable, demoPassword: string, bin: string) {
-  const pg = await startPostgres(bin);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-soak-'));
-  try {
-    const env = { DATABASE_URL: pg.url };
+/** Two processes on one throwaway PostgreSQL and one data folder. */
+function soakOnPostgres(printTable: PrintTable, demoPassword: string) {
+  return withThrowawayDatabase(true, async ({ dataDir, databaseUrl }) => {
+    const env = { DATABASE_URL: databaseUrl! };
     const ports = await Promise.all([freePort(), freePort()]);
     const servers = await Promise.all(ports.map((port) => startServer({ quiet: true, env, reuse: { dataDir, port } })));
     try {
@@ -122,10 +117,7 @@ async function soakOnPostgres(printTable: PrintTable, demoPassword: string, bin:
     } finally {
       await Promise.all(servers.map((s) => s.stop()));
     }
-  } finally {
-    pg.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** Each session logs in on one of the servers and sends its requests to each server in turn. */
