@@ -161,7 +161,6 @@ const TOOLS: Record<string, string> = {
 };
 /** Order types with their share of the orders and their code letters. */
 const ORDER_TYPES: [string, number, string][] = [['巡检', 0.5, 'XJ'], ['维保', 0.15, 'WB'], ['试验', 0.1, 'SY'], ['维修', 0.15, 'WX'], ['抢修', 0.05, 'QX'], ['诊断', 0.05, 'ZD']];
-const STEPS = ['接收工单', '准备工作', '路线导航', '到场登记', '交底班会', '设备认证', '作业填报'];
 
 const pad = (n: number, w: number) => String(n).padStart(w, '0');
 /** The month (1-12) and the date YYYYMMDD of a time, in the installations' local time. */
@@ -514,8 +513,9 @@ export async function makeScaleSet(target: Target, sizes: Sizes, password: strin
       const uploads: unknown[][] = [];
       const done = list.filter((o) => o.finished !== null);
       for (const o of done) {
+        // The order's receipt, the steps of its type's flow (the migrations give every type one), its report.
         const steps = flowSteps.filter((s) => s.order_type === o.type).map((s) => s.step_name);
-        const names = [STEPS[0], ...(steps.length ? steps.slice(0, -1) : STEPS.slice(1)), o.type === '巡检' ? '巡检报告' : '生成报告'];
+        const names = ['接收工单', ...steps.slice(0, -1), o.type === '巡检' ? '巡检报告' : '生成报告'];
         const span = o.finished! - o.started!;
         // Newest first, as the phone sends it.
         names.forEach((n, k) => {
