@@ -13,7 +13,7 @@ import { startServer, type RunningServer } from '../e2e/server.js';
 import { answered, BenchClient } from './client.js';
 import { DAY_MS, localDay, periodLabel } from '../server/src/energy/periods.js';
 import { findPostgres, startPostgres } from '../server/test/pg.js';
-import { COMMIT_ORDERS, makeScaleSet, setSize, sizesAt, type ScaleSet, type Target } from './scaleData.js';
+import { COMMIT_ORDERS, deviceCode, makeScaleSet, setSize, sizesAt, type ScaleSet, type Target } from './scaleData.js';
 import { median, quantile, type PrintTable } from './stats.js';
 
 const ROUNDS = 3;
@@ -167,7 +167,7 @@ export function commitForm(set: ScaleSet, orderId: number, run: number): Record<
       return { CONFIG_ID: 1000 + k, CONFIG_NAME: name, IS_BREAKDOWN: broken, RESAON: broken ? '柜门密封条老化脱落' : '', SUGGEST: broken ? '更换密封条' : '', imageList: [], FILL_ID: uuid(), PRIMARY_DEVICE_ID: d.id, PRIMARY_DEVICE_NAME: d.name, ORDER_INFO_ID: orderId };
     }),
   );
-  const deviceUpdateArr = devices.slice(0, 20).map((d) => ({ deviceId: d.id, deviceName: d.name, deviceCode: `SB${String(d.id).padStart(6, '0')}`, deviceSite: `${d.name}（第${run}次核对）`, deviceRemark: '铭牌已核对', electricRoomId: d.roomId, deviceStatus: '1', deviceBrand: '施耐德', manufactureDate: Date.UTC(2019, 5, 1), deviceTypeId: String(d.typeId), deleteImages: [] }));
+  const deviceUpdateArr = devices.slice(0, 20).map((d) => ({ deviceId: d.id, deviceName: d.name, deviceCode: deviceCode(d.id), deviceSite: `${d.name}（第${run}次核对）`, deviceRemark: '铭牌已核对', electricRoomId: d.roomId, deviceStatus: '1', deviceBrand: '施耐德', manufactureDate: Date.UTC(2019, 5, 1), deviceTypeId: String(d.typeId), deleteImages: [] }));
   const deviceAddArr = [0, 1].map((k) => ({ deviceId: uuid(), deviceName: `新增${k + 1}#低压出线柜`, deviceCode: '', deviceSite: '', deviceRemark: '现场新增', electricRoomId: set.big.roomId, deviceStatus: '1', deviceBrand: '正泰', manufactureDate: Date.UTC(2024, 0, 1), deviceTypeId: String(devices.find((d) => set.checkItems.get(d.typeId)?.includes('开关分合位置'))?.typeId ?? devices[0].typeId), addDeviceImages: [] }));
   return {
     deviceAddArr: JSON.stringify(deviceAddArr),

@@ -163,6 +163,8 @@ const TOOLS: Record<string, string> = {
 const ORDER_TYPES: [string, number, string][] = [['巡检', 0.5, 'XJ'], ['维保', 0.15, 'WB'], ['试验', 0.1, 'SY'], ['维修', 0.15, 'WX'], ['抢修', 0.05, 'QX'], ['诊断', 0.05, 'ZD']];
 
 const pad = (n: number, w: number) => String(n).padStart(w, '0');
+/** A device's code on its nameplate. */
+export const deviceCode = (id: number) => `SB${pad(id, 6)}`;
 /** The month (1-12) and the date YYYYMMDD of a time, in the installations' local time. */
 const localMonth = (t: number) => Math.floor(localDay(t).key / 100) % 100;
 const localDate = (t: number) => String(localDay(t).key);
@@ -380,7 +382,7 @@ export async function makeScaleSet(target: Target, sizes: Sizes, password: strin
       await put(
         'devices',
         ['id', 'company_id', 'electrical_room_id', 'device_name', 'device_code', 'device_type_id', 'device_status', 'device_brand', 'manufacture_date', 'device_site', 'created_at'],
-        devices.map(({ d, c, room }) => [d.id, c.id, room.id, d.name, `SB${pad(d.id, 6)}`, d.typeId, 1, BRANDS_OF_DEVICES[d.id % BRANDS_OF_DEVICES.length], Date.UTC(2015 + (d.id % 8), d.id % 12, 1), room.name, c.created]),
+        devices.map(({ d, c, room }) => [d.id, c.id, room.id, d.name, deviceCode(d.id), d.typeId, 1, BRANDS_OF_DEVICES[d.id % BRANDS_OF_DEVICES.length], Date.UTC(2015 + (d.id % 8), d.id % 12, 1), room.name, c.created]),
       );
 
       // One device in a hundred was added on site by the phone, with two photos that came with the final upload.
