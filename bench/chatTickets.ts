@@ -1,22 +1,16 @@
 // A logged-in request's p99 alone, and beside one customer's chat-ticket requests, 50 at a time.
-import crypto from 'node:crypto';
 import autocannon from 'autocannon';
+import { BenchClient } from './client.js';
 import type { PrintTable } from './stats.js';
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
-async function logIn(baseUrl: string, account: string, password: string): Promise<string> {
-  const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
-  const res = await fetch(baseUrl + '/gd-qvdl/app/login/login.do', { method: 'POST', headers: form, body: new URLSearchParams({ account, password: digest }).toString() });
-  const answer = (await res.json()) as { success: boolean; message?: string };
-  if (!answer.success) throw new Error(`The login of ${account} failed: ${answer.message}`);
-  return res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
-}
-
 export async function latencyBesideChatTickets(baseUrl: string, demoPassword: string, printTable: PrintTable) {
+  const client = new BenchClient();
+  const logIn = (account: string) => client.logIn(baseUrl, account, demoPassword);
   const seconds = 5;
-  const normal = { url: baseUrl + '/gd-qvdl/app/offerapply/getCustomerMessage.do', method: 'POST' as const, headers: { ...form, cookie: await logIn(baseUrl, 'customer01', demoPassword) }, body: '', connections: 10 };
-  const tickets = { url: baseUrl + '/gd-qvdl/app/online/getChatTicket.do', method: 'POST' as const, headers: { ...form, cookie: await logIn(baseUrl, 'customer02', demoPassword) }, body: '', connections: 50 };
+  const normal = { url: baseUrl + '/gd-qvdl/app/offerapply/getCustomerMessage.do', method: 'POST' as const, headers: { ...form, cookie: await logIn('customer01') }, body: '', connections: 10 };
+  const tickets = { url: baseUrl + '/gd-qvdl/app/online/getChatTicket.do', method: 'POST' as const, headers: { ...form, cookie: await logIn('customer02') }, body: '', connections: 50 };
   await autocannon({ ...normal, duration: 1 }); // warm-up
   const alone = await autocannon({ ...normal, duration: seconds });
   const [loaded, issued] = await Promise.all([autocannon({ ...normal, duration: seconds }), autocannon({ ...tickets, duration: seconds })]);

@@ -1,6 +1,5 @@
 // `npm run bench`: prints the app's size and cold start and the server's throughput. Asserts nothing.
 import { execFileSync, spawnSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +18,8 @@ import { scaleBench, SETTINGS, withScaleSet, type Made } from './scale.js';
 import { companySoak, soakBench } from './soak.js';
 import { median } from './stats.js';
 import { findPostgres, startPostgres } from '../server/test/pg.js';
+import { md5 } from '../server/test/helpers.js';
+import { BenchClient } from './client.js';
 
 const distDir = path.join(root, 'dist/app');
 const demoPassword = process.env.DEMO_PASSWORD || 'demo1234';
@@ -155,14 +156,11 @@ async function measure(load: Load, seconds: number) {
 }
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
-const loginBody = () => new URLSearchParams({ account: 'customer01', password: crypto.createHash('md5').update(demoPassword, 'utf8').digest('hex') }).toString();
+const loginBody = () => new URLSearchParams({ account: 'customer01', password: md5(demoPassword) }).toString();
 
 /** A customer's session on the server: the authenticated request, with its cookie. */
 async function customerRequest(om: RunningServer): Promise<{ url: string; headers: Record<string, string> }> {
-  const login = await fetch(om.baseUrl + '/gd-qvdl/app/login/login.do', { method: 'POST', headers: form, body: loginBody() });
-  const answer = (await login.json()) as { success: boolean; message?: string };
-  if (!answer.success) throw new Error(`The demo login failed: ${answer.message}`);
-  const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const cookie = await new BenchClient().logIn(om.baseUrl, 'customer01', demoPassword);
   const url = om.baseUrl + '/gd-qvdl/app/offerapply/getCustomerMessage.do';
   const check = await fetch(url, { method: 'POST', headers: { ...form, cookie }, body: '' });
   if (check.status !== 200) throw new Error(`The authenticated request answered HTTP ${check.status}`);

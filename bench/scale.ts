@@ -10,11 +10,12 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { startServer, type RunningServer } from '../e2e/server.js';
+import { answered, BenchClient } from './client.js';
+import { DAY_MS, localDay, periodLabel } from '../server/src/energy/periods.js';
 import { findPostgres, startPostgres } from '../server/test/pg.js';
-import { COMMIT_ORDERS, makeScaleSet, setSize, sizesAt, type ScaleSet, type Target } from './scaleData.js';
+import { COMMIT_ORDERS, deviceCode, makeScaleSet, setSize, sizesAt, type ScaleSet, type Target } from './scaleData.js';
 import { median, quantile, type PrintTable } from './stats.js';
 
-const API = '/gd-qvdl/app';
 const ROUNDS = 3;
 /** Timed requests of each kind in a round, spread over the users. */
 const PER_ROUND = 120;
@@ -34,55 +35,8 @@ export const SETTINGS: Setting[] = [
   { name: 'PostgreSQL full', share: 1, postgres: true },
 ];
 
-// ---------------------------------------------------------------- a client of one session at a time
-
-export interface Answer {
-  status: number;
-  body: string;
-  cookie?: string;
-  ms: number;
-}
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
-
-export function post(baseUrl: string, route: string, body: Record<string, string | number>, cookie?: string): Promise<Answer> {
-  const form = new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString();
-  const url = new URL(API + route, baseUrl);
-  if (url.hostname !== '127.0.0.1') throw new Error('The bench only talks to 127.0.0.1');
-  const start = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(form), ...(cookie ? { cookie } : {}) }, timeout: 60_000 },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), cookie: res.headers['set-cookie']?.map((c) => c.split(';')[0]).join('; '), ms: performance.now() - start }));
-        res.on('error', reject);
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error('timed out')));
-    req.on('error', reject);
-    req.end(form);
-  });
-}
-
-/** HTTP 200 with JSON that is no failed envelope. */
-export function answered(a: Answer): boolean {
-  if (a.status !== 200) return false;
-  try {
-    const data = JSON.parse(a.body) as unknown;
-    return !(data && typeof data === 'object' && (data as { success?: unknown }).success === false);
-  } catch {
-    return false;
-  }
-}
-
-export async function logIn(baseUrl: string, account: string, password: string): Promise<string> {
-  const a = await post(baseUrl, '/login/login.do', { account, password: crypto.createHash('md5').update(password, 'utf8').digest('hex') });
-  if (!answered(a) || !a.cookie) throw new Error(`The login of ${account} failed: HTTP ${a.status} ${a.body.slice(0, 200)}`);
-  return a.cookie;
-}
+/** One session's requests at a time: a few sockets suffice. */
+const client = new BenchClient(new http.Agent({ keepAlive: true, maxSockets: 4 }));
 
 // ---------------------------------------------------------------- the requests
 
@@ -103,15 +57,11 @@ interface Kind {
   target: number;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-/** The local (UTC+8) date of a time as YYYY-MM-DD. */
-const dateText = (t: number) => {
-  const d = new Date(t + 8 * 3_600_000);
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
-};
+/** The installations' local date of a time as YYYY-MM-DD. */
+const dateText = (t: number) => periodLabel(localDay(t).key, 'day');
 
 function kinds(now: number): Kind[] {
-  const year = { beginDate: dateText(now - 364 * 86_400_000), endDate: dateText(now), dateSelect: 'day' };
+  const year = { beginDate: dateText(now - 364 * DAY_MS), endDate: dateText(now), dateSelect: 'day' };
   const sdate = { sdate: dateText(now) };
   const grades = ['严重', '一般', '普通'];
   const statuses = ['', '已完成', '待确认', '进行中'];
@@ -170,9 +120,9 @@ interface KindResult {
 
 /** The sessions' ids of orders (with their trails) and events, read from their own lists. */
 async function prepare(baseUrl: string, s: Session, role: 'staff' | 'customer') {
-  const list = await post(baseUrl, role === 'staff' ? '/mineorder/getOrderList.do' : '/custmineorder/getCustMineOrderList.do', { pageSize: 20, pageIndex: 1, account: s.account, orderStatus: '已完成' }, s.cookie);
+  const list = await client.post(baseUrl, role === 'staff' ? '/mineorder/getOrderList.do' : '/custmineorder/getCustMineOrderList.do', { pageSize: 20, pageIndex: 1, account: s.account, orderStatus: '已完成' }, s.cookie);
   s.orders = (JSON.parse(list.body) as { ORDER_INFO_ID: number }[]).map((o) => o.ORDER_INFO_ID);
-  const alarms = await post(baseUrl, '/alarm/getAlarmInfo.do', { pageSize: 20, pageIndex: 1, alarmGrade: '普通' }, s.cookie);
+  const alarms = await client.post(baseUrl, '/alarm/getAlarmInfo.do', { pageSize: 20, pageIndex: 1, alarmGrade: '普通' }, s.cookie);
   s.alarms = (JSON.parse(alarms.body) as { ALARM_INST_ID: number }[]).map((a) => a.ALARM_INST_ID);
   if (!s.orders.length || !s.alarms.length) throw new Error(`${s.account} sees no finished order or no event`);
 }
@@ -186,12 +136,12 @@ async function timeKinds(baseUrl: string, sessions: Record<'staff' | 'customer',
     let rows: number | string = '-';
     let errors = 0;
     // One request of each session first, not timed.
-    for (const [i, s] of users.entries()) await post(baseUrl, kind.path, kind.body(s, i), s.cookie);
+    for (const [i, s] of users.entries()) await client.post(baseUrl, kind.path, kind.body(s, i), s.cookie);
     for (let round = 0; round < ROUNDS; round++) {
       const times: number[] = [];
       for (let n = 0; n < PER_ROUND; n++) {
         const s = users[n % users.length];
-        const a = await post(baseUrl, kind.path, kind.body(s, Math.floor(n / users.length) + round), s.cookie);
+        const a = await client.post(baseUrl, kind.path, kind.body(s, Math.floor(n / users.length) + round), s.cookie);
         times.push(a.ms);
         if (!answered(a)) errors++;
         else if (n === 0) rows = rowsOf(a.body);
@@ -217,7 +167,7 @@ export function commitForm(set: ScaleSet, orderId: number, run: number): Record<
       return { CONFIG_ID: 1000 + k, CONFIG_NAME: name, IS_BREAKDOWN: broken, RESAON: broken ? '柜门密封条老化脱落' : '', SUGGEST: broken ? '更换密封条' : '', imageList: [], FILL_ID: uuid(), PRIMARY_DEVICE_ID: d.id, PRIMARY_DEVICE_NAME: d.name, ORDER_INFO_ID: orderId };
     }),
   );
-  const deviceUpdateArr = devices.slice(0, 20).map((d) => ({ deviceId: d.id, deviceName: d.name, deviceCode: `SB${String(d.id).padStart(6, '0')}`, deviceSite: `${d.name}（第${run}次核对）`, deviceRemark: '铭牌已核对', electricRoomId: d.roomId, deviceStatus: '1', deviceBrand: '施耐德', manufactureDate: Date.UTC(2019, 5, 1), deviceTypeId: String(d.typeId), deleteImages: [] }));
+  const deviceUpdateArr = devices.slice(0, 20).map((d) => ({ deviceId: d.id, deviceName: d.name, deviceCode: deviceCode(d.id), deviceSite: `${d.name}（第${run}次核对）`, deviceRemark: '铭牌已核对', electricRoomId: d.roomId, deviceStatus: '1', deviceBrand: '施耐德', manufactureDate: Date.UTC(2019, 5, 1), deviceTypeId: String(d.typeId), deleteImages: [] }));
   const deviceAddArr = [0, 1].map((k) => ({ deviceId: uuid(), deviceName: `新增${k + 1}#低压出线柜`, deviceCode: '', deviceSite: '', deviceRemark: '现场新增', electricRoomId: set.big.roomId, deviceStatus: '1', deviceBrand: '正泰', manufactureDate: Date.UTC(2024, 0, 1), deviceTypeId: String(devices.find((d) => set.checkItems.get(d.typeId)?.includes('开关分合位置'))?.typeId ?? devices[0].typeId), addDeviceImages: [] }));
   return {
     deviceAddArr: JSON.stringify(deviceAddArr),
@@ -233,7 +183,7 @@ export function commitForm(set: ScaleSet, orderId: number, run: number): Record<
 }
 
 async function timeCommits(baseUrl: string, set: ScaleSet): Promise<{ times: number[]; items: number; bytes: number }> {
-  const cookie = await logIn(baseUrl, set.big.commitStaff, set.password);
+  const cookie = await client.logIn(baseUrl, set.big.commitStaff, set.password);
   const times: number[] = [];
   let items = 0;
   let bytes = 0;
@@ -241,7 +191,7 @@ async function timeCommits(baseUrl: string, set: ScaleSet): Promise<{ times: num
     const form = commitForm(set, orderId, i);
     items = (JSON.parse(form.fileDateList) as unknown[]).length;
     bytes = Buffer.byteLength(new URLSearchParams(form).toString());
-    const a = await post(baseUrl, '/completework/commitSubmitDatasForInspection.do', form, cookie);
+    const a = await client.post(baseUrl, '/completework/commitSubmitDatasForInspection.do', form, cookie);
     if (!answered(a)) throw new Error(`The commit of order ${orderId} failed: HTTP ${a.status} ${a.body.slice(0, 200)}`);
     // The first commit is the warm-up.
     if (i > 0) times.push(a.ms);
@@ -260,24 +210,30 @@ export interface Made {
   bytes: number;
 }
 
-/** Makes the set of a setting in a throwaway database, runs `use` on it, then removes it. */
-export async function withScaleSet<T>(setting: Setting, use: (made: Made) => Promise<T>): Promise<T> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-bench-scale-'));
-  const bin = setting.postgres ? findPostgres() : undefined;
-  if (setting.postgres && !bin) throw new Error('initdb, pg_ctl and postgres were not found');
+/** A data folder of its own and, for `postgres`, a PostgreSQL cluster of its own: `use` runs on them, then both are removed. */
+export async function withThrowawayDatabase<T>(postgres: boolean, use: (target: Target) => Promise<T>): Promise<T> {
+  const bin = postgres ? findPostgres() : undefined;
+  if (postgres && !bin) throw new Error('initdb, pg_ctl and postgres were not found');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-bench-'));
   const pg = bin ? await startPostgres(bin) : undefined;
   try {
-    const target: Target = { dataDir, databaseUrl: pg?.url };
-    const start = performance.now();
-    console.log(`\n${setting.name}: making the data set`);
-    const set = await makeScaleSet(target, sizesAt(setting.share), 'bench-scale-pw', Date.now(), console.log);
-    const seconds = (performance.now() - start) / 1000;
-    const env = { DEMO_DATA: 'off', DATA_DIR: dataDir, DATABASE_URL: pg?.url ?? '' };
-    return await use({ set, target, env, seconds, bytes: await setSize(target) });
+    return await use({ dataDir, databaseUrl: pg?.url });
   } finally {
     pg?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Makes the set of a setting in a throwaway database, runs `use` on it, then removes it. */
+export function withScaleSet<T>(setting: Setting, use: (made: Made) => Promise<T>): Promise<T> {
+  return withThrowawayDatabase(setting.postgres, async (target) => {
+    const start = performance.now();
+    console.log(`\n${setting.name}: making the data set`);
+    const set = await makeScaleSet(target, sizesAt(setting.share), 'bench-scale-pw', Date.now(), console.log);
+    const seconds = (performance.now() - start) / 1000;
+    const env = { DEMO_DATA: 'off', DATA_DIR: target.dataDir, DATABASE_URL: target.databaseUrl ?? '' };
+    return use({ set, target, env, seconds, bytes: await setSize(target) });
+  });
 }
 
 interface SettingResult {
@@ -298,7 +254,7 @@ async function measureSetting(made: Made): Promise<Omit<SettingResult, 'setting'
     const sessions = { staff: [] as Session[], customer: [] as Session[] };
     for (const [role, accounts] of [['staff', staffAccounts], ['customer', customerAccounts]] as const) {
       for (const account of new Set(accounts)) {
-        const s: Session = { account, cookie: await logIn(server.baseUrl, account, set.password), orders: [], alarms: [] };
+        const s: Session = { account, cookie: await client.logIn(server.baseUrl, account, set.password), orders: [], alarms: [] };
         await prepare(server.baseUrl, s, role);
         sessions[role].push(s);
       }
@@ -362,7 +318,7 @@ export async function scaleBench(printTable: PrintTable, afterFull?: (made: Made
     }
     if (!afterFull || !results.some((r) => r.setting.share === 1 && r.setting.postgres)) printResults(printTable, results);
   } finally {
-    agent.destroy();
+    client.agent.destroy();
   }
   console.log(`\nScale part: ${((performance.now() - started) / 1000).toFixed(0)} s`);
 }

@@ -20,7 +20,8 @@ import { openDatabase, type Database } from '../server/src/db/db.js';
 import { refreshDailyEnergy } from '../server/src/energy/rollup.js';
 import { ALARM_NAMES } from '../server/src/events/demo.js';
 import { DAY_MS, localDay, SLOT_MS, ZONE_OFFSET_MS } from '../server/src/energy/periods.js';
-import { hashPassword } from '../server/src/plumbing/secrets.js';
+import { hashPassword, sha256 } from '../server/src/plumbing/secrets.js';
+import { md5 } from '../server/test/helpers.js';
 
 const H = 3_600_000;
 
@@ -160,11 +161,15 @@ const TOOLS: Record<string, string> = {
 };
 /** Order types with their share of the orders and their code letters. */
 const ORDER_TYPES: [string, number, string][] = [['巡检', 0.5, 'XJ'], ['维保', 0.15, 'WB'], ['试验', 0.1, 'SY'], ['维修', 0.15, 'WX'], ['抢修', 0.05, 'QX'], ['诊断', 0.05, 'ZD']];
-const STEPS = ['接收工单', '准备工作', '路线导航', '到场登记', '交底班会', '设备认证', '作业填报'];
 
 const pad = (n: number, w: number) => String(n).padStart(w, '0');
-const chinaMonth = (t: number) => new Date(t + 8 * H).getUTCMonth() + 1;
-const chinaDate = (t: number) => new Date(t + 8 * H).toISOString().slice(0, 10).replace(/-/g, '');
+/** A device's code on its nameplate. */
+export const deviceCode = (id: number) => `SB${pad(id, 6)}`;
+/** The month (1-12) and the date YYYYMMDD of a time, in the installations' local time. */
+const localMonth = (t: number) => Math.floor(localDay(t).key / 100) % 100;
+const localDate = (t: number) => String(localDay(t).key);
+/** Where a picture taken at `t` lies, named from `seed` as an upload's random name would be. */
+const picturePath = (t: number, seed: string) => `/upload/${localDate(t)}/${crypto.createHash('sha1').update(seed).digest('hex').slice(0, 24)}.jpg`;
 
 // ---------------------------------------------------------------- loaders
 
@@ -293,8 +298,7 @@ export async function makeScaleSet(target: Target, sizes: Sizes, password: strin
     rows[table] = (rows[table] ?? 0) + list.length;
   };
   const r = sequence(20_250_106);
-  const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
-  const hash = await hashPassword(digest);
+  const hash = await hashPassword(md5(password));
   const year = 365 * DAY_MS;
 
   try {
@@ -378,7 +382,7 @@ export async function makeScaleSet(target: Target, sizes: Sizes, password: strin
       await put(
         'devices',
         ['id', 'company_id', 'electrical_room_id', 'device_name', 'device_code', 'device_type_id', 'device_status', 'device_brand', 'manufacture_date', 'device_site', 'created_at'],
-        devices.map(({ d, c, room }) => [d.id, c.id, room.id, d.name, `SB${pad(d.id, 6)}`, d.typeId, 1, BRANDS_OF_DEVICES[d.id % BRANDS_OF_DEVICES.length], Date.UTC(2015 + (d.id % 8), d.id % 12, 1), room.name, c.created]),
+        devices.map(({ d, c, room }) => [d.id, c.id, room.id, d.name, deviceCode(d.id), d.typeId, 1, BRANDS_OF_DEVICES[d.id % BRANDS_OF_DEVICES.length], Date.UTC(2015 + (d.id % 8), d.id % 12, 1), room.name, c.created]),
       );
 
       // One device in a hundred was added on site by the phone, with two photos that came with the final upload.
@@ -407,7 +411,7 @@ export async function makeScaleSet(target: Target, sizes: Sizes, password: strin
         ['team_id', 'member_name', 'is_manager', 'account_id', 'sort_no'],
         [...staff.map((s, i) => [s.team, s.name, i % sizes.staffPerTeam === 0 ? 1 : 0, s.id, i % sizes.staffPerTeam]), ...teams.flatMap((t) => [[t.id, person(), 0, null, 10], [t.id, person(), 0, null, 11]])],
       );
-      const photos = onSiteDevices.flatMap(({ d, c, uuid }) => [1, 2].map((k) => ({ d, c, uuid, name: `device-${k}.jpg`, file: `/upload/${chinaDate(c.created)}/${crypto.createHash('sha1').update(`${uuid}${k}`).digest('hex').slice(0, 24)}.jpg`, by: staffOfTeamIn(staff, c.team)[0].id })));
+      const photos = onSiteDevices.flatMap(({ d, c, uuid }) => [1, 2].map((k) => ({ d, c, uuid, name: `device-${k}.jpg`, file: picturePath(c.created, `${uuid}${k}`), by: staffOfTeamIn(staff, c.team)[0].id })));
       if (onSiteDevices.length) {
         if (pool) await pool.query('update devices set phone_uuid = u.uuid from unnest($1::int4[], $2::text[]) as u(id, uuid) where devices.id = u.id', [onSiteDevices.map((o) => o.d.id), onSiteDevices.map((o) => o.uuid)]);
         else {
@@ -415,7 +419,7 @@ export async function makeScaleSet(target: Target, sizes: Sizes, password: strin
           file!.transaction(() => onSiteDevices.forEach((o) => update.run(o.uuid, o.d.id)))();
         }
       }
-      await put('upload_owners', ['owner_key', 'digest', 'file_path', 'original_name', 'account_id', 'owner_id', 'claimed_at', 'created_at'], photos.map((p) => [`device:${p.uuid}`, crypto.createHash('sha256').update(p.file).digest('hex'), p.file, p.name, p.by, p.d.id, p.c.created, p.c.created]));
+      await put('upload_owners', ['owner_key', 'digest', 'file_path', 'original_name', 'account_id', 'owner_id', 'claimed_at', 'created_at'], photos.map((p) => [`device:${p.uuid}`, sha256(p.file), p.file, p.name, p.by, p.d.id, p.c.created, p.c.created]));
       await put('device_images', ['device_id', 'file_path', 'created_at', 'phone_path'], photos.map((p) => [p.d.id, p.file, p.c.created, `device:${p.uuid}:${p.name}`]));
       await put('order_type_tools', ['order_type', 'tools'], Object.entries(TOOLS));
       const configItems: unknown[][] = [];
@@ -470,7 +474,7 @@ export async function makeScaleSet(target: Target, sizes: Sizes, password: strin
         const device = room ? r.pick(room.devices) : undefined;
         const place = room ? room.name : company.site;
         const name =
-          typeName === '巡检' ? `${place}${chinaMonth(at)}月巡检`
+          typeName === '巡检' ? `${place}${localMonth(at)}月巡检`
           : typeName === '维保' ? `${place}${r.pick(['年度维保', '季度维保', '低压配电系统维保'])}`
           : typeName === '试验' ? `${place}${r.pick(['高压设备预防性试验', '变压器年度试验', '蓄电池容量试验'])}`
           : typeName === '维修' ? `${device?.name ?? place}${r.pick(['故障维修', '缺陷处理', '部件更换'])}`
@@ -493,7 +497,7 @@ export async function makeScaleSet(target: Target, sizes: Sizes, password: strin
       for (let k = 0; k < COMMIT_ORDERS; k++) {
         const o = orderOf(list.length + 1, big, Math.round(now - (5 - k * 0.5) * 24 * H), ORDER_TYPES[0], '进行中', null, commitStaff);
         o.team = big.team;
-        o.name = `${big.site}全部配电房${chinaMonth(o.created)}月全面巡检（第${k + 1}组）`;
+        o.name = `${big.site}全部配电房${localMonth(o.created)}月全面巡检（第${k + 1}组）`;
         list.push(o);
         commitOrders.push(o.id);
       }
@@ -511,8 +515,9 @@ export async function makeScaleSet(target: Target, sizes: Sizes, password: strin
       const uploads: unknown[][] = [];
       const done = list.filter((o) => o.finished !== null);
       for (const o of done) {
+        // The order's receipt, the steps of its type's flow (the migrations give every type one), its report.
         const steps = flowSteps.filter((s) => s.order_type === o.type).map((s) => s.step_name);
-        const names = [STEPS[0], ...(steps.length ? steps.slice(0, -1) : STEPS.slice(1)), o.type === '巡检' ? '巡检报告' : '生成报告'];
+        const names = ['接收工单', ...steps.slice(0, -1), o.type === '巡检' ? '巡检报告' : '生成报告'];
         const span = o.finished! - o.started!;
         // Newest first, as the phone sends it.
         names.forEach((n, k) => {
@@ -535,11 +540,11 @@ export async function makeScaleSet(target: Target, sizes: Sizes, password: strin
           fills.push([o.id, `${o.code}-0`, 0, String(d.id), d.name, 1, `<h4>${o.type}记录</h4><table><tr><td>作业内容</td><td>${o.name}</td></tr><tr><td>结论</td><td>合格</td></tr></table>`, 0, null, null, '[]', o.finished, 0]);
         }
         for (const kind of ['talkMeet', 'teamPhoto'] as const) {
-          const file = `/upload/${chinaDate(o.finished!)}/${crypto.createHash('sha1').update(`${o.id}${kind}`).digest('hex').slice(0, 24)}.jpg`;
+          const file = picturePath(o.finished!, `${o.id}${kind}`);
           images.push([`order:${o.id}:${kind}`, o.id, null, kind, `${kind}.jpg`, file, o.charge.id, o.finished]);
-          receipts.push([`order:${o.id}:${kind}`, crypto.createHash('sha256').update(file).digest('hex'), file, `${kind}.jpg`, o.charge.id, o.id, o.finished, o.finished]);
+          receipts.push([`order:${o.id}:${kind}`, sha256(file), file, `${kind}.jpg`, o.charge.id, o.id, o.finished, o.finished]);
         }
-        uploads.push([o.id, crypto.createHash('sha256').update(`commit${o.id}`).digest('hex'), o.finished, crypto.createHash('sha256').update(`trail${o.id}`).digest('hex'), null]);
+        uploads.push([o.id, sha256(`commit${o.id}`), o.finished, sha256(`trail${o.id}`), null]);
       }
       await put('order_trails', ['order_id', 'sort_no', 'trail_name', 'start_time', 'deal_user', 'deal_content', 'created_at'], trails);
       await put('order_fill_items', ['order_id', 'fill_id', 'sort_no', 'device_id', 'device_name', 'is_table', 'config_name', 'is_breakdown', 'reason', 'suggest', 'items', 'created_at', 'device_only'], fills);
@@ -565,7 +570,7 @@ export async function makeScaleSet(target: Target, sizes: Sizes, password: strin
         const grade = r.chance(0.1) ? '严重' : r.chance(0.35) ? '一般' : '普通';
         const age = now - at;
         const status = age < 2 * 24 * H ? r.pick(['未处理', '处理中']) : age < 7 * 24 * H ? r.pick(['处理中', '已处理', '已处理']) : '已处理';
-        alarms.push([i + 1, `SJ${chinaDate(at)}${pad(i + 1, 6)}`, r.pick(ALARM_NAMES[d.type]), room.name, grade, status, c.id, room.id, d.id, r.chance(0.95) ? c.team : (c.team % sizes.teams) + 1, Math.round(at)]);
+        alarms.push([i + 1, `SJ${localDate(at)}${pad(i + 1, 6)}`, r.pick(ALARM_NAMES[d.type]), room.name, grade, status, c.id, room.id, d.id, r.chance(0.95) ? c.team : (c.team % sizes.teams) + 1, Math.round(at)]);
       });
       await put('alarms', ['id', 'alarm_code', 'alarm_name', 'alarm_unit', 'alarm_grade', 'alarm_status', 'company_id', 'electrical_room_id', 'device_id', 'team_id', 'created_at'], alarms);
       const offers: unknown[][] = [];
@@ -573,7 +578,7 @@ export async function makeScaleSet(target: Target, sizes: Sizes, password: strin
         const u = r.pick(customers);
         const at = Math.round(now - r.next() * 2 * year);
         const status = r.pick(['待报价', '已报价', '客户已确认', '已取消', '客户已确认']);
-        offers.push([`BJ${chinaDate(at)}${pad(i + 1, 5)}`, u.id, u.company.id, r.pick(['新增配电房运维报价', '变压器增容改造报价', '高低压设备年度试验报价', '配电房智能化改造报价']), '广东省', u.company.city, u.company.area, u.company.trade, `${r.pick([630, 800, 1250, 2000])}kVA`, u.company.name, u.name, mobile11(r), status, status === '待报价' ? null : person(), status === '待报价' ? null : `QT${chinaDate(at)}${pad(i + 1, 5)}`, Math.round(at)]);
+        offers.push([`BJ${localDate(at)}${pad(i + 1, 5)}`, u.id, u.company.id, r.pick(['新增配电房运维报价', '变压器增容改造报价', '高低压设备年度试验报价', '配电房智能化改造报价']), '广东省', u.company.city, u.company.area, u.company.trade, `${r.pick([630, 800, 1250, 2000])}kVA`, u.company.name, u.name, mobile11(r), status, status === '待报价' ? null : person(), status === '待报价' ? null : `QT${localDate(at)}${pad(i + 1, 5)}`, Math.round(at)]);
       }
       await put('offer_applies', ['offer_info_code', 'account_id', 'company_id', 'offer_remark', 'province', 'city', 'area', 'trade', 'offer_load_cap', 'customer_name', 'initiator', 'customer_conn_tele', 'offer_status', 'offer_sales', 'offer_code', 'offer_time'], offers);
     });

@@ -4,17 +4,13 @@
 // processes over one PostgreSQL, the sessions spread over both; or as a `SoakSetup` says (the data set
 // at a real company's size, its accounts, more sessions, each pausing between its rounds as a user
 // reading the screen).
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { freePort, startServer, type RunningServer } from '../e2e/server.js';
-import { findPostgres, startPostgres } from '../server/test/pg.js';
-import type { Made } from './scale.js';
+import { findPostgres } from '../server/test/pg.js';
+import { answered, BenchClient } from './client.js';
+import { withThrowawayDatabase, type Made } from './scale.js';
 import { quantile, type PrintTable } from './stats.js';
 
-const API = '/gd-qvdl/app';
 const SESSIONS = 200;
 const DEFAULT_SECONDS = Number(process.env.SOAK_SECONDS) || 60;
 // Each session's loop ends at the time limit, or after this many rounds of its road, whichever comes first.
@@ -25,12 +21,6 @@ const CUSTOMERS = ['customer01', 'customer02'];
 interface Step {
   path: string;
   body?: Record<string, string | number>;
-}
-
-interface Answer {
-  status: number;
-  body: string;
-  cookie?: string;
 }
 
 /** What the soak runs over, and how. */
@@ -65,62 +55,10 @@ export function companySoak(made: Made): SoakSetup {
   };
 }
 
-let agent = new http.Agent({ keepAlive: true, maxSockets: SESSIONS + 8 });
-
-function post(baseUrl: string, path: string, body: Record<string, string | number>, cookie?: string): Promise<Answer> {
-  const form = new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString();
-  const url = new URL(API + path, baseUrl);
-  if (url.hostname !== '127.0.0.1') throw new Error('The soak only talks to 127.0.0.1');
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(form), ...(cookie ? { cookie } : {}) },
-        timeout: 30_000,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            body: Buffer.concat(chunks).toString('utf8'),
-            cookie: res.headers['set-cookie']?.map((c) => c.split(';')[0]).join('; '),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error('timed out')));
-    req.on('error', reject);
-    req.end(form);
-  });
-}
-
-/** Whether the answer is a good one: HTTP 200 with JSON that is no failed envelope. */
-function answered(a: Answer): boolean {
-  if (a.status !== 200) return false;
-  try {
-    const data = JSON.parse(a.body) as unknown;
-    return !(data && typeof data === 'object' && (data as { success?: unknown }).success === false);
-  } catch {
-    return false;
-  }
-}
-
-async function logIn(baseUrl: string, account: string, password: string): Promise<string> {
-  const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
-  const a = await post(baseUrl, '/login/login.do', { account, password: digest });
-  if (!answered(a) || !a.cookie) throw new Error(`The soak's login of ${account} failed: HTTP ${a.status} ${a.body.slice(0, 200)}`);
-  return a.cookie;
-}
-
 /** The staff member's road: the to-do items and orders, then the flow template, devices and trail of the first order. */
-async function staffRoad(baseUrl: string, cookie: string): Promise<Step[]> {
+async function staffRoad(client: BenchClient, baseUrl: string, cookie: string): Promise<Step[]> {
   const orders = { pageSize: 10, pageIndex: 1 };
-  const list = await post(baseUrl, '/orderdetails/getNeedDoOrderList.do', orders, cookie);
+  const list = await client.post(baseUrl, '/orderdetails/getNeedDoOrderList.do', orders, cookie);
   const rows = JSON.parse(list.body) as { ORDER_INFO_ID?: unknown }[];
   const orderInfoId = Array.isArray(rows) ? rows[0]?.ORDER_INFO_ID : undefined;
   if (orderInfoId === undefined) throw new Error(`The soak found no order on the staff's to-do list: ${list.body.slice(0, 200)}`);
@@ -152,35 +90,26 @@ function demoSoak(demoPassword: string, title: string): SoakSetup {
 }
 
 export async function soakBench(printTable: PrintTable, demoPassword: string, setup?: SoakSetup) {
+  if (setup) return soakOnOne(printTable, setup);
+  await soakOnOne(printTable, demoSoak(demoPassword, ', SQLite, one process'));
+  if (findPostgres()) await soakOnPostgres(printTable, demoPassword);
+  else console.log('\nThe soak of two processes on PostgreSQL skipped: initdb, pg_ctl and postgres were not found');
+}
+
+/** The soak on one server process of its own, started with the setup's settings. */
+async function soakOnOne(printTable: PrintTable, setup: SoakSetup) {
+  const om = await startServer({ quiet: true, env: setup.env });
   try {
-    if (setup) {
-      const om = await startServer({ quiet: true, env: setup.env });
-      try {
-        await soak(printTable, [om], setup);
-      } finally {
-        await om.stop();
-      }
-      return;
-    }
-    const om = await startServer({ quiet: true });
-    try {
-      await soak(printTable, [om], demoSoak(demoPassword, ', SQLite, one process'));
-    } finally {
-      await om.stop();
-    }
-    const bin = findPostgres();
-    if (bin) await soakOnPostgres(printTable, demoPassword, bin);
-    else console.log('\nThe soak of two processes on PostgreSQL skipped: initdb, pg_ctl and postgres were not found');
+    await soak(printTable, [om], setup);
   } finally {
-    agent.destroy();
+    await om.stop();
   }
 }
 
-async function soakOnPostgres(printTable: PrintTable, demoPassword: string, bin: string) {
-  const pg = await startPostgres(bin);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-soak-'));
-  try {
-    const env = { DATABASE_URL: pg.url };
+/** Two processes on one throwaway PostgreSQL and one data folder. */
+function soakOnPostgres(printTable: PrintTable, demoPassword: string) {
+  return withThrowawayDatabase(true, async ({ dataDir, databaseUrl }) => {
+    const env = { DATABASE_URL: databaseUrl! };
     const ports = await Promise.all([freePort(), freePort()]);
     const servers = await Promise.all(ports.map((port) => startServer({ quiet: true, env, reuse: { dataDir, port } })));
     try {
@@ -188,17 +117,22 @@ async function soakOnPostgres(printTable: PrintTable, demoPassword: string, bin:
     } finally {
       await Promise.all(servers.map((s) => s.stop()));
     }
-  } finally {
-    pg.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** Each session logs in on one of the servers and sends its requests to each server in turn. */
 async function soak(printTable: PrintTable, servers: RunningServer[], setup: SoakSetup) {
+  // Every session's requests may be under way at once: a socket for each.
+  const client = new BenchClient(new http.Agent({ keepAlive: true, maxSockets: setup.sessions + 8 }), 30_000);
+  try {
+    await soakWith(client, printTable, servers, setup);
+  } finally {
+    client.agent.destroy();
+  }
+}
+
+async function soakWith(client: BenchClient, printTable: PrintTable, servers: RunningServer[], setup: SoakSetup) {
   const { title, staff, customers, password, sessions: count, seconds: SECONDS, think } = setup;
-  agent.destroy();
-  agent = new http.Agent({ keepAlive: true, maxSockets: count + 8 });
   // Both roles, the accounts each logged in once or more: half the sessions staff, half customers.
   const who = Array.from({ length: count }, (_, i) => (i % 2 ? { role: 'customer', account: customers[(i >> 1) % customers.length] } : { role: 'staff', account: staff[(i >> 1) % staff.length] }));
   const sessions: { role: string; cookie: string; road: Step[]; next: () => string }[] = [];
@@ -208,10 +142,10 @@ async function soak(printTable: PrintTable, servers: RunningServer[], setup: Soa
   };
   for (let i = 0; i < who.length; i += 10) {
     const batch = who.slice(i, i + 10).map((w, j) => ({ ...w, baseUrl: servers[((i + j) >> 1) % servers.length].baseUrl, first: (i + j) >> 1 }));
-    const cookies = await Promise.all(batch.map((w) => logIn(w.baseUrl, w.account, password)));
+    const cookies = await Promise.all(batch.map((w) => client.logIn(w.baseUrl, w.account, password)));
     for (const [j, w] of batch.entries()) {
       const cookie = cookies[j];
-      sessions.push({ role: w.role, cookie, next: turns(w.first), road: w.role === 'staff' ? await staffRoad(w.baseUrl, cookie) : CUSTOMER_ROAD });
+      sessions.push({ role: w.role, cookie, next: turns(w.first), road: w.role === 'staff' ? await staffRoad(client, w.baseUrl, cookie) : CUSTOMER_ROAD });
     }
   }
 
@@ -225,7 +159,7 @@ async function soak(printTable: PrintTable, servers: RunningServer[], setup: Soa
   const firstErrors: string[] = [];
   // One round each first, as the app opens its screens, not counted: the soak measures the day's steady state.
   await Promise.all(sessions.map(async ({ cookie, road, next }) => {
-    for (const step of road) await post(next(), step.path, step.body ?? {}, cookie);
+    for (const step of road) await client.post(next(), step.path, step.body ?? {}, cookie);
   }));
   const deadline = performance.now() + SECONDS * 1000;
   const pause = () => (think[1] > 0 ? new Promise((r) => setTimeout(r, think[0] + Math.random() * (think[1] - think[0]))) : undefined);
@@ -240,7 +174,7 @@ async function soak(printTable: PrintTable, servers: RunningServer[], setup: Soa
           const t = tally(role, step.path);
           const start = performance.now();
           try {
-            const a = await post(next(), step.path, step.body ?? {}, cookie);
+            const a = await client.post(next(), step.path, step.body ?? {}, cookie);
             t.times.push(performance.now() - start);
             if (!answered(a)) {
               t.errors++;

@@ -24,8 +24,6 @@ async function chartSays(phone: Phone, ...texts: string[]) {
   for (const t of texts) await expect.poll(async () => (await chart(phone).getAttribute('aria-label')) ?? '').toContain(t);
 }
 
-/** Today in the company's zone, as the app counts its days. */
-const today = () => todayText();
 
 function deviceOf(customer: string): number {
   const db = new SQLite(path.join(dataDir, 'om.sqlite'), { readonly: true, fileMustExist: true });
@@ -48,7 +46,7 @@ describe('a customer reads his energy efficiency', () => {
 
   it('opens "能效": today for his whole installation, then each of the four charts', async () => {
     const first = await nextQuery(phone, () => phone.tap('能效'));
-    expect(first).toEqual({ beginDate: today(), endDate: today(), sqlId: '1', dateSelect: 'day' });
+    expect(first).toEqual({ beginDate: todayText(), endDate: todayText(), sqlId: '1', dateSelect: 'day' });
     await chartSays(phone, '总用电量', '有功电量', '无功电量');
     for (const [tab, sqlId] of [['电流查询', '2'], ['电压查询', '3'], ['功率因数查询', '4'], ['电量查询', '1']]) {
       expect((await nextQuery(phone, () => phone.tap(tab))).sqlId).toBe(sqlId);
@@ -63,7 +61,7 @@ describe('a customer reads his energy efficiency', () => {
     await phone.page.getByLabel('开始日期').tap();
     const picker = phone.page.locator('.van-popup--bottom').locator('visible=true').first();
     // One month back. The month wheel stops at January: there, one year back and eleven months on.
-    if (today().slice(5, 7) === '01') {
+    if (todayText().slice(5, 7) === '01') {
       await picker.getByRole('button', { name: '上一个' }).nth(0).tap();
       for (let i = 0; i < 11; i++) await picker.getByRole('button', { name: '下一个' }).nth(1).tap();
     } else await picker.getByRole('button', { name: '上一个' }).nth(1).tap();
@@ -80,7 +78,7 @@ describe('a customer reads his energy efficiency', () => {
     await phone.tap('天河区');
     await phone.tap('明珠大厦2号配电房');
     const query = await nextQuery(phone, () => phone.tap('2#干式变压器'));
-    expect(query).toMatchObject({ beginDate: start, endDate: today(), sqlId: '1', dateSelect: 'day' });
+    expect(query).toMatchObject({ beginDate: start, endDate: todayText(), sqlId: '1', dateSelect: 'day' });
     expect(Number(query.primaryDeviceId)).toBeGreaterThan(0);
     await phone.sees('2#干式变压器');
     expect((await phone.page.getByLabel('开始日期').innerText()).trim()).toBe(start);
@@ -90,7 +88,7 @@ describe('a customer reads his energy efficiency', () => {
   it("is refused a device of another customer, asked for directly", async () => {
     const api = await request.newContext({ baseURL: baseUrl, extraHTTPHeaders: { cookie: await phone.cookieHeader() } });
     try {
-      const form = { beginDate: today(), endDate: today(), sqlId: '1', dateSelect: 'day' };
+      const form = { beginDate: todayText(), endDate: todayText(), sqlId: '1', dateSelect: 'day' };
       const other = await api.post(QUERY, { form: { ...form, primaryDeviceId: String(deviceOf('深圳南山海岸物流有限公司')) } });
       expect(other.status()).toBe(403);
       const own = await api.post(QUERY, { form: { ...form, primaryDeviceId: String(deviceOf('广州天河明珠科技有限公司')) } });

@@ -2,22 +2,22 @@
 // started at the same moment on the empty database, a chat between a customer on one and an agent
 // on the other, a logoff on one refused by the other within a second, the login and SMS-code
 // limits counted over both, and a picture uploaded through one served by the other.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase, type Database } from '../server/src/db/db.js';
+import { migrations } from '../server/src/db/migrations/index.js';
 import { findPostgres, startPostgres } from '../server/test/pg.js';
 import { ChatClient } from '../server/test/chatClient.js';
+import { md5 } from '../server/test/helpers.js';
 import { freePort, startServer, type RunningServer } from './server.js';
 import { demoPassword } from './harness.js';
 
 const bin = findPostgres();
 if (!bin) console.warn('The road of two server processes skipped: initdb, pg_ctl and postgres were not found');
 
-const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex');
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 // A 1x1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -57,11 +57,13 @@ describe.skipIf(!bin)('two server processes on one PostgreSQL', () => {
     await db?.destroy();
     await Promise.all([a?.stop(), b?.stop()]);
     pg?.stop();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('started both together on the empty database, which holds the migrations and the demo data once', async () => {
-    const migrations = (await sql<{ name: string }>`select name from kysely_migration`.execute(db)).rows.map((r) => r.name);
-    expect(new Set(migrations).size).toBe(migrations.length);
+    // Every migration recorded once.
+    const recorded = (await sql<{ name: string }>`select name from kysely_migration`.execute(db)).rows.map((r) => r.name);
+    expect(recorded.sort()).toEqual(Object.keys(migrations('postgres')).sort());
     const accounts = await db.selectFrom('accounts').select('account').orderBy('account').execute();
     expect(accounts.map((r) => r.account)).toEqual(['agent01', 'customer01', 'customer02', 'staff01', 'staff02']);
     for (const server of [a, b]) expect((await fetch(server.baseUrl + '/gd-qvdl/alarm/demo-meter.svg')).status).toBe(200);

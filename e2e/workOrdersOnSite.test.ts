@@ -6,6 +6,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatDate } from '../app/src/ui/formatTime.js';
 import { baseUrl, dataDir, nextFrame, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, type Device, type Trail } from './harness.js';
 import { choosePhoto, currentState, finishReadyWork, flow, jpegFiles, staffPhone, startOrder, stepOf } from './workOrderRoad.js';
 
@@ -42,10 +43,6 @@ function metres(a: LngLat, b: LngLat): number {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const dateText = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-};
 
 /** Runs in the page before the app: keeps count of the live timers by period, and of the
  *  microphone streams and the media recorders that the app creates. */
@@ -217,7 +214,7 @@ describe('an inspection order carried from ready work to device authentication',
     );
     expect(history.length).toBeGreaterThan(1);
     const lines = await phone.page.locator('.check-in__history-line').allInnerTexts();
-    expect(lines.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual(history.map((h) => `${h.order_name} ${dateText(h.finished_at)}`));
+    expect(lines.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual(history.map((h) => `${h.order_name} ${formatDate(h.finished_at)}`));
 
     await phone.tap('手动签到');
     const signedIn = await lineMatching(phone, '签到时间：', /^签到时间：\d{4}年\d{2}月\d{2}日 \d{2}:\d{2}:\d{2}$/);
