@@ -1,6 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BLANK_TEXT, decodeFrame, encodeFrame, LONG_TEXT } from '../../app/src/websocket/frames.js';
 import { ChatTickets } from '../src/chat/customerService.js';
+import { RECONNECT_CODE } from '../src/chat/hub.js';
+import { LISTENER_NAME } from '../src/db/notifications.js';
 import { sha256 } from '../src/plumbing/secrets.js';
 import { ChatClient as Client } from './chatClient.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -177,6 +180,16 @@ describe.each(BACKENDS)('the chat socket on %s', (_backend, bin) => {
     await t.post('/login/loginOff.do', {}, cookie);
     c.send(['useronline']);
     expect(await c.closed()).toBe(4401);
+  });
+
+  it.skipIf(!bin)('closes its sockets for their clients to connect again when it may have missed the events of other processes', async () => {
+    const { cookie } = await t.login('customer01');
+    const c = await Client.open(wsBase, cookie);
+    // Its listening connection ends: what other processes said meanwhile never reaches it.
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${LISTENER_NAME}`.execute(t.app.db);
+    expect(await c.closed()).toBe(RECONNECT_CODE);
+    await expect.poll(() => t.app.listener!.listening, { timeout: 5000 }).toBe(true);
+    await (await Client.open(wsBase, cookie)).close();
   });
 });
 
