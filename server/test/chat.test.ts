@@ -164,8 +164,9 @@ describe.each(BACKENDS)('the chat socket on %s', (_backend, bin) => {
     const ask = async () => (await t.post('/online/getChatTicket.do', {}, cookie)).json().object.ticket as string;
     const first = await ask();
     const answers = await Promise.all(Array.from({ length: 12 }, ask));
-    expect(new Set(answers).size).toBe(12);
-    expect(await t.app.db.selectFrom('chat_tickets').select('id').where('session_hash', '=', sha256(cookie)).execute()).toHaveLength(5);
+    // Issued in the order asked: the five kept are those of the last five answers.
+    const kept = await t.app.db.selectFrom('chat_tickets').select('ticket_hash').where('session_hash', '=', sha256(cookie)).orderBy('id').execute();
+    expect(kept.map((r) => r.ticket_hash)).toEqual(answers.slice(-5).map(sha256));
     await expect(Client.open(`${wsBase}?ticket=${encodeURIComponent(first)}`)).rejects.toThrow('refused 403');
     t.clock.t += 61_000;
     await t.app.inject({ method: 'POST', url: '/gd-qvdl/app/online/getChatTicket.do', cookies: { om_sid: cookie } });
