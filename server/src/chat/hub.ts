@@ -143,12 +143,9 @@ export class ChatHub {
       return account ? nameOf(account) : '';
     };
     if (event.r === 'agent') {
-      if (!this.customers.size) return;
-      if (event.k === 'on') this.toAllCustomers(['customeronline', event.id, await name()]);
-      else this.toAllCustomers(['customeroffline', event.id, await name()]);
+      if (this.customers.size) this.toAllCustomers([event.k === 'on' ? 'customeronline' : 'customeroffline', event.id, await name()]);
     } else if (this.agents.size) {
-      if (event.k === 'on') this.toAllAgents(['useronline', event.id, await name()]);
-      else this.toAllAgents(['useroffline', event.id]);
+      this.toAllAgents(event.k === 'on' ? ['useronline', event.id, await name()] : ['useroffline', event.id]);
     }
   }
 
