@@ -10,7 +10,7 @@ import { loadConfig, type Config } from './config.js';
 import { isDatabaseUnavailable, openDatabase, type Database } from './db/db.js';
 import type { WriteWatch } from './db/writeWatch.js';
 import { seedDemoData } from './demo/demo.js';
-import { fail } from './plumbing/envelope.js';
+import { fail, UNAVAILABLE } from './plumbing/envelope.js';
 import { capConnectionsPerClient, capRequestsPerForwardedClient, closeSlowBodies, inlineScriptSources, scriptAndStyleHeaders, securityHeaders, trustedProxies, TIMEOUTS, type Timeouts } from './plumbing/hardening.js';
 import { notFoundInputHook, registerInputLimits } from './plumbing/inputLimits.js';
 import { lazyChildLogger } from './plumbing/lazyLogger.js';
@@ -56,7 +56,6 @@ export const CONTEXT_PATH = '/gd-qvdl';
 export const API_PREFIX = `${CONTEXT_PATH}/app`;
 /** Where the built app's hashed files are served. */
 const ASSETS_PREFIX = '/assets/';
-const DATABASE_UNAVAILABLE = '服务暂不可用，请稍后再试';
 
 export interface Limits {
   /** Password attempts per client address, and per account from one client address, in the window. */
@@ -260,7 +259,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     // The database cannot be reached (or is too slow): the client may try again later.
     if (isDatabaseUnavailable(err)) {
       request.log.warn({ err: { message: err.message } }, 'database unavailable');
-      return reply.code(503).send(fail(DATABASE_UNAVAILABLE));
+      return reply.code(503).send(fail(UNAVAILABLE));
     }
     request.log.error({ err: { message: err.message } }, 'request failed');
     return reply.code(500).send(fail('服务器内部错误'));

@@ -71,7 +71,12 @@ describe('advices and replies', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('agent.js');
     expect(page.body).not.toMatch(/<script>\s*[^<\s]/);
-    expect((await t.app.inject({ method: 'GET', url: '/gd-qvdl/agent/api/customers', cookies: { om_sid: customer } })).statusCode).toBe(403);
+    for (const api of ['me', 'customers', 'thread?customerId=1', 'advices']) {
+      for (const cookies of [{ om_sid: customer }, undefined]) {
+        const res = await t.app.inject({ method: 'GET', url: `/gd-qvdl/agent/api/${api}`, cookies });
+        expect([api, res.statusCode, res.json().success]).toEqual([api, 403, false]);
+      }
+    }
     const me = (await t.app.inject({ method: 'GET', url: '/gd-qvdl/agent/api/me', cookies: { om_sid: agent } })).json();
     expect(me).toMatchObject({ success: true, object: { name: '刘敏' } });
   });

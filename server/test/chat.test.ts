@@ -1,6 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BLANK_TEXT, decodeFrame, encodeFrame, LONG_TEXT } from '../../app/src/websocket/frames.js';
 import { ChatTickets } from '../src/chat/customerService.js';
+import { RECONNECT_CODE } from '../src/chat/hub.js';
+import { LISTENER_NAME } from '../src/db/notifications.js';
 import { sha256 } from '../src/plumbing/secrets.js';
 import { ChatClient as Client } from './chatClient.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -161,8 +164,9 @@ describe.each(BACKENDS)('the chat socket on %s', (_backend, bin) => {
     const ask = async () => (await t.post('/online/getChatTicket.do', {}, cookie)).json().object.ticket as string;
     const first = await ask();
     const answers = await Promise.all(Array.from({ length: 12 }, ask));
-    expect(new Set(answers).size).toBe(12);
-    expect(await t.app.db.selectFrom('chat_tickets').select('id').where('session_hash', '=', sha256(cookie)).execute()).toHaveLength(5);
+    // Issued in the order asked: the five kept are those of the last five answers.
+    const kept = await t.app.db.selectFrom('chat_tickets').select('ticket_hash').where('session_hash', '=', sha256(cookie)).orderBy('id').execute();
+    expect(kept.map((r) => r.ticket_hash)).toEqual(answers.slice(-5).map(sha256));
     await expect(Client.open(`${wsBase}?ticket=${encodeURIComponent(first)}`)).rejects.toThrow('refused 403');
     t.clock.t += 61_000;
     await t.app.inject({ method: 'POST', url: '/gd-qvdl/app/online/getChatTicket.do', cookies: { om_sid: cookie } });
@@ -177,6 +181,16 @@ describe.each(BACKENDS)('the chat socket on %s', (_backend, bin) => {
     await t.post('/login/loginOff.do', {}, cookie);
     c.send(['useronline']);
     expect(await c.closed()).toBe(4401);
+  });
+
+  it.skipIf(!bin)('closes its sockets for their clients to connect again when it may have missed the events of other processes', async () => {
+    const { cookie } = await t.login('customer01');
+    const c = await Client.open(wsBase, cookie);
+    // Its listening connection ends: what other processes said meanwhile never reaches it.
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${LISTENER_NAME}`.execute(t.app.db);
+    expect(await c.closed()).toBe(RECONNECT_CODE);
+    await expect.poll(() => t.app.listener!.listening, { timeout: 5000 }).toBe(true);
+    await (await Client.open(wsBase, cookie)).close();
   });
 });
 

@@ -84,12 +84,17 @@ const DRAINED_BODY = 64 * 1024;
 const largeUnreadBody = (request: FastifyRequest) =>
   !request.raw.complete && (request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > DRAINED_BODY);
 
+/** What a visitor is told where a login is needed. */
+export const LOGIN_FIRST = '请先登录';
+/** What a user is told where his account may not go. */
+export const NO_RIGHT = '你没有权限访问此页面';
+
 /** Why the rule does not let the account in, or undefined when it does. */
 function refusalOf(current: Current, rule: LoginRule): string | undefined {
-  if (!current) return '请先登录';
+  if (!current) return LOGIN_FIRST;
   const { accType } = rule;
   const typeRefused = accType !== undefined && (typeof accType === 'number' ? accType !== current.account.acc_type : !accType.includes(current.account.acc_type));
-  if (typeRefused || (rule.agent && !isAgent(current.account))) return '你没有权限访问此页面';
+  if (typeRefused || (rule.agent && !isAgent(current.account))) return NO_RIGHT;
   return undefined;
 }
 

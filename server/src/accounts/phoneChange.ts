@@ -2,7 +2,7 @@
 // to the current number opens a short grant in the session; the change itself needs that grant,
 // the same current number and a code sent to the new number.
 import type { FastifyRequest } from 'fastify';
-import type { Account } from './auth.js';
+import { LOGIN_FIRST, type Account } from './auth.js';
 import { isUniqueViolation } from '../db/db.js';
 import { fail, field, ok, type Envelope } from '../plumbing/envelope.js';
 import { perClient } from '../plumbing/limiter.js';
@@ -57,7 +57,7 @@ export async function confirmCurrentPhone(request: FastifyRequest, account: Acco
   const refused = await useCode(request, mobile, code);
   if (refused) return refused;
   const session = await getSession(request);
-  if (!session) return fail('请先登录');
+  if (!session) return fail(LOGIN_FIRST);
   session.data.phoneChange = { accountId: account.id, mobile, expiresAt: request.server.now() + PHONE_GRANT_MS };
   await request.server.sessions.saveData(session);
   return ok(undefined, '验证成功');

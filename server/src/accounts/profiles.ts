@@ -1,17 +1,16 @@
 // Profiles of the logged-in user: the staff's record with its teams, the customer's with birthday and
 // region, and the changes each may make to his own record.
 import type { Database } from '../db/db.js';
-import { zoneDay } from '../../../app/src/ui/calendarDays.js';
+import { parseDayText, zoneDay } from '../../../app/src/ui/calendarDays.js';
 import { dayOnWire } from '../plumbing/calendarDays.js';
 
 /** Whole years from the birthday (yyyy-MM-dd) to today in the zone of calendar days; null without a readable birthday. */
 export function ageOn(birthday: string | null, now: number, zone: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday ?? '');
-  if (!m) return null;
+  const born = parseDayText(birthday);
+  if (!born) return null;
   const today = zoneDay(now, zone);
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  let age = today.year - y;
-  if (today.month < mo || (today.month === mo && today.day < d)) age--;
+  let age = today.year - born.year;
+  if (today.month < born.month || (today.month === born.month && today.day < born.day)) age--;
   return age >= 0 ? age : null;
 }
 
@@ -19,12 +18,7 @@ export function ageOn(birthday: string | null, now: number, zone: string): numbe
 const staticHead = (headUrl: string | null) => (headUrl ? headUrl.replace(/^\/+/, '') : null);
 
 /** A date text yyyy-MM-dd that names a real day, or undefined. */
-export function validDate(text: string): string | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return undefined;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]) ? text : undefined;
-}
+export const validDate = (text: string): string | undefined => (parseDayText(text) ? text : undefined);
 
 export async function staffProfile(db: Database, accountId: number, now: number, zone: string) {
   const a = await db.selectFrom('accounts').selectAll().where('id', '=', accountId).executeTakeFirst();

@@ -57,9 +57,9 @@ const toSession = (row: Selectable<SessionTable>): Session => new StoredSession(
 export class SessionStore {
   private recent: RecentCache<Selectable<SessionTable>>;
 
-  constructor(private db: Database, private now: () => number, writes?: WriteWatch) {
-    this.recent = new RecentCache(RECENT_MS, undefined, writes?.gateFor(['sessions']));
-    writes?.onChangeElsewhere((table, key) => {
+  constructor(private db: Database, private now: () => number, writes: WriteWatch) {
+    this.recent = new RecentCache(RECENT_MS, undefined, writes.gateFor(['sessions']));
+    writes.onChangeElsewhere((table, key) => {
       if (table !== undefined && table !== 'sessions') return;
       if (key === undefined) this.recent.clear();
       else this.recent.delete(key);
@@ -77,8 +77,8 @@ export class SessionStore {
     return { token, session };
   }
 
-  /** The live session of a cookie value; expired sessions are deleted on sight. */
-  async load(token: string, idHash = sha256(token)): Promise<Session | null> {
+  /** The live session whose cookie has this hash; expired sessions are deleted on sight. */
+  async loadByHash(idHash: string): Promise<Session | null> {
     const now = this.now();
     const recent = this.fromRecent(idHash, now);
     if (recent) return recent;
@@ -95,11 +95,6 @@ export class SessionStore {
     }
     this.recent.set(idHash, row, ticket);
     return toSession(row);
-  }
-
-  /** The live session whose cookie has this hash. */
-  loadByHash(idHash: string): Promise<Session | null> {
-    return this.load('', idHash);
   }
 
   /** The session of a cookie value's hash from its recent copy, or undefined when the database must be asked. */
@@ -169,7 +164,7 @@ export function getSession(request: FastifyRequest): Promise<Session | null> {
   let s = (request as WithSession)[SESSION_SLOT];
   if (!s) {
     const token = request.cookies[SESSION_COOKIE];
-    s = token ? request.server.sessions.load(token, cookieHash(request, token)) : Promise.resolve(null);
+    s = token ? request.server.sessions.loadByHash(cookieHash(request, token)) : Promise.resolve(null);
     (request as WithSession)[SESSION_SLOT] = s;
   }
   return s;

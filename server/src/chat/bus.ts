@@ -142,10 +142,20 @@ export class PgBus implements ChatBus {
   }
 
   async join(socketId: string, role: Role, id: number, name: string): Promise<boolean> {
-    this.mine.set(socketId, { role, id, name });
-    return this.locked(id, async (trx, others) => {
+    const socket = { role, id, name };
+    this.mine.set(socketId, socket);
+    return this.present(socketId, socket);
+  }
+
+  /** The socket's row of presence (kept if it is there already); true when it is the account's first one anywhere. */
+  private present(socketId: string, s: { role: Role; id: number; name: string }): Promise<boolean> {
+    return this.locked(s.id, async (trx, others) => {
       const before = await others();
-      await trx.insertInto('chat_presence').values({ socket_id: socketId, node_id: this.nodeId, account_id: id, role, name, joined_at: Date.now() }).execute();
+      await trx
+        .insertInto('chat_presence')
+        .values({ socket_id: socketId, node_id: this.nodeId, account_id: s.id, role: s.role, name: s.name, joined_at: Date.now() })
+        .onConflict((oc) => oc.column('socket_id').doNothing())
+        .execute();
       return before === 0;
     });
   }
@@ -202,12 +212,7 @@ export class PgBus implements ChatBus {
   private async register(): Promise<void> {
     await this.db.insertInto('chat_nodes').values({ node_id: this.nodeId, seen_at: Date.now() }).onConflict((oc) => oc.column('node_id').doUpdateSet({ seen_at: Date.now() })).execute();
     for (const [socketId, s] of this.mine) {
-      const first = await this.locked(s.id, async (trx, others) => {
-        const before = await others();
-        await trx.insertInto('chat_presence').values({ socket_id: socketId, node_id: this.nodeId, account_id: s.id, role: s.role, name: s.name, joined_at: Date.now() }).onConflict((oc) => oc.column('socket_id').doNothing()).execute();
-        return before === 0;
-      });
-      if (first) await this.publish({ k: 'on', r: s.role, id: s.id });
+      if (await this.present(socketId, s)) await this.publish({ k: 'on', r: s.role, id: s.id });
     }
   }
 

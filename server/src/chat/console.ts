@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { enforceLogins, requireLogin } from '../accounts/auth.js';
+import { enforceLogins } from '../accounts/auth.js';
 import { AdviceStore, COMPANY_NAME, idOf } from '../advice/store.js';
 import { adviceText } from '../routes/advice.js';
 import { fail, field, ok } from '../plumbing/envelope.js';
@@ -29,44 +29,41 @@ const AGENT = { agent: true };
 export function agentConsoleRoutes(hub: ChatHub) {
   return async (app: FastifyInstance) => {
     const advices = new AdviceStore(app.db, app.now);
-    // The requests with a body are refused to anyone but an agent before it is read.
+    // Every request of the console is refused to anyone but an agent, before any body is read.
     enforceLogins(app);
+    const agentOnly = { config: { login: AGENT } };
 
     for (const [url, { file, type }] of Object.entries(FILES)) {
       app.get(url, async (_request, reply: FastifyReply) => reply.type(type).header('cache-control', 'no-cache').send(await fs.promises.readFile(file)));
     }
 
-    app.get('/api/me', async (request, reply) => {
-      const agent = await requireLogin(request, reply, AGENT);
-      if (!agent) return reply;
+    app.get('/api/me', agentOnly, async (request) => {
+      const agent = request.account!;
       return ok({ id: String(agent.id), name: agent.user_name || agent.account });
     });
 
     /** Customers online now first, then those who chatted before. */
-    app.get('/api/customers', async (request, reply) => {
-      if (!(await requireLogin(request, reply, AGENT))) return reply;
+    app.get('/api/customers', agentOnly, async () => {
       const [known, online] = await Promise.all([hub.store.customers(), hub.bus.online('customer')]);
       const here = new Set(online.map((c) => c.id));
       return ok(known.map((c) => ({ id: String(c.id), name: c.name, lastTime: c.lastTime, online: here.has(c.id) })));
     });
 
-    app.get('/api/thread', async (request, reply) => {
-      if (!(await requireLogin(request, reply, AGENT))) return reply;
+    app.get('/api/thread', agentOnly, async (request) => {
       const customerId = idOf(String((request.query as Record<string, unknown>).customerId ?? ''));
       if (customerId === undefined) return fail('请选择客户');
       return ok(await hub.store.logOf(customerId));
     });
 
-    app.post('/api/upload', { config: { login: AGENT } }, async (request) => receiveImageEnvelope(request));
+    app.post('/api/upload', agentOnly, async (request) => receiveImageEnvelope(request));
 
-    app.get('/api/advices', async (request, reply) => {
-      if (!(await requireLogin(request, reply, AGENT))) return reply;
+    app.get('/api/advices', agentOnly, async () => {
       const list = await advices.all();
       return ok(await Promise.all(list.map(async (a) => ({ ...a, id: String(a.id), replies: await advices.replies(a.id) }))));
     });
 
     /** The company's reply to an advice, under its latest reply. */
-    app.post('/api/reply', { config: { login: AGENT } }, async (request) => {
+    app.post('/api/reply', agentOnly, async (request) => {
       const agent = request.account!;
       const adviceId = idOf(field(request.body, 'adviceId'));
       const advice = adviceId === undefined ? undefined : await advices.byId(adviceId);

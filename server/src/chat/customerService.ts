@@ -1,14 +1,14 @@
 // The customer service: advices and common problems, the chat WebSocket and the agent console.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
-import { enforceLogins, type Account } from '../accounts/auth.js';
+import { enforceLogins, LOGIN_FIRST, NO_RIGHT, type Account } from '../accounts/auth.js';
 import { roleOf, ChatHub, type Role } from './hub.js';
 import { LocalBus, PgBus } from './bus.js';
 import { agentConsoleRoutes } from './console.js';
 import type { Database } from '../db/db.js';
 import { adviceRoutes } from '../routes/advice.js';
 import { onlineRoutes } from '../routes/online.js';
-import { fail, ok } from '../plumbing/envelope.js';
+import { fail, ok, UNAVAILABLE } from '../plumbing/envelope.js';
 import { randomToken, sha256 } from '../plumbing/secrets.js';
 import { getSession, SESSION_COOKIE, type Session } from '../accounts/sessions.js';
 
@@ -121,9 +121,9 @@ export async function customerService(app: FastifyInstance, opts: { contextPath:
     {
       websocket: true,
       preValidation: async (request, reply) => {
-        if (!fromOwnOrigin(request, appOrigins)) return reply.code(403).send(fail('你没有权限访问此页面'));
+        if (!fromOwnOrigin(request, appOrigins)) return reply.code(403).send(fail(NO_RIGHT));
         // While this process misses the others' events it takes no socket; the client tries again.
-        if (!bus.ready) return reply.code(503).send(fail('服务暂不可用，请稍后再试'));
+        if (!bus.ready) return reply.code(503).send(fail(UNAVAILABLE));
         const { id, ticket } = (request.query ?? {}) as Record<string, unknown>;
         let session: Session | null = null;
         if (request.cookies[SESSION_COOKIE]) session = await getSession(request);
@@ -133,8 +133,8 @@ export async function customerService(app: FastifyInstance, opts: { contextPath:
         }
         const account = session?.accountId ? await app.accounts.byId(session.accountId) : undefined;
         const role = account ? roleOf(account) : undefined;
-        if (!session || !account || !role) return reply.code(403).send(fail(account ? '你没有权限访问此页面' : '请先登录'));
-        if (id !== undefined && String(id) !== String(account.id)) return reply.code(403).send(fail('你没有权限访问此页面'));
+        if (!session || !account || !role) return reply.code(403).send(fail(account ? NO_RIGHT : LOGIN_FIRST));
+        if (id !== undefined && String(id) !== String(account.id)) return reply.code(403).send(fail(NO_RIGHT));
         request.chatPeer = { account, role, sessionHash: session.idHash };
       },
     },

@@ -13,12 +13,11 @@ import type { ChatBus, ChatEvent, Role } from './bus.js';
 import { ChatStore, MSG_IMAGE, MSG_TEXT } from './store.js';
 
 export type { Role } from './bus.js';
-export const MAX_TEXT = MAX_CHAT_TEXT;
 /** An image message names a file of our upload module, served under the image base. */
 export const UPLOADED_IMAGE = /^\/upload\/\d{4}-\d{2}-\d{2}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 const HEARTBEAT_MS = 30_000;
 // Every field escaped (":" and "\" doubled) plus the other fields: a longer frame holds a longer text.
-const MAX_FRAME = MAX_TEXT * 2 + 200;
+const MAX_FRAME = MAX_CHAT_TEXT * 2 + 200;
 
 /** Why a message is not taken, as the sender is told (and see chatTextRefusal). */
 const BAD_IMAGE = '图片地址无效';
@@ -144,12 +143,9 @@ export class ChatHub {
       return account ? nameOf(account) : '';
     };
     if (event.r === 'agent') {
-      if (!this.customers.size) return;
-      if (event.k === 'on') this.toAllCustomers(['customeronline', event.id, await name()]);
-      else this.toAllCustomers(['customeroffline', event.id, await name()]);
+      if (this.customers.size) this.toAllCustomers([event.k === 'on' ? 'customeronline' : 'customeroffline', event.id, await name()]);
     } else if (this.agents.size) {
-      if (event.k === 'on') this.toAllAgents(['useronline', event.id, await name()]);
-      else this.toAllAgents(['useroffline', event.id]);
+      this.toAllAgents(event.k === 'on' ? ['useronline', event.id, await name()] : ['useroffline', event.id]);
     }
   }
 

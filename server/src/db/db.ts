@@ -632,39 +632,36 @@ export function isDatabaseUnavailable(err: unknown): boolean {
 
 /** Opens SQLite in dataDir (or PostgreSQL when databaseUrl is given) and brings the schema up to date. */
 export async function openDatabase(opts: OpenOptions): Promise<{ db: Database; dialect: Dialect; writes: WriteWatch }> {
-  const dialect: Dialect = opts.databaseUrl ? 'postgres' : 'sqlite';
   const writes = new WriteWatch();
-  let db: Database;
   const onError = opts.onConnectionError ?? (() => undefined);
   if (opts.databaseUrl) {
     // The schema is brought up to date without the time-outs of requests: a migration may take long.
     const setup = new Kysely<DB>({ dialect: new PostgresDialect({ pool: postgresPool(opts.databaseUrl, undefined, onError) }) });
     try {
-      await migrate(setup, dialect);
+      await migrate(setup, 'postgres');
     } finally {
       await setup.destroy();
     }
     const timeouts = { ...POOL_TIMEOUTS, ...opts.poolTimeouts };
-    db = new Kysely<DB>({ dialect: writes.dialect(new PostgresDialect({ pool: postgresPool(opts.databaseUrl, timeouts, onError) })), plugins: [writes] });
-    return { db, dialect, writes };
-  } else {
-    fs.mkdirSync(opts.dataDir, { recursive: true });
-    const file = new SQLite(path.join(opts.dataDir, 'om.sqlite'));
-    file.pragma('journal_mode = WAL');
-    file.pragma('busy_timeout = 5000');
-    file.pragma('foreign_keys = ON');
-    const statements = reusingStatements(file);
-    const queue = queuedConnection(new SqliteDialect({ database: statements }));
-    db = new Kysely<DB>({ dialect: writes.dialect(queue.dialect), plugins: [writes] });
-    readsAtOnce.set(db, (sql, parameters) => (queue.idle() && !file.inTransaction ? statements.prepare(sql).all(parameters) : undefined));
+    const db = new Kysely<DB>({ dialect: writes.dialect(new PostgresDialect({ pool: postgresPool(opts.databaseUrl, timeouts, onError) })), plugins: [writes] });
+    return { db, dialect: 'postgres', writes };
   }
+  fs.mkdirSync(opts.dataDir, { recursive: true });
+  const file = new SQLite(path.join(opts.dataDir, 'om.sqlite'));
+  file.pragma('journal_mode = WAL');
+  file.pragma('busy_timeout = 5000');
+  file.pragma('foreign_keys = ON');
+  const statements = reusingStatements(file);
+  const queue = queuedConnection(new SqliteDialect({ database: statements }));
+  const db = new Kysely<DB>({ dialect: writes.dialect(queue.dialect), plugins: [writes] });
+  readsAtOnce.set(db, (sql, parameters) => (queue.idle() && !file.inTransaction ? statements.prepare(sql).all(parameters) : undefined));
   try {
-    await migrate(db, dialect);
+    await migrate(db, 'sqlite');
   } catch (err) {
     await db.destroy();
     throw err;
   }
-  return { db, dialect, writes };
+  return { db, dialect: 'sqlite', writes };
 }
 
 /**

@@ -9,6 +9,9 @@ export interface Envelope {
 export const ok = (object?: unknown, message?: string): Envelope => ({ success: true, object, message });
 export const fail = (message: string): Envelope => ({ success: false, message });
 
+/** The database (or what the answer needs of it) cannot be reached now: the client may try again later. */
+export const UNAVAILABLE = '服务暂不可用，请稍后再试';
+
 // The text of `ok(rows)` for rows that many answers share unchanged.
 const okTexts = new WeakMap<readonly object[], string>();
 

@@ -128,7 +128,8 @@ export function capConnectionsPerClient(server: Server, max: number, isProxy: (a
   });
 }
 
-const TOO_MANY_CONNECTIONS = '请求过于频繁，请稍后再试';
+/** A client that asks more, or more at once, than it may. */
+export const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试';
 
 /**
  * Behind a trusted proxy: a client (its forwarded address) has at most `max` requests open at once through
@@ -142,7 +143,7 @@ export function capRequestsPerForwardedClient(app: FastifyInstance, max: number,
     if (!isProxy(request.socket.remoteAddress)) return done();
     const client = request.ip;
     if (!open.take(client, max)) {
-      reply.code(429).header('x-content-type-options', 'nosniff').send(fail(TOO_MANY_CONNECTIONS));
+      reply.code(429).header('x-content-type-options', 'nosniff').send(fail(TOO_MANY_REQUESTS));
       return;
     }
     // An upgraded request keeps its own connection for the socket's life.
