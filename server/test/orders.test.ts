@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoData } from '../src/demo/demo.js';
 import { DEMO_ORDERS } from '../src/orders/demoOrders.js';
 import { DEVICE_TYPES } from '../src/db/migrations/deviceTypes.js';
-import { NO_RIGHT } from '../src/routes/orderdetails.js';
+import { NO_RIGHT } from '../src/accounts/auth.js';
 import { ORDER_TYPES } from '../src/orders/workOrders.js';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.js';
 import { BACKENDS, startPostgres } from './pg.js';

@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/db.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { LISTENER_NAME } from '../src/db/notifications.js';
 import { latestSmsCode } from '../src/accounts/sms.js';
 import { md5, sessionCookie, startTestServer, type TestServer } from './helpers.js';
@@ -47,7 +48,8 @@ describe.skipIf(!bin)('two servers on one PostgreSQL', () => {
       Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(a.app.db)).rows[0].n);
     expect(await count('accounts')).toBe(5);
     const names = (await sql<{ name: string }>`select name from kysely_migration`.execute(a.app.db)).rows.map((r) => r.name);
-    expect(new Set(names).size).toBe(names.length);
+    expect(names.sort()).toEqual(Object.keys(migrations('postgres')).sort());
+    // Opened again: nothing more to run.
     const { db } = await openDatabase({ dataDir: os.tmpdir(), databaseUrl: pg.url });
     await db.destroy();
     expect(await count('kysely_migration')).toBe(names.length);

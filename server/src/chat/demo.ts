@@ -1,8 +1,7 @@
 // Demo customer service: the agent account, the common problems, an advice with the company's
 // reply and a short chat of the first demo customer.
-import crypto from 'node:crypto';
 import type { Database } from '../db/db.js';
-import { hashPassword } from '../plumbing/secrets.js';
+import { hashPassword, passwordDigest } from '../plumbing/secrets.js';
 import { COMPANY_NAME } from '../advice/store.js';
 import './tables.js';
 
@@ -23,7 +22,7 @@ const H = 3_600_000;
 export async function seedCustomerServiceDemo(db: Database, password: string, now: number): Promise<void> {
   const exists = await db.selectFrom('accounts').select('id').where('account', '=', DEMO_AGENT).executeTakeFirst();
   if (exists) return;
-  const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
+  const digest = passwordDigest(password);
   const hash = await hashPassword(digest);
   await db.transaction().execute(async (trx) => {
     const { id: agentId } = await trx

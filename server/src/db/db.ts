@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SelectQueryNode, SqliteDialect, type CompiledQuery, type Generated, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SelectQueryNode, SqliteDialect, type CompiledQuery, type Generated, type SqliteDatabase, type Transaction } from 'kysely';
 import { queuedConnection } from './connectionQueue.js';
 import { migrations } from './migrations/index.js';
 import { WriteWatch } from './writeWatch.js';
@@ -577,6 +577,11 @@ export interface DB {
 }
 
 export type Database = Kysely<DB>;
+
+/** Runs `run` in the caller's transaction, or in one of its own when `db` is none. */
+export function inTransaction<T>(db: Database, run: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? run(db as Transaction<DB>) : db.transaction().execute(run);
+}
 export type Dialect = 'sqlite' | 'postgres';
 
 // bigint (int8) and numeric columns come back from pg as text; all of ours fit in a JS number.

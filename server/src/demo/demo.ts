@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { Database } from '../db/db.js';
 import { seedDemoOrders } from '../orders/demoOrders.js';
 import { insertDemoDevices } from '../devices/demo.js';
@@ -7,7 +6,7 @@ import { seedDemoEvents } from '../events/demo.js';
 import { seedDemoProfiles } from '../accounts/demo.js';
 import { seedDemoMeasurements } from '../energy/demo.js';
 import { seedCustomerServiceDemo } from '../chat/demo.js';
-import { hashPassword } from '../plumbing/secrets.js';
+import { hashPassword, passwordDigest } from '../plumbing/secrets.js';
 import { seedDemoMessages } from '../messages/demo.js';
 import { seedDemoNotices } from '../notices/demo.js';
 import { seedDemoKnowledge } from '../knowledge/demo.js';
@@ -98,7 +97,7 @@ export async function seedDemoData(db: Database, password: string, now: number, 
   if (exists) await seedDemoWarnings(db, now);
   if (exists) await seedDemoAfterOrders(db, now);
   if (exists) return;
-  const digest = crypto.createHash('md5').update(password, 'utf8').digest('hex');
+  const digest = passwordDigest(password);
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(digest)));
 
   await db.transaction().execute(async (trx) => {

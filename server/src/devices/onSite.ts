@@ -32,7 +32,7 @@
 // Refusals throw `OnSiteRefused` with a `code`: 'room_unknown', 'device_unknown', 'type_unknown',
 // 'qr_unknown' (not one of ours, or of the other kind) or 'qr_bound' (bound to another record).
 import type { Kysely, Transaction } from 'kysely';
-import type { Database, DB } from '../db/db.js';
+import { inTransaction, type Database, type DB } from '../db/db.js';
 import { bindQrCode, QrRefused } from './qrCodes.js';
 import { storedDay } from '../plumbing/calendarDays.js';
 
@@ -89,10 +89,6 @@ export interface PhoneDevice {
 
 type Db = Kysely<DB>;
 
-function inTransaction<T>(db: Database | Transaction<DB>, run: (trx: Db) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return run(db);
-  return db.transaction().execute(run);
-}
 
 const text = (v: Text): string | null => {
   if (v === null || v === undefined) return null;

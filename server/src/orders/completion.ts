@@ -29,6 +29,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB, Database } from '../db/db.js';
 import { addDevice, addRoom, changeDevice, changeRoom, linkDeviceImage, OnSiteRefused, resolveDeviceId, type PhoneDevice, type PhoneRoom } from '../devices/onSite.js';
+import { NO_RIGHT } from '../accounts/auth.js';
 import type { Order } from './workOrders.js';
 import { storeFillData, storeReport, storeTrail } from './records.js';
 import { claimWaiting, contentDigest, keptCopy, ownerKeys, waitingOwners } from '../uploads/pairing.js';
@@ -40,7 +41,6 @@ export const BAD_COMMIT = '提交数据格式错误';
 export const QR_BOUND = '二维码已绑定其他设备或电房，请更换二维码';
 export const NOT_COMMITTED = '工单数据尚未上传完成';
 export const BAD_STATUS = '工单状态不允许提交';
-export const NO_RIGHT = '你没有权限访问此页面';
 
 export class CommitRefused extends Error {
   constructor(message: string, readonly statusCode?: number) {

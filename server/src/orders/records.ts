@@ -43,7 +43,7 @@ import crypto from 'node:crypto';
 import { sql, type ExpressionBuilder } from 'kysely';
 import sanitize from 'sanitize-html';
 import type { Account } from '../accounts/auth.js';
-import type { DB, Database } from '../db/db.js';
+import { inTransaction, type DB, type Database } from '../db/db.js';
 import { sanitizeStoredHtml } from '../notices/notices.js';
 import { accountOrders } from '../accounts/rights.js';
 import { videoLink } from './media.js';
@@ -111,7 +111,6 @@ export function sanitizeSheetHtml(html: string): string {
 // ---------------------------------------------------------------- writes
 
 /** Runs within the caller's transaction when given one (the final upload's), else in a new one. */
-const inTransaction = (db: Database, run: (trx: Database) => Promise<void>) => (db.isTransaction ? run(db) : db.transaction().execute(run));
 
 export async function storeTrail(db: Database, orderId: number, trail: unknown, now: number): Promise<number> {
   const rows = listOf(trail).map((item, i) => ({

@@ -2,7 +2,7 @@
 // ms, whatever zone it came from, and goes over the wire as its 00:00 in the zone of calendar days
 // (DATE_ZONE); a day that comes in ms is read as the day whose 00:00 lies nearest (so that the
 // zone's midnight and the 00:00 UTC that older phones send name the same day).
-import { dayOfDateMs, parseDayText, zoneDayText, zoneMidnight, type DayParts } from '../../../app/src/ui/calendarDays.js';
+import { dayOfDateMs, parseDayText, zoneMidnight, type DayParts } from '../../../app/src/ui/calendarDays.js';
 
 const stored = (d: DayParts) => Date.UTC(d.year, d.month - 1, d.day);
 
@@ -25,6 +25,3 @@ export function dayOnWire(value: number | string | null | undefined, zone: strin
   const n = Number(value);
   return Number.isFinite(n) ? zoneMidnight(dayOfDateMs(n), zone) : null;
 }
-
-/** Today's date "yyyy-MM-dd" in the zone. */
-export const todayIn = (now: number, zone: string) => zoneDayText(now, zone);

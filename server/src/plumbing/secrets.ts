@@ -20,6 +20,8 @@ const KEY_LEN = 32;
 
 /** The app sends the MD5 digest of the password: 32 lower-case hex digits. */
 export const isPasswordDigest = (text: string) => /^[0-9a-f]{32}$/.test(text);
+/** A password as the app sends it: its MD5 digest in hex (the demo accounts' passwords are set so). */
+export const passwordDigest = (password: string) => crypto.createHash('md5').update(password, 'utf8').digest('hex');
 
 /** Hash of a password digest: "scrypt$N$r$p$salt$key", salt and key base64url. */
 export async function hashPassword(digest: string): Promise<string> {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { field, ok } from '../plumbing/envelope.js';
 import { alarmMessage, alarmPage, gradeCounts, isGrade } from '../events/alarms.js';
 import { PAGE_SIZE_MAX, parseId, parseWhole } from '../orders/workOrders.js';
-import { NO_RIGHT } from './orderdetails.js';
+import { NO_RIGHT } from '../accounts/auth.js';
 
 const LOGGED_IN = { config: { login: {} } } as const;
 

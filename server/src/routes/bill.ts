@@ -4,7 +4,7 @@ import { visibleCompanyIds } from '../accounts/rights.js';
 import { parseDay } from '../centre/days.js';
 import { monthSums, monthTotals, samePeriod } from '../centre/readings.js';
 import { periodLabel } from '../energy/periods.js';
-import { NO_RIGHT } from './orderdetails.js';
+import { NO_RIGHT } from '../accounts/auth.js';
 
 const LOGIN = { config: { login: {} } } as const;
 

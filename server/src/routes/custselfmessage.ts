@@ -3,7 +3,8 @@ import { changeProfile, customerProfile, validDate } from '../accounts/profiles.
 import { changePhone, confirmCurrentPhone } from '../accounts/phoneChange.js';
 import { applyBinding, bindingStatus, boundCompany, cancelBinding } from '../accounts/binding.js';
 import { fail, field, ok } from '../plumbing/envelope.js';
-import { todayIn } from '../plumbing/calendarDays.js';
+import { NO_RIGHT } from '../accounts/auth.js';
+import { zoneDayText } from '../../../app/src/ui/calendarDays.js';
 import { headUrlText, sexOf, uploadHead } from './selfmessage.js';
 
 const customer = { config: { login: { accType: 2 } } };
@@ -35,7 +36,7 @@ export async function custSelfMessageRoutes(app: FastifyInstance) {
   app.post('/custselfmessage/updateCustBirthday.do', customer, async (request) => {
     const birthday = validDate(field(request.body, 'newDate')?.trim() ?? '');
     // No later than today, a calendar day of the zone of calendar days.
-    if (!birthday || birthday > todayIn(app.now(), app.config.dateZone)) return fail('出生日期格式错误');
+    if (!birthday || birthday > zoneDayText(app.now(), app.config.dateZone)) return fail('出生日期格式错误');
     await changeProfile(db, request.account!.id, { birthday });
     return ok(undefined, '修改成功');
   });
@@ -44,7 +45,7 @@ export async function custSelfMessageRoutes(app: FastifyInstance) {
   app.post('/custselfmessage/custChangeAddress.do', customer, async (request, reply) => {
     const account = request.account!;
     const named = field(request.body, 'account');
-    if (named !== undefined && named !== account.account) return reply.code(403).send(fail('你没有权限访问此页面'));
+    if (named !== undefined && named !== account.account) return reply.code(403).send(fail(NO_RIGHT));
     const province = field(request.body, 'province')?.trim() ?? '';
     const city = field(request.body, 'city')?.trim() ?? '';
     const area = field(request.body, 'area')?.trim() ?? '';

@@ -4,7 +4,7 @@ import { parseId } from '../orders/workOrders.js';
 import { customerDeviceTree, energyRows, menuItems, queryKind } from '../energy/queries.js';
 import { deviceOfCompanies, visibleCompanyIds } from '../accounts/rights.js';
 import { dateStart, GRANULARITIES, type Granularity } from '../energy/periods.js';
-import { NO_RIGHT } from './orderdetails.js';
+import { NO_RIGHT } from '../accounts/auth.js';
 
 const CUSTOMER = { config: { login: { accType: 2 } } } as const;
 

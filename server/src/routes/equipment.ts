@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, field, fieldList, ok } from '../plumbing/envelope.js';
 import { parseId, parseWhole } from '../orders/workOrders.js';
 import { receiveImages, removeUpload, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads/uploads.js';
-import { NO_RIGHT } from './orderdetails.js';
+import { NO_RIGHT } from '../accounts/auth.js';
 import { storedDayOfText } from '../plumbing/calendarDays.js';
 import { deviceOfCompanies, maySeeCompany, visibleCompanyIds } from '../accounts/rights.js';
 import {

@@ -3,7 +3,8 @@ import { fail, field } from '../plumbing/envelope.js';
 import { dayRange, faultStats, MAX_RANGE_DAYS } from '../events/alarms.js';
 import { visibleCompanyIds } from '../accounts/rights.js';
 import { parseId } from '../orders/workOrders.js';
-import { NO_RIGHT, STAFF } from './orderdetails.js';
+import { NO_RIGHT } from '../accounts/auth.js';
+import { STAFF } from './orderdetails.js';
 
 const CUSTOMER = { config: { login: { accType: 2 } } } as const;
 

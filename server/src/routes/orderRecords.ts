@@ -3,7 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { field } from '../plumbing/envelope.js';
 import { findChangeableOrder, findVisibleOrder } from '../accounts/rights.js';
 import { PAGE_SIZE_DEFAULT, PAGE_SIZE_MAX, ORDER_STATUSES, parseId, parseWhole, type Order } from '../orders/workOrders.js';
-import { BAD_ORDER_ID, NO_RIGHT } from './orderdetails.js';
+import { NO_RIGHT } from '../accounts/auth.js';
+import { BAD_ORDER_ID } from './orderdetails.js';
 import { fail } from '../plumbing/envelope.js';
 
 /** The order named by `orderInfoId` when the session's user may see it; otherwise answers and gives undefined. */

@@ -17,9 +17,9 @@ import {
 } from '../orders/workOrders.js';
 import { freeQrCodes } from '../devices/qrCodes.js';
 import { findOwnOrder } from '../accounts/rights.js';
+import { NO_RIGHT } from '../accounts/auth.js';
 
 export const STAFF = { config: { login: { accType: 1 } } } as const;
-export const NO_RIGHT = '你没有权限访问此页面';
 export const BAD_ORDER_ID = '工单编号错误';
 
 /**

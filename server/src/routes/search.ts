@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail, field } from '../plumbing/envelope.js';
 import { alarmInstInfo, applyInfo, search } from '../search/search.js';
 import { parseId } from '../orders/workOrders.js';
-import { NO_RIGHT } from './orderdetails.js';
+import { NO_RIGHT } from '../accounts/auth.js';
 
 const LOGGED_IN = { config: { login: {} } } as const;
 

@@ -26,7 +26,7 @@
 // two always finds the other.
 import crypto from 'node:crypto';
 import type { Transaction } from 'kysely';
-import type { Database, DB } from '../db/db.js';
+import { inTransaction, type Database, type DB } from '../db/db.js';
 
 /** The owners' keys: each names one record that files arrive for. */
 export const ownerKeys = {
@@ -68,10 +68,6 @@ export interface PairedFile {
 /** Files one claimed file with its owner's record, in the claim's transaction. */
 export type FileIt = (trx: Transaction<DB>, file: PairedFile, ownerId: number) => Promise<unknown>;
 
-function inTransaction<T>(db: Database, run: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return run(db as Transaction<DB>);
-  return db.transaction().execute(run);
-}
 
 /** Keeps the file once per owner and content; answers the row kept (the first copy). */
 async function keep(db: Database, file: ArrivedFile, now: number, claim: { owner_id: number | null; claimed_at: number } | null) {
