@@ -175,6 +175,21 @@ describe.each(BACKENDS)('the chat socket on %s', (_backend, bin) => {
     expect(await t.app.db.selectFrom('chat_tickets').select('id').where('expires_at', '<=', t.clock.t).execute()).toEqual([]);
   });
 
+  it("works off one session's tickets asked at once in turn, holding up no other session's", async () => {
+    const burst = await t.login('customer01');
+    const other = await t.login('customer02');
+    const done: string[] = [];
+    const ask = (cookie: string, name: 'burst' | 'other') => t.post('/online/getChatTicket.do', {}, cookie).then((r) => {
+      expect(r.json().success).toBe(true);
+      done.push(name);
+    });
+    const asked = Array.from({ length: 6 }, () => ask(burst.cookie, 'burst'));
+    await ask(other.cookie, 'other');
+    await Promise.all(asked);
+    // The burst's are issued one after another, spaced; the other session's at once.
+    expect(done.indexOf('other')).toBeLessThan(done.length - 2);
+  });
+
   it('closes the socket once its session has ended', async () => {
     const { cookie } = await t.login('customer02');
     const c = await Client.open(wsBase, cookie);
