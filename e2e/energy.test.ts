@@ -35,6 +35,19 @@ function deviceOf(customer: string): number {
   }
 }
 
+/** Opens the date field's picker and turns it one month back; the picker stays open. */
+async function monthBack(phone: Phone, field: '开始日期' | '结束日期') {
+  const shown = (await phone.page.getByLabel(field).innerText()).trim();
+  await phone.page.getByLabel(field).tap();
+  const picker = phone.page.locator('.van-popup--bottom').locator('visible=true').first();
+  // The month wheel stops at January: there, one year back and eleven months on.
+  if (shown.slice(5, 7) === '01') {
+    await picker.getByRole('button', { name: '上一个' }).nth(0).tap();
+    for (let i = 0; i < 11; i++) await picker.getByRole('button', { name: '下一个' }).nth(1).tap();
+  } else await picker.getByRole('button', { name: '上一个' }).nth(1).tap();
+  return picker;
+}
+
 describe('a customer reads his energy efficiency', () => {
   let phone: Phone;
   beforeAll(async () => {
@@ -58,13 +71,7 @@ describe('a customer reads his energy efficiency', () => {
     expect((await nextQuery(phone, () => phone.page.getByLabel('统计方式').selectOption('month'))).dateSelect).toBe('month');
     expect((await nextQuery(phone, () => phone.page.getByLabel('统计方式').selectOption('year'))).dateSelect).toBe('year');
     await phone.page.getByLabel('统计方式').selectOption('day');
-    await phone.page.getByLabel('开始日期').tap();
-    const picker = phone.page.locator('.van-popup--bottom').locator('visible=true').first();
-    // One month back. The month wheel stops at January: there, one year back and eleven months on.
-    if (todayText().slice(5, 7) === '01') {
-      await picker.getByRole('button', { name: '上一个' }).nth(0).tap();
-      for (let i = 0; i < 11; i++) await picker.getByRole('button', { name: '下一个' }).nth(1).tap();
-    } else await picker.getByRole('button', { name: '上一个' }).nth(1).tap();
+    const picker = await monthBack(phone, '开始日期');
     const ranged = await nextQuery(phone, () => picker.getByText('确定', { exact: true }).tap());
     expect(ranged.beginDate < ranged.endDate).toBe(true);
     // The days from the new start on, one by one on the x axis.
@@ -83,6 +90,21 @@ describe('a customer reads his energy efficiency', () => {
     await phone.sees('2#干式变压器');
     expect((await phone.page.getByLabel('开始日期').innerText()).trim()).toBe(start);
     await chartSays(phone, '总用电量');
+  });
+
+  it('a start after the end: is told so, and the range asked for is drawn empty', async () => {
+    const start = (await phone.page.getByLabel('开始日期').innerText()).trim();
+    // The end two months back, before the start one month back.
+    let picker = await monthBack(phone, '结束日期');
+    expect((await nextQuery(phone, () => picker.getByText('确定', { exact: true }).tap())).endDate).toBe(start);
+    picker = await monthBack(phone, '结束日期');
+    const [reversed, toast] = await Promise.all([nextQuery(phone, () => picker.getByText('确定', { exact: true }).tap()), phone.toastText()]);
+    expect(toast).toBe('开始日期不能晚于结束日期');
+    expect(reversed.beginDate).toBe(start);
+    expect(reversed.endDate < start).toBe(true);
+    // The server answers such a range with nothing: each series is drawn without data.
+    await chartSays(phone, '总用电量的折线图，其数据是——');
+    expect(await chart(phone).getAttribute('aria-label')).not.toContain('的数据');
   });
 
   it("is refused a device of another customer, asked for directly", async () => {
