@@ -51,10 +51,24 @@ export async function startPostgres(bin: string): Promise<Postgres> {
     user ? execFileSync('runuser', ['-u', user, '--', path.join(bin, name), ...args], { stdio: 'pipe' }) : execFileSync(path.join(bin, name), args, { stdio: 'pipe' });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-pg-'));
   if (user) execFileSync('chown', [user, dir]);
-  const port = await freePort();
   tool('initdb', ['-D', `${dir}/data`, '-U', 'om', '--auth=trust', '-E', 'UTF8', '--no-locale']);
+  let port = 0;
   const start = () => tool('pg_ctl', ['-D', `${dir}/data`, '-l', `${dir}/log`, '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, 'start']);
-  start();
+  // The port found free may be taken by another test before the postmaster binds it: try again on
+  // another, and tell what the cluster's log says if it still does not start.
+  for (let attempt = 1; ; attempt++) {
+    port = await freePort();
+    try {
+      start();
+      break;
+    } catch (e) {
+      if (attempt === 3) {
+        const log = fs.existsSync(`${dir}/log`) ? fs.readFileSync(`${dir}/log`, 'utf8') : '';
+        fs.rmSync(dir, { recursive: true, force: true });
+        throw new Error(`PostgreSQL did not start in ${attempt} attempts:\n${log.slice(-2000)}`, { cause: e });
+      }
+    }
+  }
   // The postmaster and the processes it started.
   const processes = () => {
     const postmaster = fs.readFileSync(`${dir}/data/postmaster.pid`, 'utf8').split('\n')[0].trim();
