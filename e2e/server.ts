@@ -41,7 +41,20 @@ export interface StartOptions {
 }
 
 /** Starts server/src/main.ts (or another program) in a child process and waits until it answers at "/". */
-export async function startServer({ env = {}, script = 'server/src/main.ts', quiet = false, reuse }: StartOptions = {}): Promise<RunningServer> {
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  // A port found free may be taken by another test before the child listens: a fresh start tries another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options);
+    } catch (e) {
+      if (options.reuse || attempt === 3 || !(e instanceof PortTaken)) throw e;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnce({ env = {}, script = 'server/src/main.ts', quiet = false, reuse }: StartOptions): Promise<RunningServer> {
   const dataDir = reuse?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'om-e2e-'));
   const port = reuse?.port ?? (await freePort());
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -61,7 +74,11 @@ export async function startServer({ env = {}, script = 'server/src/main.ts', qui
 
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (exited) throw new Error(`The server ended before it answered. Its output:\n${output}`);
+    if (exited) {
+      const message = `The server ended before it answered. Its output:\n${output}`;
+      if (!reuse) fs.rmSync(dataDir, { recursive: true, force: true });
+      throw output.includes('EADDRINUSE') ? new PortTaken(message) : new Error(message);
+    }
     try {
       const res = await fetch(baseUrl + '/', { signal: AbortSignal.timeout(2000) });
       await res.arrayBuffer();
