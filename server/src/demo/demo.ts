@@ -83,20 +83,25 @@ const COMPANIES: DemoCompany[] = [
   },
 ];
 
-/** Demo teams, customers, rooms and devices; does nothing when they exist already. */
+/** The demo data: the teams, customers, rooms and devices unless they exist already, then each part
+ *  that builds on them (each does nothing when its data exists; the measurements go on to `now`). */
 export async function seedDemoData(db: Database, password: string, now: number, measurementDays?: number): Promise<void> {
   const exists = await db.selectFrom('accounts').select('id').where('account', '=', 'staff01').executeTakeFirst();
-  if (exists) await seedDemoOrders(db, now);
-  if (exists) await seedDemoMeasurements(db, now, measurementDays);
-  if (exists) await seedCustomerServices(db, now);
-  if (exists) await seedCentreDemo(db, now);
-  if (exists) await seedDemoEvents(db, now);
-  if (exists) await seedDemoProfiles(db);
-  if (exists) await seedCustomerServiceDemo(db, password, now);
-  if (exists) await seedDemoOrderRecords(db, now);
-  if (exists) await seedDemoWarnings(db, now);
-  if (exists) await seedDemoAfterOrders(db, now);
-  if (exists) return;
+  if (!exists) await seedDemoCustomers(db, password, now);
+  await seedDemoOrders(db, now);
+  await seedDemoMeasurements(db, now, measurementDays);
+  await seedCustomerServices(db, now);
+  await seedCentreDemo(db, now);
+  await seedDemoEvents(db, now);
+  await seedDemoProfiles(db);
+  await seedCustomerServiceDemo(db, password, now);
+  await seedDemoOrderRecords(db, now);
+  await seedDemoWarnings(db, now);
+  await seedDemoAfterOrders(db, now);
+}
+
+/** Demo teams, staff, customers, rooms and devices, in one transaction. */
+async function seedDemoCustomers(db: Database, password: string, now: number): Promise<void> {
   const digest = passwordDigest(password);
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(digest)));
 
@@ -169,14 +174,4 @@ export async function seedDemoData(db: Database, password: string, now: number, 
       }
     }
   });
-  await seedDemoOrders(db, now);
-  await seedDemoMeasurements(db, now, measurementDays);
-  await seedCustomerServices(db, now);
-  await seedCentreDemo(db, now);
-  await seedDemoEvents(db, now);
-  await seedDemoProfiles(db);
-  await seedCustomerServiceDemo(db, password, now);
-  await seedDemoOrderRecords(db, now);
-  await seedDemoWarnings(db, now);
-  await seedDemoAfterOrders(db, now);
 }
