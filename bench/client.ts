@@ -1,7 +1,7 @@
 // The bench's client of the server's requests: forms posted over HTTP on 127.0.0.1 with a
 // session's cookie, through an agent of keep-alive sockets of its own.
 import http from 'node:http';
-import { md5 } from '../server/test/helpers.js';
+import { passwordDigest } from '../server/src/plumbing/secrets.js';
 
 const API = '/gd-qvdl/app';
 
@@ -55,7 +55,7 @@ export class BenchClient {
 
   /** Logs the account in as the app does (with the password's digest); its session's cookie. */
   async logIn(baseUrl: string, account: string, password: string): Promise<string> {
-    const a = await this.post(baseUrl, '/login/login.do', { account, password: md5(password) });
+    const a = await this.post(baseUrl, '/login/login.do', { account, password: passwordDigest(password) });
     if (!answered(a) || !a.cookie) throw new Error(`The login of ${account} failed: HTTP ${a.status} ${a.body.slice(0, 200)}`);
     return a.cookie;
   }

@@ -18,7 +18,7 @@ import { scaleBench, SETTINGS, withScaleSet, type Made } from './scale.js';
 import { companySoak, soakBench } from './soak.js';
 import { median } from './stats.js';
 import { findPostgres, startPostgres } from '../server/test/pg.js';
-import { md5 } from '../server/test/helpers.js';
+import { passwordDigest } from '../server/src/plumbing/secrets.js';
 import { BenchClient } from './client.js';
 
 const distDir = path.join(root, 'dist/app');
@@ -156,7 +156,7 @@ async function measure(load: Load, seconds: number) {
 }
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
-const loginBody = () => new URLSearchParams({ account: 'customer01', password: md5(demoPassword) }).toString();
+const loginBody = () => new URLSearchParams({ account: 'customer01', password: passwordDigest(demoPassword) }).toString();
 
 /** A customer's session on the server: the authenticated request, with its cookie. */
 async function customerRequest(om: RunningServer): Promise<{ url: string; headers: Record<string, string> }> {

@@ -20,8 +20,7 @@ import { openDatabase, type Database } from '../server/src/db/db.js';
 import { refreshDailyEnergy } from '../server/src/energy/rollup.js';
 import { ALARM_NAMES } from '../server/src/events/demo.js';
 import { DAY_MS, localDay, SLOT_MS, ZONE_OFFSET_MS } from '../server/src/energy/periods.js';
-import { hashPassword, sha256 } from '../server/src/plumbing/secrets.js';
-import { md5 } from '../server/test/helpers.js';
+import { hashPassword, passwordDigest, sha256 } from '../server/src/plumbing/secrets.js';
 
 const H = 3_600_000;
 
@@ -298,7 +297,7 @@ export async function makeScaleSet(target: Target, sizes: Sizes, password: strin
     rows[table] = (rows[table] ?? 0) + list.length;
   };
   const r = sequence(20_250_106);
-  const hash = await hashPassword(md5(password));
+  const hash = await hashPassword(passwordDigest(password));
   const year = 365 * DAY_MS;
 
   try {
