@@ -18,6 +18,7 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import { openDatabase, type Database } from '../server/src/db/db.js';
 import { refreshDailyEnergy } from '../server/src/energy/rollup.js';
+import { DAY_WAVE, tradeShape } from '../server/src/energy/demo.js';
 import { ALARM_NAMES } from '../server/src/events/demo.js';
 import { DAY_MS, localDay, SLOT_MS, ZONE_OFFSET_MS } from '../server/src/energy/periods.js';
 import { hashPassword, passwordDigest, sha256 } from '../server/src/plumbing/secrets.js';
@@ -436,7 +437,8 @@ export async function makeScaleSet(target: Target, sizes: Sizes, password: strin
     const staffOfTeam = (team: number) => staffOfTeamIn(staff, team);
 
     await timed('measurements', async () => {
-      const metered = companies.slice(0, sizes.metered).map((c) => ({ id: c.rooms[0].devices[1].id, kw: c.rooms[0].capacity * 0.5, base: c.trade === '电商' ? 0.55 : c.trade === '互联网' ? 0.28 : 0.4, weekend: c.trade === '电商' ? 0.85 : 0.3 + r.next() * 0.4 }));
+      // The demo measurements' night-time base load by trade; the weekend's swing of other trades than 电商 varies by company.
+      const metered = companies.slice(0, sizes.metered).map((c) => ({ id: c.rooms[0].devices[1].id, kw: c.rooms[0].capacity * 0.5, base: tradeShape(c.trade).base, weekend: c.trade === '电商' ? tradeShape(c.trade).weekend : 0.3 + r.next() * 0.4 }));
       if (pool) await postgresMeasurements(pool, metered, sizes.days, now);
       else sqliteMeasurements(file!, metered, sizes.days, now);
       rows.measurements = metered.length * dayList(sizes.days, now).reduce((n, d) => n + Math.min(96, Math.floor((now - d.start) / SLOT_MS) + 1), 0);
@@ -652,8 +654,6 @@ function dayList(days: number, now: number) {
     return { start, key: localDay(start).key, season: 1 + 0.18 * Math.cos((2 * Math.PI * (dayOfYear - 205)) / 365), weekend: d.getUTCDay() === 0 || d.getUTCDay() === 6 };
   });
 }
-/** 07:00 to 20:00 a half sine wave peaking about 13:30; 0 at night. */
-const WAVE = Array.from({ length: 96 }, (_, k) => (k >= 28 && k < 80 ? Math.sin((Math.PI * (k - 27.5)) / 52) : 0));
 
 /** On PostgreSQL the rows are made by the database: devices × days × 96 slots, several connections at once, device after device. */
 async function postgresMeasurements(pool: pg.Pool, metered: Metered[], days: number, now: number) {
@@ -677,7 +677,7 @@ async function postgresMeasurements(pool: pg.Pool, metered: Metered[], days: num
     try {
       await client.query('set synchronous_commit = off');
       for (let chunk = queue.splice(0, CHUNK); chunk.length; chunk = queue.splice(0, CHUNK)) {
-        await client.query(text, [chunk.map((m) => m.id), chunk.map((m) => m.kw), chunk.map((m) => m.base), chunk.map((m) => m.weekend), ...dayArrays, WAVE, now]);
+        await client.query(text, [chunk.map((m) => m.id), chunk.map((m) => m.kw), chunk.map((m) => m.base), chunk.map((m) => m.weekend), ...dayArrays, DAY_WAVE, now]);
       }
     } finally {
       client.release();
@@ -697,7 +697,7 @@ function sqliteMeasurements(file: SQLite.Database, metered: Metered[], days: num
         for (let k = 0; k < 96; k++) {
           const ts = day.start + k * SLOT_MS;
           if (ts > now) break;
-          const share = (m.base + (1 - m.base) * (day.weekend ? m.weekend : 1) * WAVE[k]) * day.season;
+          const share = (m.base + (1 - m.base) * (day.weekend ? m.weekend : 1) * DAY_WAVE[k]) * day.season;
           const p = m.kw * share * (0.9 + 0.2 * r.next());
           const pf = Math.min(0.99, 0.83 + 0.12 * share + 0.03 * r.next());
           const v = 400 * (1.02 - 0.04 * share + 0.01 * (r.next() - 0.5));

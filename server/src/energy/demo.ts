@@ -30,6 +30,10 @@ const TRADE_SHAPE: Record<string, { base: number; weekend: number }> = {
   电商: { base: 0.55, weekend: 0.85 },
 };
 const DEFAULT_SHAPE = { base: 0.4, weekend: 0.6 };
+export const tradeShape = (trade: string | null) => (trade && TRADE_SHAPE[trade]) || DEFAULT_SHAPE;
+
+/** The day's swing by 15-minute slot: 07:00 to 20:00 a half sine wave peaking about 13:30; 0 at night. */
+export const DAY_WAVE = Array.from({ length: 96 }, (_, k) => (k >= 28 && k < 80 ? Math.sin((Math.PI * (k - 27.5)) / 52) : 0));
 
 /** A deterministic value in [0, 1) for a whole number (a 32-bit integer hash). */
 function noise(n: number): number {
@@ -104,14 +108,11 @@ export async function seedDemoMeasurements(db: Database, now: number, days = DEM
     // The day's number since the epoch keys the noise: a day's readings are the same whenever made.
     return { start, key: localDay(start).key, n: Math.round((start + ZONE_OFFSET_MS) / DAY_MS), weekend: weekday === 0 || weekday === 6, season };
   });
-  // 07:00 to 20:00: a half sine wave peaking about 13:30; 0 at night.
-  const wave = Array.from({ length: 96 }, (_, k) => (k >= 28 && k < 80 ? Math.sin((Math.PI * (k - 27.5)) / 52) : 0));
-
   /** One device's readings from its start, column by column. */
   const readingsOf = (device: (typeof devices)[number]): number[][] => {
     const cols: number[][] = Array.from({ length: COLUMNS.length }, () => []);
     const load = TYPE_LOAD[device.type_name] ?? { share: 0.1, volts: 400 };
-    const shape = (device.customer_trade && TRADE_SHAPE[device.customer_trade]) || DEFAULT_SHAPE;
+    const shape = tradeShape(device.customer_trade);
     const kw = Math.max(3, (device.capacity ?? 800) * load.share);
     const start = starts.get(device.id)!;
     for (const day of dayList) {
@@ -122,7 +123,7 @@ export async function seedDemoMeasurements(db: Database, now: number, days = DEM
         if (ts < start) continue;
         if (ts > now) break;
         // The load as a share of the rated power, and a deterministic value in [0, 1) per device, day and slot.
-        const share = (shape.base + swing * wave[k]) * day.season;
+        const share = (shape.base + swing * DAY_WAVE[k]) * day.season;
         const u = noise(device.id * 1_000_003 + day.n * 97 + k);
         const power = kw * share * (0.9 + 0.2 * u);
         // The power factor is higher under load.
