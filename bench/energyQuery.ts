@@ -1,14 +1,12 @@
 // The energy query of a year by day for one device (about 35,000 measurements), through the data
 // layer, on SQLite and on a throwaway PostgreSQL cluster, each with a year of demo measurements.
 // Prints the time the demo seed took, and the median and p99 of the query over 50 runs.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { openDatabase, type Database } from '../server/src/db/db.js';
 import { seedDemoData } from '../server/src/demo/demo.js';
 import { energyRows, type QueryKind } from '../server/src/energy/queries.js';
 import { DAY_MS, localDay } from '../server/src/energy/periods.js';
-import { findPostgres, startPostgres } from '../server/test/pg.js';
+import { findPostgres } from '../server/test/pg.js';
+import { withThrowawayDatabase } from './scale.js';
 import { quantile, type PrintTable } from './stats.js';
 
 const RUNS = 50;
@@ -48,31 +46,20 @@ async function measure(name: string, db: Database): Promise<(string | number)[][
 
 export async function energyQueryBench(printTable: PrintTable) {
   const rows: (string | number)[][] = [];
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'om-bench-energy-'));
-  try {
-    const { db } = await openDatabase({ dataDir: dir });
-    try {
-      rows.push(...(await measure('SQLite', db)));
-    } finally {
-      await db.destroy();
+  for (const [name, postgres] of [['SQLite', false], ['PostgreSQL', true]] as const) {
+    if (postgres && !findPostgres()) {
+      console.log('\nEnergy query on PostgreSQL skipped: initdb, pg_ctl and postgres were not found');
+      continue;
     }
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-  const bin = findPostgres();
-  if (bin) {
-    const pg = await startPostgres(bin);
-    try {
-      const { db } = await openDatabase({ dataDir: os.tmpdir(), databaseUrl: pg.url });
+    await withThrowawayDatabase(postgres, async (target) => {
+      const { db } = await openDatabase(target);
       try {
-        rows.push(...(await measure('PostgreSQL', db)));
+        rows.push(...(await measure(name, db)));
       } finally {
         await db.destroy();
       }
-    } finally {
-      pg.stop();
-    }
-  } else console.log('\nEnergy query on PostgreSQL skipped: initdb, pg_ctl and postgres were not found');
+    });
+  }
   printTable(
     `Energy query: a year by day for one device (${RUNS} runs after ${WARMUP} warm-up)`,
     ['database, query', 'readings', 'days', 'demo seed', 'median', 'p99', 'target p99'],
