@@ -15,7 +15,7 @@ import { lighthouseBench } from './lighthouse.js';
 import { latencyBesideChatTickets } from './chatTickets.js';
 import { strangerBodiesBench } from './strangerBodies.js';
 import { scaleBench, SETTINGS, withScaleSet, type Made } from './scale.js';
-import { companySoak, soakBench } from './soak.js';
+import { companySoak, soakBench, soakOnOne } from './soak.js';
 import { median } from './stats.js';
 import { findPostgres, startPostgres } from '../server/test/pg.js';
 import { passwordDigest } from '../server/src/plumbing/secrets.js';
@@ -255,7 +255,7 @@ async function latencyUnderHeavyForms(url: string, headers: Record<string, strin
 async function main(part = process.argv[2]) {
   if (part === 'energy') return energyQueryBench(printTable);
   // The soak at a real company's size runs over the full-size PostgreSQL set of the scale part.
-  const fullSoak = (made: Made) => soakBench(printTable, demoPassword, companySoak(made));
+  const fullSoak = (made: Made) => soakOnOne(printTable, companySoak(made));
   if (part === 'scale') return scaleBench(printTable);
   if (part === 'soak') return withScaleSet(SETTINGS.find((s) => s.postgres && s.share === 1)!, fullSoak);
   if (part === 'stored-order') {

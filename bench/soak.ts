@@ -89,15 +89,14 @@ function demoSoak(demoPassword: string, title: string): SoakSetup {
   return { title, env: {}, staff: STAFF, customers: CUSTOMERS, password: demoPassword, sessions: SESSIONS, seconds: DEFAULT_SECONDS, think: [0, 0] };
 }
 
-export async function soakBench(printTable: PrintTable, demoPassword: string, setup?: SoakSetup) {
-  if (setup) return soakOnOne(printTable, setup);
+export async function soakBench(printTable: PrintTable, demoPassword: string) {
   await soakOnOne(printTable, demoSoak(demoPassword, ', SQLite, one process'));
   if (findPostgres()) await soakOnPostgres(printTable, demoPassword);
   else console.log('\nThe soak of two processes on PostgreSQL skipped: initdb, pg_ctl and postgres were not found');
 }
 
 /** The soak on one server process of its own, started with the setup's settings. */
-async function soakOnOne(printTable: PrintTable, setup: SoakSetup) {
+export async function soakOnOne(printTable: PrintTable, setup: SoakSetup) {
   const om = await startServer({ quiet: true, env: setup.env });
   try {
     await soak(printTable, [om], setup);
