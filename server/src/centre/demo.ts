@@ -2,18 +2,8 @@
 // the next. (The electricity comes from the demo measurements, energy/demo.ts.)
 import type { Database } from '../db/db.js';
 import { DAY_MS } from './days.js';
-import { zoneDay, zoneMidnight } from '../../../app/src/ui/calendarDays.js';
-
-// The demo installations' zone: their plans are at these hours of the day there.
-const DEMO_ZONE = 'Asia/Shanghai';
-
-/** The month `delta` months after the one that holds `time` in the demo's zone. */
-function demoMonth(time: number, delta: number): { year: number; month: number } {
-  const { year, month } = zoneDay(time, DEMO_ZONE);
-  const index = year * 12 + month - 1 + delta;
-  return { year: Math.floor(index / 12), month: (index % 12) + 1 };
-}
-const demoTime = (year: number, month: number, day: number, hour = 0, minute = 0) => zoneMidnight({ year, month, day }, DEMO_ZONE) + (hour * 60 + minute) * 60_000;
+import { localDay } from '../energy/periods.js';
+import { monthStart } from '../notices/demo.js';
 
 const COMPANY_OFFICE = '广州天河明珠科技有限公司';
 const COMPANY_LOGISTICS = '深圳南山海岸物流有限公司';
@@ -63,10 +53,10 @@ export async function seedCentreDemo(db: Database, now: number): Promise<void> {
   }
 
   for (const delta of [0, 1]) {
-    const { year, month } = demoMonth(now, delta);
-    const start = demoTime(year, month, 1);
-    const next = demoMonth(start, 1);
-    const end = demoTime(next.year, next.month, 1);
+    // The month in the installations' local time: its plans are at these hours of their day.
+    const start = monthStart(now, delta);
+    const end = monthStart(now, delta + 1);
+    const month = Math.floor(localDay(start).key / 100) % 100;
     const planned = new Set(
       (await db.selectFrom('om_plans').select('company_id').distinct().where('plan_time', '>=', start).where('plan_time', '<', end).execute()).map((r) => r.company_id),
     );
@@ -77,7 +67,7 @@ export async function seedCentreDemo(db: Database, now: number): Promise<void> {
           company_id: c.id,
           team_id: teamId(team),
           plan_name,
-          plan_time: demoTime(year, month, day, hour, minute),
+          plan_time: start + (day - 1) * DAY_MS + (hour * 60 + minute) * 60_000,
           created_at: now,
         })),
       );

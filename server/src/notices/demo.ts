@@ -8,7 +8,7 @@ const H = 3_600_000;
 const dayAt = (now: number, daysAgo: number, hour: number) => localDay(now).start - daysAgo * DAY + hour * H;
 
 /** The first of a local month (ms), `delta` months after the month holding `t`. */
-function monthStart(t: number, delta: number): number {
+export function monthStart(t: number, delta: number): number {
   const d = new Date(t + ZONE);
   return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + delta, 1) - ZONE;
 }
