@@ -110,10 +110,11 @@ function rowsOf(body: string): number | string {
 }
 
 interface KindResult {
+  /** The p99 aimed at (ms). */
+  target: number;
   p50: number;
   /** p99 of each round. */
   p99s: number[];
-  max: number;
   rows: number | string;
   errors: number;
 }
@@ -149,7 +150,7 @@ async function timeKinds(baseUrl: string, sessions: Record<'staff' | 'customer',
       p99s.push(quantile(times, 0.99));
       all.push(...times);
     }
-    out.set(`${kind.role}: ${kind.label}`, { p50: quantile(all, 0.5), p99s, max: Math.max(...all), rows, errors });
+    out.set(`${kind.role}: ${kind.label}`, { target: kind.target, p50: quantile(all, 0.5), p99s, rows, errors });
   }
   return out;
 }
@@ -282,7 +283,7 @@ function printResults(printTable: PrintTable, results: SettingResult[]) {
       const p99 = median(r.p99s);
       return `${ms(r.p50)} / ${ms(p99)} (${ms(Math.min(...r.p99s))}-${ms(Math.max(...r.p99s))})${r.errors ? ` ${r.errors} errors` : ''}`;
     });
-    const target = kinds(0).find((k) => `${k.role}: ${k.label}` === name)!.target;
+    const { target } = results[0].kinds.get(name)!;
     const worst = Math.max(...results.map(({ kinds: k }) => median(k.get(name)!.p99s)));
     return [name, ...cells, results.map(({ kinds: k }) => k.get(name)!.rows).join(' / '), `p99 <= ${target} ms${worst > target ? '  MISSED' : ''}`];
   };
