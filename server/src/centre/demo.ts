@@ -2,6 +2,7 @@
 // the next. (The electricity comes from the demo measurements, energy/demo.ts.)
 import type { Database } from '../db/db.js';
 import { DAY_MS } from './days.js';
+import { addMonths } from '../energy/periods.js';
 import { zoneDay, zoneMidnight } from '../../../app/src/ui/calendarDays.js';
 
 // The demo installations' zone: their plans are at these hours of the day there.
@@ -10,8 +11,8 @@ const DEMO_ZONE = 'Asia/Shanghai';
 /** The month `delta` months after the one that holds `time` in the demo's zone. */
 function demoMonth(time: number, delta: number): { year: number; month: number } {
   const { year, month } = zoneDay(time, DEMO_ZONE);
-  const index = year * 12 + month - 1 + delta;
-  return { year: Math.floor(index / 12), month: (index % 12) + 1 };
+  const key = addMonths(year * 100 + month, delta);
+  return { year: Math.floor(key / 100), month: key % 100 };
 }
 const demoTime = (year: number, month: number, day: number, hour = 0, minute = 0) => zoneMidnight({ year, month, day }, DEMO_ZONE) + (hour * 60 + minute) * 60_000;
 
