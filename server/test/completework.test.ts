@@ -327,6 +327,21 @@ describe('a commit of an order in progress', () => {
     expect(await free()).toContain('QR-DEL-1');
   });
 
+  it('handed over before its report was asked, makes the report once; a differing request then is refused', async () => {
+    // The order of the test above, committed and not reported yet.
+    const order = orders.get('GD-WB-0002')!;
+    const id = String(order.id);
+    const ask = (time: number) => s.post('/completework/createReport.do', { orderInfoId: id, companyName: '明珠科技', time: String(time) }, staff01);
+    const reports = () => s.app.db.selectFrom('order_reports').select(['company_name', 'report_time']).where('order_id', '=', order.id).execute();
+    expect(await reports()).toEqual([]);
+    expect((await s.post('/completework/changeOrderStatusForInspection.do', { orderInfoId: id }, staff01)).json().success).toBe(true);
+    const t = s.clock.t - 5;
+    for (let i = 0; i < 2; i++) expect((await ask(t)).json()).toMatchObject({ success: true });
+    expect(await reports()).toEqual([{ company_name: '明珠科技', report_time: t }]);
+    expect((await ask(t + 1)).json()).toEqual({ success: false, message: BAD_STATUS });
+    expect(await reports()).toEqual([{ company_name: '明珠科技', report_time: t }]);
+  });
+
   it('lists a device inspected without check items in the filled records; a later, differing commit replaces the first', async () => {
     const order = orders.get('GD-XJ-0002')!;
     const db = s.app.db;
