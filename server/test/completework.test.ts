@@ -301,6 +301,47 @@ describe('a commit of an order in progress', () => {
     expect(await counts(order.id)).toEqual(before);
   });
 
+  it('deleting a device of the customer removes it with its photos and nameplate, frees its QR code and keeps its events without it', async () => {
+    const order = orders.get('GD-WB-0002')!;
+    const db = s.app.db;
+    const uuid = '3c4d5e6f-7a8b-4c9d-8e0f-112233445566';
+    const commit = (extra: Record<string, string>) =>
+      s.post('/completework/commitSubmitDatasForInspection.do', { orderInfoId: String(order.id), orderName: '维保', fileDateList: '[]', tableDataList: '[]', ...extra }, staff01);
+    const free = async () => ((await s.post('/orderdetails/getQrcodeList.do', {}, staff01)).json().object as { qrCodeId: string }[]).map((q) => q.qrCodeId);
+    await db.insertInto('qr_codes').values({ id: 'QR-DEL-1', qrcode_url: null, qrcode_type: 'device', created_at: s.clock.t }).execute();
+    const added = await commit({ deviceAddArr: JSON.stringify([{ deviceId: uuid, deviceName: '待拆除柜', deviceStatus: '1', deviceTypeId: String(await typeId()), qrCodeId: 'QR-DEL-1' }]) });
+    expect(added.json().success).toBe(true);
+    const { id } = await db.selectFrom('devices').select('id').where('phone_uuid', '=', uuid).executeTakeFirstOrThrow();
+    await db.insertInto('device_images').values({ device_id: id, file_path: '/upload/demo/del-1.jpg', created_at: s.clock.t }).execute();
+    await db.insertInto('device_params').values({ device_id: id, device_level: '10kV' }).execute();
+    const alarm = { alarm_code: 'BZ-DEL-1', alarm_name: '柜门未关', alarm_grade: '普通', alarm_status: '未处理', company_id: order.company_id, device_id: id, created_at: s.clock.t };
+    const { id: alarmId } = await db.insertInto('alarms').values(alarm).returning('id').executeTakeFirstOrThrow();
+    expect(await free()).not.toContain('QR-DEL-1');
+
+    // Sent twice: the second is the repeat of the first.
+    for (let i = 0; i < 2; i++) expect((await commit({ deviceDeleteArr: JSON.stringify([{ PRIMARY_DEVICE_ID: uuid }]) })).json().success).toBe(true);
+    expect(await db.selectFrom('devices').select('id').where('id', '=', id).execute()).toEqual([]);
+    expect(await db.selectFrom('device_images').select('id').where('device_id', '=', id).execute()).toEqual([]);
+    expect(await db.selectFrom('device_params').select('device_id').where('device_id', '=', id).execute()).toEqual([]);
+    expect(await db.selectFrom('alarms').select(['alarm_code', 'device_id']).where('id', '=', alarmId).executeTakeFirst()).toEqual({ alarm_code: 'BZ-DEL-1', device_id: null });
+    expect(await free()).toContain('QR-DEL-1');
+  });
+
+  it('handed over before its report was asked, makes the report once; a differing request then is refused', async () => {
+    // The order of the test above, committed and not reported yet.
+    const order = orders.get('GD-WB-0002')!;
+    const id = String(order.id);
+    const ask = (time: number) => s.post('/completework/createReport.do', { orderInfoId: id, companyName: '明珠科技', time: String(time) }, staff01);
+    const reports = () => s.app.db.selectFrom('order_reports').select(['company_name', 'report_time']).where('order_id', '=', order.id).execute();
+    expect(await reports()).toEqual([]);
+    expect((await s.post('/completework/changeOrderStatusForInspection.do', { orderInfoId: id }, staff01)).json().success).toBe(true);
+    const t = s.clock.t - 5;
+    for (let i = 0; i < 2; i++) expect((await ask(t)).json()).toMatchObject({ success: true });
+    expect(await reports()).toEqual([{ company_name: '明珠科技', report_time: t }]);
+    expect((await ask(t + 1)).json()).toEqual({ success: false, message: BAD_STATUS });
+    expect(await reports()).toEqual([{ company_name: '明珠科技', report_time: t }]);
+  });
+
   it('lists a device inspected without check items in the filled records; a later, differing commit replaces the first', async () => {
     const order = orders.get('GD-XJ-0002')!;
     const db = s.app.db;

@@ -98,6 +98,18 @@ describe('fault report', () => {
     expect((await upload(c1, '12ab')).json()).toEqual({ success: false, message: '图片名称错误' });
     expect((await upload(c1, '1735000000009', 'field', Buffer.from('<?php ?>'))).json()).toMatchObject({ success: false });
   });
+
+  it('numbers a report by its day in China, also in the hours when the day there is one ahead of UTC', async () => {
+    const t = s.clock.t;
+    s.clock.t = Date.UTC(2025, 0, 5, 17, 30);
+    try {
+      expect((await report(c1, { ...base, offerRemark: '夜间跳闸' })).json()).toMatchObject({ success: true });
+    } finally {
+      s.clock.t = t;
+    }
+    const row = await s.app.db.selectFrom('alarms').select(['id', 'alarm_code']).where('alarm_name', '=', '夜间跳闸').executeTakeFirstOrThrow();
+    expect(row.alarm_code).toBe(`BZ20250106${String(row.id).padStart(4, '0')}`);
+  });
 });
 
 describe('search', () => {

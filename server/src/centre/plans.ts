@@ -1,12 +1,13 @@
 // O&M plans of the plan calendar: a customer sees his company's, staff those of their team. A plan's
 // day is a calendar day of the zone of calendar days (DATE_ZONE), sent as its 00:00 there.
 import type { Account } from '../accounts/auth.js';
+import { isCustomer } from '../accounts/rights.js';
 import type { Database } from '../db/db.js';
 import { nextDay, zoneDay, zoneMidnight } from '../../../app/src/ui/calendarDays.js';
 
 function plansOf(db: Database, account: Account) {
   let q = db.selectFrom('om_plans');
-  if (account.acc_type === 2) q = q.where('om_plans.company_id', '=', account.company_id ?? -1);
+  if (isCustomer(account)) q = q.where('om_plans.company_id', '=', account.company_id ?? -1);
   else q = q.where('om_plans.team_id', '=', account.team_id ?? -1);
   return q;
 }
@@ -36,5 +37,5 @@ export async function plansOfDay(db: Database, account: Account, time: number, z
     .orderBy('om_plans.plan_time')
     .orderBy('om_plans.id')
     .execute();
-  return rows.map(({ PLAN_INFO_NAME, TEAM_NAME, CUSTOMER_NAME }) => (account.acc_type === 2 ? { PLAN_INFO_NAME, TEAM_NAME } : { PLAN_INFO_NAME, TEAM_NAME, CUSTOMER_NAME }));
+  return rows.map(({ PLAN_INFO_NAME, TEAM_NAME, CUSTOMER_NAME }) => (isCustomer(account) ? { PLAN_INFO_NAME, TEAM_NAME } : { PLAN_INFO_NAME, TEAM_NAME, CUSTOMER_NAME }));
 }

@@ -3,7 +3,7 @@
 // checked against them here before anything is written.
 import crypto from 'node:crypto';
 import type { Account } from '../accounts/auth.js';
-import type { Database } from '../db/db.js';
+import { inTransaction, type Database } from '../db/db.js';
 import { visibleCompanyIds } from '../accounts/rights.js';
 import { bindQrCode, QrRefused, releaseQrCode } from './qrCodes.js';
 import { dayOnWire } from '../plumbing/calendarDays.js';
@@ -250,7 +250,7 @@ export async function changeDevice(db: Database, c: DeviceChange): Promise<Write
 
 /** Deletes a device with its pictures and nameplate data, releasing its QR code; its events keep their record without it. */
 export async function deleteDevice(db: Database, deviceId: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await releaseQrCode(trx, 'device', deviceId);
     await trx.deleteFrom('device_images').where('device_id', '=', deviceId).execute();
     await trx.deleteFrom('device_params').where('device_id', '=', deviceId).execute();

@@ -1,10 +1,11 @@
 // Queries of the events (alarms): counts per grade, pages of one grade, one event's detail, and
 // the fault statistics per date and device type.
 import type { Account } from '../accounts/auth.js';
-import { dayText as calendarDayText, nextDay, parseDayText, zoneDayText, zoneMidnight, type DayParts } from '../../../app/src/ui/calendarDays.js';
+import { dayText, nextDay, parseDayText, zoneDayText, zoneMidnight, type DayParts } from '../../../app/src/ui/calendarDays.js';
 import type { Insertable } from 'kysely';
 import type { AlarmTable, Database } from '../db/db.js';
 import { visibleAlarms } from '../accounts/rights.js';
+import { localDay } from '../energy/periods.js';
 
 export const GRADES = ['严重', '一般', '普通'] as const;
 export type Grade = (typeof GRADES)[number];
@@ -80,8 +81,6 @@ export async function alarmMessage(db: Database, account: Account, alarmId: numb
   };
 }
 
-/** Event codes carry the day in China's time (UTC+8). */
-const ZONE_MS = 8 * 3_600_000;
 /** The longest range the date picker can make: its eleven calendar years (from ten years before
  *  the current one to the current one), leap days included. */
 export const MAX_RANGE_DAYS = 11 * 365 + 3;
@@ -94,8 +93,6 @@ export function dayRange(beginText: string | undefined, endText: string | undefi
   const days = (Date.UTC(end.year, end.month - 1, end.day) - Date.UTC(begin.year, begin.month - 1, begin.day)) / 86_400_000 + 1;
   return days >= 1 ? { begin, end, days } : undefined;
 }
-
-const dayText = (ms: number) => new Date(ms + ZONE_MS).toISOString().slice(0, 10);
 
 /**
  * Faults of the company's devices per date and device type over the days from `begin` to `end`, days
@@ -118,9 +115,9 @@ export async function faultStats(db: Database, companyId: number, begin: DayPart
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
   const out: { XDATE: string; PTYPE: string; NUM: number }[] = [];
-  const last = calendarDayText(end);
+  const last = dayText(end);
   for (let day = begin; ; day = nextDay(day)) {
-    const XDATE = calendarDayText(day);
+    const XDATE = dayText(day);
     for (const PTYPE of FAULT_TYPES) out.push({ XDATE, PTYPE, NUM: counts.get(`${XDATE}|${PTYPE}`) ?? 0 });
     if (XDATE === last) break;
   }
@@ -139,7 +136,7 @@ export async function addAlarm(db: Database, row: Omit<Insertable<AlarmTable>, '
       .values({ ...row, alarm_code: `new-${created}-${Math.random().toString(36).slice(2)}` })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const code = `BZ${dayText(created).replace(/-/g, '')}${String(id).padStart(4, '0')}`;
+    const code = `BZ${localDay(created).key}${String(id).padStart(4, '0')}`;
     await trx.updateTable('alarms').set({ alarm_code: code }).where('id', '=', id).execute();
     return { id, code };
   });

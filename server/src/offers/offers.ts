@@ -1,6 +1,7 @@
 import type { Account } from '../accounts/auth.js';
 import type { Database } from '../db/db.js';
 import { visibleOffers } from '../accounts/rights.js';
+import { localDay } from '../energy/periods.js';
 
 /** The status of an application nobody has quoted for yet. */
 export const NEW_STATUS = '待报价';
@@ -40,8 +41,7 @@ export function checkOfferForm(f: OfferForm): string | null {
 
 /** "SQ" + the day in China's time + the row's number: the application number. */
 function applicationCode(now: number, id: number): string {
-  const day = new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
-  return `SQ${day}${String(id).padStart(4, '0')}`;
+  return `SQ${localDay(now).key}${String(id).padStart(4, '0')}`;
 }
 
 /** Stores a checked application of the account (for its company, when it has one). */

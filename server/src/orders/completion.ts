@@ -9,10 +9,10 @@
 // row, so that repeats arriving together (a phone retrying while its first attempt still runs,
 // on any process sharing the database) wait for each other and find what the first stored.
 //
-//   commitOrder(db, order, commit, digest, now) -> the gate: 'open' (applied), 'repeat' (the same
+//   commitOrder(db, order, commit, now)  -> the gate: 'open' (applied), 'repeat' (the same
 //       commit was applied last: nothing changes) or 'closed'; throws `CommitRefused` (403: a
 //       room, device or fill record of another customer; otherwise a message for the phone)
-//   storeUploadTrail(db, orderId, text, now)   -> the gate, as for the commit
+//   storeUploadTrail(db, orderId, text, trail, now) -> the gate, as for the commit
 //   storeUploadFile(db, orderId, ownerKey, digest, store) -> runs `store` when the order takes
 //       the file; 'repeat' when it was handed over with this very file
 //   storeUploadReport(db, orderId, key, make)  -> runs `make` when the order takes the report
@@ -26,8 +26,9 @@
 //
 // The JSON fields of the commit are parsed strictly: text that is not a JSON list of records is a
 // refusal, never an empty list. Phone paths inside the records (their photos) are not stored.
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { DB, Database } from '../db/db.js';
+import { deleteDevice } from '../devices/certification.js';
 import { addDevice, addRoom, changeDevice, changeRoom, linkDeviceImage, OnSiteRefused, resolveDeviceId, type PhoneDevice, type PhoneRoom } from '../devices/onSite.js';
 import { NO_RIGHT } from '../accounts/auth.js';
 import type { Order } from './workOrders.js';
@@ -204,7 +205,7 @@ export async function commitOrder(db: Database, order: Order, c: Commit, now: nu
       for (const d of c.deviceAddArr) await addDevice(trx, companyId, phoneDevice(d), now);
       // A change also removes the images it names.
       for (const d of c.deviceUpdateArr) await changeDevice(trx, companyId, phoneDevice(d), now);
-      for (const d of c.deviceDeleteArr) await deleteDevice(trx, companyId, d.PRIMARY_DEVICE_ID);
+      for (const d of c.deviceDeleteArr) await deleteCompanyDevice(trx, companyId, d.PRIMARY_DEVICE_ID);
       await storeFillData(trx, order.id, { fileDateList: c.fileDateList, tableDataList: c.tableDataList, noCheckItemDeviceList: c.noCheckItemDeviceList }, now);
       if (c.otherFillData !== undefined) await storeReport(trx, order.id, c.otherFillData, now);
       await linkDeviceImages(trx, companyId, now);
@@ -264,16 +265,11 @@ export async function storeUploadReport(db: Database, orderId: number, key: stri
   });
 }
 
-/** Removes a device of the company with its images, parameters and QR binding; one that is gone
- *  already (a repeated commit) is passed over. */
-async function deleteDevice(db: Kysely<DB>, companyId: number, phoneId: unknown): Promise<void> {
+/** Removes a device of the company as device certification does (its images, parameters and QR
+ *  code with it); one that is gone already (a repeated commit) is passed over. */
+async function deleteCompanyDevice(db: Db, companyId: number, phoneId: unknown): Promise<void> {
   const id = await resolveDeviceId(db, companyId, idText(phoneId) || null);
-  if (id === null) return;
-  await db.deleteFrom('device_images').where('device_id', '=', id).execute();
-  await db.deleteFrom('device_params').where('device_id', '=', id).execute();
-  await db.deleteFrom('qr_bindings').where('owner_type', '=', 'device').where('owner_id', '=', id).execute();
-  await db.updateTable('alarms').set({ device_id: null }).where('device_id', '=', id).execute();
-  await db.deleteFrom('devices').where('id', '=', id).execute();
+  if (id !== null) await deleteDevice(db, id);
 }
 
 /** Links the waiting photos of added devices whose device is now known in the company. */
@@ -298,7 +294,7 @@ export async function finishOrder(db: Database, order: Order, now: number): Prom
     const status = await lockOrder(trx, order.id);
     if (status === AWAITING_ACCEPTANCE) return 'done';
     if (status !== IN_PROGRESS) return 'bad_status';
-    if (!((await uploadState(trx, order.id))?.committed_at != null)) return 'not_committed';
+    if ((await uploadState(trx, order.id))?.committed_at == null) return 'not_committed';
     await trx.updateTable('orders').set({ order_status: AWAITING_ACCEPTANCE, finished_at: now }).where('id', '=', order.id).execute();
     return 'done';
   });

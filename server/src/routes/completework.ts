@@ -57,13 +57,13 @@ function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send(fail(message));
 }
 
-/** The one image of an upload, with its digest; the file is removed again on `drop`. */
+/** The one image of an upload; the file is removed again on `drop`. */
 async function receiveOneImage(request: FastifyRequest) {
   const { files, fields } = await receiveImages(request, { maxFiles: 1 });
   const file = files[0];
   if (!file) throw new UploadRefused(NOT_AN_IMAGE);
   const drop = () => removeUpload(request.server, file.filePath);
-  return { file, fields, digest: file.digest, drop };
+  return { file, fields, drop };
 }
 
 /** Stores a picture of the order's upload once per owner and content, while the order takes it:
@@ -73,13 +73,13 @@ async function storeImage(request: FastifyRequest, reply: FastifyReply, orderId:
   const { db } = request.server;
   let kept: string | undefined;
   const store = async (trx: typeof db) => {
-    kept = await recordFiled(trx, { ownerKey, filePath: r.file.filePath, digest: r.digest, originalName: r.file.originalName, accountId: request.account!.id }, orderId ?? null, request.server.now());
+    kept = await recordFiled(trx, { ownerKey, filePath: r.file.filePath, digest: r.file.digest, originalName: r.file.originalName, accountId: request.account!.id }, orderId ?? null, request.server.now());
     await storeOrderImage(trx, { ...image, originalName: path.posix.basename(kept), filePath: kept, accountId: request.account!.id }, request.server.now());
   };
   let g: UploadGate = 'open';
   // A check item's photo that comes before its commit has no order yet: it waits for its item.
   if (orderId === undefined) await store(db);
-  else g = await storeUploadFile(db, orderId, ownerKey, r.digest, store);
+  else g = await storeUploadFile(db, orderId, ownerKey, r.file.digest, store);
   if (kept !== r.file.filePath) await r.drop();
   if (g === 'closed') return refuse(reply, 409, BAD_STATUS);
   return ok(undefined, '上传成功');
@@ -90,7 +90,6 @@ async function orderOf(request: FastifyRequest, text: string | undefined): Promi
   if (id === undefined) return null;
   return findOwnOrder(request.server.db, request.account!, id);
 }
-
 
 /** Runs an upload handler: refusals of the upload answer their status and text. */
 function upload(handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) {
@@ -213,14 +212,14 @@ export async function completeWorkRoutes(app: FastifyInstance) {
         .where(numeric ? 'id' : 'phone_uuid', '=', numeric ? Number(phoneId) : phoneId)
         .executeTakeFirst();
     const device = await deviceOf();
-    if ((numeric && !device) || (device && !(await maySeeCompany(request.server.db, request.account, device.company_id)))) {
+    if ((numeric && !device) || (device && !(await maySeeCompany(db, request.account, device.company_id)))) {
       await r.drop();
       return refuse(reply, 403, NO_RIGHT);
     }
     // A device added on the phone and not committed yet gets its photo at its commit; a commit that
     // ran while the photo was recorded is seen now.
     const ownerKey = ownerKeys.addedDevice(phoneId);
-    const kept = await recordWaiting(db, { ownerKey, filePath: r.file.filePath, digest: r.digest, originalName: r.file.originalName, accountId: request.account!.id }, app.now());
+    const kept = await recordWaiting(db, { ownerKey, filePath: r.file.filePath, digest: r.file.digest, originalName: r.file.originalName, accountId: request.account!.id }, app.now());
     if (kept.filePath !== r.file.filePath) await r.drop();
     const owner = device ?? (await deviceOf());
     if (owner && (owner === device || (await maySeeCompany(db, request.account, owner.company_id)))) await claimDeviceImages(db, ownerKey, owner.id, app.now());

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, field } from '../plumbing/envelope.js';
 import { dayRange, faultStats, MAX_RANGE_DAYS } from '../events/alarms.js';
-import { visibleCompanyIds } from '../accounts/rights.js';
+import { maySeeCompany, visibleCompanyIds } from '../accounts/rights.js';
 import { parseId } from '../orders/workOrders.js';
 import { NO_RIGHT } from '../accounts/auth.js';
 import { STAFF } from './orderdetails.js';
@@ -39,9 +39,7 @@ export async function malfunctionRoutes(app: FastifyInstance) {
 
   app.post('/qvmalfunction/getMalFunction.do', STAFF, async (request, reply) => {
     const companyId = parseId(field(request.body, 'customer_id'));
-    if (companyId === undefined || !(await visibleCompanyIds(db, request.account!)).includes(companyId)) {
-      return reply.code(403).send({ success: false, message: NO_RIGHT });
-    }
+    if (companyId === undefined || !(await maySeeCompany(db, request.account, companyId))) return reply.code(403).send(fail(NO_RIGHT));
     return statsOf(request, reply, companyId);
   });
 }

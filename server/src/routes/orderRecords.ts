@@ -2,22 +2,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { field } from '../plumbing/envelope.js';
 import { findChangeableOrder, findVisibleOrder } from '../accounts/rights.js';
-import { PAGE_SIZE_DEFAULT, PAGE_SIZE_MAX, ORDER_STATUSES, parseId, parseWhole, type Order } from '../orders/workOrders.js';
-import { NO_RIGHT } from '../accounts/auth.js';
-import { BAD_ORDER_ID } from './orderdetails.js';
-import { fail } from '../plumbing/envelope.js';
+import { PAGE_SIZE_DEFAULT, PAGE_SIZE_MAX, ORDER_STATUSES, parseWhole } from '../orders/workOrders.js';
+import { namedOrder } from './orderdetails.js';
 
 /** The order named by `orderInfoId` when the session's user may see it; otherwise answers and gives undefined. */
-export async function visibleOrder(request: FastifyRequest, reply: FastifyReply): Promise<Order | undefined> {
-  const id = parseId(field(request.body, 'orderInfoId'));
-  if (id === undefined) {
-    reply.send(fail(BAD_ORDER_ID));
-    return undefined;
-  }
-  const order = await findVisibleOrder(request.server.db, request.account!, id);
-  if (!order) reply.code(403).send({ success: false, message: NO_RIGHT });
-  return order;
-}
+export const visibleOrder = (request: FastifyRequest, reply: FastifyReply) => namedOrder(request, reply, 'orderInfoId', findVisibleOrder);
+
+/** The order named by `orderInfoId` when the session's user may change it; otherwise answers and gives undefined. */
+export const changeableOrder = (request: FastifyRequest, reply: FastifyReply) => namedOrder(request, reply, 'orderInfoId', findChangeableOrder);
 
 /** The status filter of a list: absent for all; null for a text that is no status (nothing matches). */
 export function statusFilter(body: unknown): string | undefined | null {
@@ -36,14 +28,3 @@ export function pageQuery(body: unknown) {
 /** Scheme and host of the request, for the report's pictures. */
 export const requestOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
-/** The order named by `orderInfoId` when the session's user may change it; otherwise answers and gives undefined. */
-export async function changeableOrder(request: FastifyRequest, reply: FastifyReply): Promise<Order | undefined> {
-  const id = parseId(field(request.body, 'orderInfoId'));
-  if (id === undefined) {
-    reply.send(fail(BAD_ORDER_ID));
-    return undefined;
-  }
-  const order = await findChangeableOrder(request.server.db, request.account!, id);
-  if (!order) reply.code(403).send({ success: false, message: NO_RIGHT });
-  return order;
-}

@@ -17,25 +17,32 @@ import {
 } from '../orders/workOrders.js';
 import { freeQrCodes } from '../devices/qrCodes.js';
 import { findOwnOrder } from '../accounts/rights.js';
-import { NO_RIGHT } from '../accounts/auth.js';
+import { NO_RIGHT, type Account } from '../accounts/auth.js';
+import type { Database } from '../db/db.js';
 
 export const STAFF = { config: { login: { accType: 1 } } } as const;
 export const BAD_ORDER_ID = '工单编号错误';
 
+/** Finds an order for the account when it may reach it (rights.ts). */
+type OrderFinder = (db: Database, account: Account, orderId: number) => Promise<Order | undefined>;
+
 /**
- * The order named by the form field, when it is the session's staff member's or his team's.
- * Otherwise answers (success false for a malformed id, 403 for anyone else's or an unknown order) and gives undefined.
+ * The order named by the form field, when `find` gives it to the session's user. Otherwise answers
+ * (success false for a malformed id, 403 for anyone else's or an unknown order) and gives undefined.
  */
-export async function ownOrder(request: FastifyRequest, reply: FastifyReply, name: string): Promise<Order | undefined> {
+export async function namedOrder(request: FastifyRequest, reply: FastifyReply, name: string, find: OrderFinder): Promise<Order | undefined> {
   const id = parseId(field(request.body, name));
   if (id === undefined) {
     reply.send(fail(BAD_ORDER_ID));
     return undefined;
   }
-  const order = await findOwnOrder(request.server.db, request.account!, id);
-  if (!order) reply.code(403).send({ success: false, message: NO_RIGHT });
+  const order = await find(request.server.db, request.account!, id);
+  if (!order) reply.code(403).send(fail(NO_RIGHT));
   return order;
 }
+
+/** The order named by the form field, when it is the session's staff member's or his team's (see `namedOrder`). */
+export const ownOrder = (request: FastifyRequest, reply: FastifyReply, name: string) => namedOrder(request, reply, name, findOwnOrder);
 
 /** The to-do order list and the start routine's requests, for staff. */
 export async function orderDetailsRoutes(app: FastifyInstance) {
