@@ -1,7 +1,7 @@
 // Days of the centre tabs and the bill report: the day's length, and the "yyyy-MM-dd" texts the
 // bill report is asked by.
 
-export const DAY_MS = 86_400_000;
+export { DAY_MS } from '../energy/periods.js';
 
 /**
  * The date of a "yyyy-MM-dd" text (leading zeros optional), or undefined for anything else,

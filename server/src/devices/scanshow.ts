@@ -4,6 +4,7 @@ import type { Database } from '../db/db.js';
 import { roomSafeStarts } from '../centre/safety.js';
 import { getSession, startSession, type Session } from '../accounts/sessions.js';
 import { dayOnWire } from '../plumbing/calendarDays.js';
+import { DAY_MS } from '../energy/periods.js';
 
 export type ScanOwner = { type: 'room' | 'device'; belongId: number };
 
@@ -13,7 +14,6 @@ const SCANS_KEPT = 20;
 // A code resolved again within this time is not written again.
 const RESCAN_WRITE_MS = 60_000;
 
-const DAY_MS = 86_400_000;
 
 const withUnit = (value: number | null | undefined, unit: string) => (value === null || value === undefined ? null : `${value}${unit}`);
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { field, ok } from '../plumbing/envelope.js';
+import { fail, field, ok } from '../plumbing/envelope.js';
 import { alarmMessage, alarmPage, gradeCounts, isGrade } from '../events/alarms.js';
 import { PAGE_SIZE_MAX, parseId, parseWhole } from '../orders/workOrders.js';
 import { NO_RIGHT } from '../accounts/auth.js';
@@ -24,7 +24,7 @@ export async function alarmRoutes(app: FastifyInstance) {
   app.post('/alarm/getAlarmMessage.do', LOGGED_IN, async (request, reply) => {
     const id = parseId(field(request.body, 'alarmInstId'));
     const message = id === undefined ? undefined : await alarmMessage(db, request.account!, id);
-    if (!message) return reply.code(403).send({ success: false, message: NO_RIGHT });
+    if (!message) return reply.code(403).send(fail(NO_RIGHT));
     return message;
   });
 }

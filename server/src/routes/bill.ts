@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { field } from '../plumbing/envelope.js';
+import { fail, field } from '../plumbing/envelope.js';
 import { visibleCompanyIds } from '../accounts/rights.js';
 import { parseDay } from '../centre/days.js';
 import { monthSums, monthTotals, samePeriod } from '../centre/readings.js';
@@ -29,7 +29,7 @@ export async function billRoutes(app: FastifyInstance) {
   app.post('/bill/sixBillList.do', LOGIN, async (request, reply: FastifyReply) => {
     // The account only names the session's own; the staff centre sends the text null.
     const account = field(request.body, 'account')?.trim();
-    if (account && account !== 'null' && account !== request.account!.account) return reply.code(403).send({ success: false, message: NO_RIGHT });
+    if (account && account !== 'null' && account !== request.account!.account) return reply.code(403).send(fail(NO_RIGHT));
     return (await monthTotals(db, await scope(request), app.now(), 6)).map((r) => [r.total, periodLabel(r.month, 'month')]);
   });
 
