@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Config } from '../config.js';
 import { fail } from './envelope.js';
+import { announcedBodyLength } from './inputLimits.js';
 
 export interface Timeouts {
   /** A connection that sends and receives nothing for this long is closed (a stalled request body too). */
@@ -71,9 +72,7 @@ export function closeSlowBodies(server: Server, t: Pick<Timeouts, 'bodyGraceMs' 
     }
   };
   server.on('request', (request: IncomingMessage) => {
-    const length = request.headers['content-length'];
-    const hasBody = length === undefined ? request.headers['transfer-encoding'] !== undefined : length !== '0';
-    if (!hasBody || request.complete) return;
+    if (request.complete || announcedBodyLength(request.headers) === 0) return;
     const at = Date.now();
     watched.add({ request, socket: request.socket, startedAt: at, samples: [[at, request.socket.bytesRead]] });
     if (!timer) {
