@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BLANK_TEXT, decodeFrame, encodeFrame, LONG_TEXT } from '../../app/src/websocket/frames.js';
 import { ChatTickets, TICKET_SPACING_MS } from '../src/chat/customerService.js';
 import { RECONNECT_CODE } from '../src/chat/hub.js';
@@ -209,6 +209,16 @@ describe.each(BACKENDS)('the chat socket on %s', (_backend, bin) => {
     expect(await c.closed()).toBe(RECONNECT_CODE);
     await expect.poll(() => t.app.listener!.listening, { timeout: 5000 }).toBe(true);
     await (await Client.open(wsBase, cookie)).close();
+  });
+
+  it.skipIf(!bin)('takes no socket while it does not hear the other processes, and takes them again once it does', async () => {
+    const listening = vi.spyOn(t.app.listener!, 'listening', 'get').mockReturnValue(false);
+    try {
+      await expect(Client.open(wsBase, customer.cookie)).rejects.toThrow('refused 503');
+    } finally {
+      listening.mockRestore();
+    }
+    await (await Client.open(wsBase, customer.cookie)).close();
   });
 });
 
