@@ -83,8 +83,9 @@ describe('the header block', () => {
     expect(block(await headLines(method, url, headers(), body))).toEqual(block(expected));
   });
 
-  it('of an address of no route has the page\'s headers', async () => {
-    const lines = await headLines('GET', '/gd-qvdl/app/nothing.do', {});
+  // A GET of an unknown address is the app's files' to answer (with their hooks); a POST is no route's.
+  it.each(['GET', 'POST'])('of an address of no route has the page\'s headers (%s)', async (method) => {
+    const lines = await headLines(method, '/gd-qvdl/app/nothing.do', method === 'POST' ? form : {});
     expect(lines[0]).toBe('HTTP/1.1 404 Not Found');
     expect(lines).toContainEqual(expect.stringMatching(/^content-security-policy: /));
     expect(lines).toContain('x-content-type-options: nosniff');

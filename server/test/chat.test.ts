@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BLANK_TEXT, decodeFrame, encodeFrame, LONG_TEXT } from '../../app/src/websocket/frames.js';
-import { ChatTickets } from '../src/chat/customerService.js';
+import { ChatTickets, TICKET_SPACING_MS } from '../src/chat/customerService.js';
 import { RECONNECT_CODE } from '../src/chat/hub.js';
 import { LISTENER_NAME } from '../src/db/notifications.js';
 import { sha256 } from '../src/plumbing/secrets.js';
@@ -179,15 +179,18 @@ describe.each(BACKENDS)('the chat socket on %s', (_backend, bin) => {
     const burst = await t.login('customer01');
     const other = await t.login('customer02');
     const done: string[] = [];
+    const burstAt: number[] = [];
     const ask = (cookie: string, name: 'burst' | 'other') => t.post('/online/getChatTicket.do', {}, cookie).then((r) => {
       expect(r.json().success).toBe(true);
       done.push(name);
+      if (name === 'burst') burstAt.push(performance.now());
     });
     const asked = Array.from({ length: 6 }, () => ask(burst.cookie, 'burst'));
     await ask(other.cookie, 'other');
     await Promise.all(asked);
     // The burst's are issued one after another, spaced; the other session's at once.
     expect(done.indexOf('other')).toBeLessThan(done.length - 2);
+    expect(burstAt[5] - burstAt[0]).toBeGreaterThanOrEqual(5 * TICKET_SPACING_MS - 5);
   });
 
   it('closes the socket once its session has ended', async () => {
@@ -206,6 +209,16 @@ describe.each(BACKENDS)('the chat socket on %s', (_backend, bin) => {
     expect(await c.closed()).toBe(RECONNECT_CODE);
     await expect.poll(() => t.app.listener!.listening, { timeout: 5000 }).toBe(true);
     await (await Client.open(wsBase, cookie)).close();
+  });
+
+  it.skipIf(!bin)('takes no socket while it does not hear the other processes, and takes them again once it does', async () => {
+    const listening = vi.spyOn(t.app.listener!, 'listening', 'get').mockReturnValue(false);
+    try {
+      await expect(Client.open(wsBase, customer.cookie)).rejects.toThrow('refused 503');
+    } finally {
+      listening.mockRestore();
+    }
+    await (await Client.open(wsBase, customer.cookie)).close();
   });
 });
 

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import qs from 'qs';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { contentSecurityPolicy, inlineScriptSources } from '../src/plumbing/hardening.js';
 import { SharedLimits } from '../src/plumbing/limiter.js';
@@ -569,6 +570,27 @@ describe('the cap per client address behind a trusted proxy', () => {
     await new Promise<void>((resolve) => (extra.destroyed ? resolve() : extra.once('close', () => resolve())));
     for (const socket of sockets) expect(socket.destroyed).toBe(false);
     for (const socket of sockets) socket.destroy();
+  });
+
+  it('counts a forwarded client\'s chat socket for as long as it is open', async () => {
+    const { cookie } = await s.login('customer01');
+    const client = '203.0.113.7';
+    const chat = () =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/gd-qvdl/websocketService`, { localAddress: PROXY, headers: { 'x-forwarded-for': client, cookie: `om_sid=${cookie}` } });
+        socket.once('open', () => resolve(socket));
+        socket.once('unexpected-response', (_request, res) => reject(new Error(`refused ${res.statusCode}`)));
+        socket.once('error', reject);
+      });
+    const closed = (socket: WebSocket) => new Promise((resolve) => (socket.close(), socket.once('close', resolve)));
+    const open = [await chat(), await chat()];
+    expect((await viaProxy(client)).status).toBe(429);
+    await Promise.all(open.map(closed));
+    await settled();
+    // Given back when each closes: the client may open as many again, one after another.
+    for (let i = 0; i < 3; i++) await closed(await chat());
+    await settled();
+    expect((await viaProxy(client)).status).toBe(200);
   });
 });
 

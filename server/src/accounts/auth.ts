@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandle
 import type { Selectable } from 'kysely';
 import type { AccountTable, Database } from '../db/db.js';
 import { RecentCache } from '../db/recentCache.js';
+import { announcedBodyLength } from '../plumbing/inputLimits.js';
 import { isAgent } from './rights.js';
 import { getSession, recentSession, type Session } from './sessions.js';
 import type { WriteWatch } from '../db/writeWatch.js';
@@ -81,8 +82,7 @@ function recentAccount(request: FastifyRequest): Current | undefined {
 const DRAINED_BODY = 64 * 1024;
 
 /** A body still on its way that is not worth reading. */
-const largeUnreadBody = (request: FastifyRequest) =>
-  !request.raw.complete && (request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > DRAINED_BODY);
+const largeUnreadBody = (request: FastifyRequest) => !request.raw.complete && announcedBodyLength(request.headers) > DRAINED_BODY;
 
 /** What a visitor is told where a login is needed. */
 export const LOGIN_FIRST = '请先登录';

@@ -593,10 +593,9 @@ export interface OpenOptions {
   databaseUrl?: string;
   /** Told of each connection to PostgreSQL that was lost (the pool replaces it when next needed). */
   onConnectionError?: (err: Error) => void;
-  poolTimeouts?: Partial<PoolTimeouts>;
 }
 
-export interface PoolTimeouts {
+interface PoolTimeouts {
   /** Waiting for a connection of the pool, or for a new one to open. */
   connectMs: number;
   /** One statement, ended by the database; the client gives up a little later (a database that no longer answers). */
@@ -605,7 +604,7 @@ export interface PoolTimeouts {
 
 // A request is answered within 5 s even when the database cannot be reached: at worst it waits for a
 // connection, then for a statement that gets no answer.
-export const POOL_TIMEOUTS: PoolTimeouts = { connectMs: 1_500, statementMs: 3_000 };
+const POOL_TIMEOUTS: PoolTimeouts = { connectMs: 1_500, statementMs: 3_000 };
 const READ_GRACE_MS = 300;
 
 /**
@@ -647,8 +646,7 @@ export async function openDatabase(opts: OpenOptions): Promise<{ db: Database; d
     } finally {
       await setup.destroy();
     }
-    const timeouts = { ...POOL_TIMEOUTS, ...opts.poolTimeouts };
-    const db = new Kysely<DB>({ dialect: writes.dialect(new PostgresDialect({ pool: postgresPool(opts.databaseUrl, timeouts, onError) })), plugins: [writes] });
+    const db = new Kysely<DB>({ dialect: writes.dialect(new PostgresDialect({ pool: postgresPool(opts.databaseUrl, POOL_TIMEOUTS, onError) })), plugins: [writes] });
     return { db, dialect: 'postgres', writes };
   }
   fs.mkdirSync(opts.dataDir, { recursive: true });

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Config } from '../config.js';
 import { fail } from './envelope.js';
+import { announcedBodyLength } from './inputLimits.js';
 
 export interface Timeouts {
   /** A connection that sends and receives nothing for this long is closed (a stalled request body too). */
@@ -41,12 +42,12 @@ interface BodyWatch {
  * period after its headers has passed. Time when the server does not read (its buffer of the body is
  * full, so the connection is paused) is not held against the client.
  */
-export function closeSlowBodies(server: Server, t: Pick<Timeouts, 'bodyGraceMs' | 'bodyMinBytesPerSecond' | 'bodyWindowMs'>, now = Date.now) {
+export function closeSlowBodies(server: Server, t: Pick<Timeouts, 'bodyGraceMs' | 'bodyMinBytesPerSecond' | 'bodyWindowMs'>) {
   const watched = new Set<BodyWatch>();
   const step = Math.max(10, Math.min(1000, t.bodyWindowMs / 4));
   let timer: NodeJS.Timeout | undefined;
   const check = () => {
-    const at = now();
+    const at = Date.now();
     for (const w of watched) {
       if (w.request.complete || w.socket.destroyed) {
         watched.delete(w);
@@ -71,10 +72,9 @@ export function closeSlowBodies(server: Server, t: Pick<Timeouts, 'bodyGraceMs' 
     }
   };
   server.on('request', (request: IncomingMessage) => {
-    const length = request.headers['content-length'];
-    const hasBody = length === undefined ? request.headers['transfer-encoding'] !== undefined : length !== '0';
-    if (!hasBody || request.complete) return;
-    watched.add({ request, socket: request.socket, startedAt: now(), samples: [[now(), request.socket.bytesRead]] });
+    if (request.complete || announcedBodyLength(request.headers) === 0) return;
+    const at = Date.now();
+    watched.add({ request, socket: request.socket, startedAt: at, samples: [[at, request.socket.bytesRead]] });
     if (!timer) {
       timer = setInterval(check, step);
       timer.unref();
@@ -114,7 +114,7 @@ function openCounts() {
  * of a trusted proxy carry many clients: they are not counted here, but each request they bring is
  * counted for its forwarded client address by `capRequestsPerForwardedClient`.
  */
-export function capConnectionsPerClient(server: Server, max: number, isProxy: (address: string | undefined) => boolean = () => false) {
+export function capConnectionsPerClient(server: Server, max: number, isProxy: (address: string | undefined) => boolean) {
   if (!max) return;
   const open = openCounts();
   server.on('connection', (socket: Socket) => {

@@ -4,6 +4,7 @@
 // parsed body and query string refuses NUL characters and over-long texts.
 // A route that needs more (or less) says so in its options:
 //   app.post('/x/commit.do', { bodyLimit: 32 * MB, config: { input: { maxText: 16 * MB } } }, handler)
+import type { IncomingHttpHeaders } from 'node:http';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingHookHandler, preValidationHookHandler } from 'fastify';
 import qs from 'qs';
@@ -155,6 +156,14 @@ const COUNT_WHILE_RECEIVING_ABOVE = 16 * 1024;
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const MULTIPART_TYPE = /multipart/i;
 
+/** The length of a request's body as its headers tell it: none without a length or a transfer coding,
+ *  not known (Infinity) with a transfer coding alone until all of it has arrived. */
+export function announcedBodyLength(headers: IncomingHttpHeaders): number {
+  const length = headers['content-length'];
+  if (length !== undefined) return Number(length);
+  return headers['transfer-encoding'] === undefined ? 0 : Infinity;
+}
+
 /** A body sent in a content coding (which the compression plugin inflates). */
 const isCoded = (request: FastifyRequest) => {
   const coding = request.headers['content-encoding'];
@@ -191,9 +200,7 @@ function bodyCounter(maxBytes: number, maxPairs: number): Transform {
 function bodyWatch(maxKeys: number): preParsingHookHandler {
   return function bodyWatch(request, reply, payload, done) {
     const coded = isCoded(request);
-    const length = request.headers['content-length'];
-    // Without a length or a transfer coding a request has no body.
-    const small = length === undefined ? request.headers['transfer-encoding'] === undefined : Number(length) <= COUNT_WHILE_RECEIVING_ABOVE;
+    const small = announcedBodyLength(request.headers) <= COUNT_WHILE_RECEIVING_ABOVE;
     const type = request.headers['content-type'] ?? '';
     const form = type.startsWith(FORM_TYPE) && (coded || !small);
     if (!coded && !form) return done(null, payload);

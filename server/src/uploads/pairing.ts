@@ -68,7 +68,6 @@ export interface PairedFile {
 /** Files one claimed file with its owner's record, in the claim's transaction. */
 export type FileIt = (trx: Transaction<DB>, file: PairedFile, ownerId: number) => Promise<unknown>;
 
-
 /** Keeps the file once per owner and content; answers the row kept (the first copy). */
 async function keep(db: Database, file: ArrivedFile, now: number, claim: { owner_id: number | null; claimed_at: number } | null) {
   await db
