@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { AccountTable, Database } from '../db/db.js';
 import { RecentCache } from '../db/recentCache.js';
 import { announcedBodyLength } from '../plumbing/inputLimits.js';
-import { isAgent } from './rights.js';
+import { CUSTOMER_TYPE, isAgent, STAFF_TYPE } from './rights.js';
 import { getSession, recentSession, type Session } from './sessions.js';
 import type { WriteWatch } from '../db/writeWatch.js';
 
@@ -14,6 +14,11 @@ export interface LoginRule {
   /** Only accounts with the agent role (who serve customers). */
   agent?: boolean;
 }
+
+/** Route options: any logged-in user, staff only, customers only. */
+export const LOGGED_IN = { config: { login: {} } } as const;
+export const STAFF = { config: { login: { accType: STAFF_TYPE } } } as const;
+export const CUSTOMER = { config: { login: { accType: CUSTOMER_TYPE } } } as const;
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,7 +1,7 @@
 // The customer service: advices and common problems, the chat WebSocket and the agent console.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
-import { enforceLogins, LOGIN_FIRST, NO_RIGHT, type Account } from '../accounts/auth.js';
+import { enforceLogins, LOGGED_IN, LOGIN_FIRST, NO_RIGHT, type Account } from '../accounts/auth.js';
 import { roleOf, ChatHub, type Role } from './hub.js';
 import { LocalBus, PgBus } from './bus.js';
 import { agentConsoleRoutes } from './console.js';
@@ -110,7 +110,7 @@ export async function customerService(app: FastifyInstance, opts: { contextPath:
       enforceLogins(api);
       await api.register(adviceRoutes);
       await api.register(onlineRoutes);
-      api.post('/online/getChatTicket.do', { config: { login: {} } }, async (request) => ok({ ticket: await tickets.issue((await getSession(request))!.idHash) }));
+      api.post('/online/getChatTicket.do', LOGGED_IN, async (request) => ok({ ticket: await tickets.issue((await getSession(request))!.idHash) }));
     },
     { prefix: opts.apiPrefix },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { AdviceStore, idOf, MAX_ADVICE_LENGTH } from '../advice/store.js';
 import { fail, field, ok } from '../plumbing/envelope.js';
+import { CUSTOMER } from '../accounts/auth.js';
 
 const EMPTY = '请输入您的问题';
 const TOO_LONG = `留言内容不能超过${MAX_ADVICE_LENGTH}字`;
@@ -15,25 +16,24 @@ export function adviceText(body: unknown): { text: string } | { refusal: string 
 
 export async function adviceRoutes(app: FastifyInstance) {
   const store = new AdviceStore(app.db, app.now);
-  const customer = { config: { login: { accType: 2 } } };
 
-  app.post('/advice/submitCustLeave.do', customer, async (request) => {
+  app.post('/advice/submitCustLeave.do', CUSTOMER, async (request) => {
     const t = adviceText(request.body);
     if ('refusal' in t) return fail(t.refusal);
     await store.add(request.account!.id, t.text);
     return ok();
   });
 
-  app.post('/advice/listAdvices.do', customer, async (request) => store.listOf(request.account!.id));
+  app.post('/advice/listAdvices.do', CUSTOMER, async (request) => store.listOf(request.account!.id));
 
   /** The replies of one of the session's own advices; none for another's. */
-  app.post('/advice/getReply.do', customer, async (request) => {
+  app.post('/advice/getReply.do', CUSTOMER, async (request) => {
     const adviceId = idOf(field(request.body, 'rlid'));
     if (adviceId === undefined || !(await store.ownedBy(adviceId, request.account!.id))) return [];
     return store.replies(adviceId);
   });
 
-  app.post('/advice/submitReply.do', customer, async (request) => {
+  app.post('/advice/submitReply.do', CUSTOMER, async (request) => {
     const account = request.account!;
     const adviceId = idOf(field(request.body, 'rootId'));
     const advice = adviceId === undefined ? undefined : await store.ownedBy(adviceId, account.id);

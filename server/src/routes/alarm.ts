@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { fail, field, ok } from '../plumbing/envelope.js';
 import { alarmMessage, alarmPage, gradeCounts, isGrade } from '../events/alarms.js';
 import { PAGE_SIZE_MAX, parseId, parseWhole } from '../orders/workOrders.js';
-import { NO_RIGHT } from '../accounts/auth.js';
+import { LOGGED_IN, NO_RIGHT } from '../accounts/auth.js';
 
-const LOGGED_IN = { config: { login: {} } } as const;
 
 /** The event centre and the event detail, for staff and customers alike. */
 export async function alarmRoutes(app: FastifyInstance) {

@@ -4,9 +4,8 @@ import { visibleCompanyIds } from '../accounts/rights.js';
 import { parseDay } from '../centre/days.js';
 import { monthSums, monthTotals, samePeriod } from '../centre/readings.js';
 import { periodLabel } from '../energy/periods.js';
-import { NO_RIGHT } from '../accounts/auth.js';
+import { LOGGED_IN, NO_RIGHT } from '../accounts/auth.js';
 
-const LOGIN = { config: { login: {} } } as const;
 
 /** The bill report: a month's periods and total, the same period before, the last six months. */
 export async function billRoutes(app: FastifyInstance) {
@@ -26,19 +25,19 @@ export async function billRoutes(app: FastifyInstance) {
     return sums ? [sums.total] : [];
   };
 
-  app.post('/bill/sixBillList.do', LOGIN, async (request, reply: FastifyReply) => {
+  app.post('/bill/sixBillList.do', LOGGED_IN, async (request, reply: FastifyReply) => {
     // The account only names the session's own; the staff centre sends the text null.
     const account = field(request.body, 'account')?.trim();
     if (account && account !== 'null' && account !== request.account!.account) return reply.code(403).send(fail(NO_RIGHT));
     return (await monthTotals(db, await scope(request), app.now(), 6)).map((r) => [r.total, periodLabel(r.month, 'month')]);
   });
 
-  app.post('/bill/getBillByMonth.do', LOGIN, async (request) => {
+  app.post('/bill/getBillByMonth.do', LOGGED_IN, async (request) => {
     const month = monthOf(request);
     const s = month === undefined ? undefined : await monthSums(db, await scope(request), month);
     return s ? [[s.sharp, s.peak, s.flat, s.valley, s.total]] : [];
   });
 
-  app.post('/bill/lastMonthBill.do', LOGIN, (request) => samePeriodTotal(request, 1));
-  app.post('/bill/lastYearBill.do', LOGIN, (request) => samePeriodTotal(request, 12));
+  app.post('/bill/lastMonthBill.do', LOGGED_IN, (request) => samePeriodTotal(request, 1));
+  app.post('/bill/lastYearBill.do', LOGGED_IN, (request) => samePeriodTotal(request, 12));
 }

@@ -29,8 +29,8 @@ import { checkFilePart, receiveImages, removeUpload, storeUploadedFile, UploadRe
 import { findOwnOrder, maySeeCompany } from '../accounts/rights.js';
 import { contentDigest, keptCopy, ownerKeys, recordFiled, recordWaiting } from '../uploads/pairing.js';
 import { parseId, type Order } from '../orders/workOrders.js';
-import { NO_RIGHT } from '../accounts/auth.js';
-import { ownOrder, STAFF } from './orderdetails.js';
+import { NO_RIGHT, STAFF } from '../accounts/auth.js';
+import { ownOrder } from './orderdetails.js';
 
 const MB = 1024 * 1024;
 export const NOT_A_RECORDING = '只能上传录音文件';

@@ -12,9 +12,8 @@ import {
   warningRecords,
 } from '../warnings/warnings.js';
 import { PAGE_SIZE_MAX, parseId, parseWhole } from '../orders/workOrders.js';
-import { NO_RIGHT } from '../accounts/auth.js';
+import { CUSTOMER, NO_RIGHT } from '../accounts/auth.js';
 
-const CUSTOMER = { config: { login: { accType: 2 } } } as const;
 const NO_COMPANY = '您尚未绑定公司';
 const BAD_IMAGE_NAME = '图片名称错误';
 

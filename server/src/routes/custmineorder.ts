@@ -5,8 +5,8 @@ import { changeableOrder, pageQuery, requestOrigin, statusFilter, visibleOrder }
 import { acceptOrder, evaluationRows, isEvaluated, storeEvaluation } from '../orders/evaluation.js';
 import { returnVisitRows } from '../orders/returnVisit.js';
 import { fail, ok } from '../plumbing/envelope.js';
+import { CUSTOMER } from '../accounts/auth.js';
 
-const CUSTOMER = { config: { login: { accType: 2 } } } as const;
 /** Requests that staff send too (the filled records, the trail and report of the search centre). */
 const ANY_USER = { config: { login: { accType: [1, 2] as number[] } } };
 

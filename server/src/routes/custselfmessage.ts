@@ -3,11 +3,10 @@ import { changeProfile, customerProfile, validDate } from '../accounts/profiles.
 import { changePhone, confirmCurrentPhone } from '../accounts/phoneChange.js';
 import { applyBinding, bindingStatus, boundCompany, cancelBinding } from '../accounts/binding.js';
 import { fail, field, ok } from '../plumbing/envelope.js';
-import { NO_RIGHT } from '../accounts/auth.js';
+import { CUSTOMER, NO_RIGHT } from '../accounts/auth.js';
 import { zoneDayText } from '../../../app/src/ui/calendarDays.js';
 import { headUrlText, sexOf, uploadHead } from './selfmessage.js';
 
-const customer = { config: { login: { accType: 2 } } };
 
 /** Provinces without cities, and without districts, to choose. */
 const NO_CITY = new Set(['台湾省']);
@@ -16,9 +15,9 @@ const NO_DISTRICT = new Set(['台湾省', '香港特别行政区', '澳门特别
 export async function custSelfMessageRoutes(app: FastifyInstance) {
   const { db } = app;
 
-  app.post('/custselfmessage/getCustSelfMessage.do', customer, async (request) => customerProfile(db, request.account!.id));
+  app.post('/custselfmessage/getCustSelfMessage.do', CUSTOMER, async (request) => customerProfile(db, request.account!.id));
 
-  app.post('/custselfmessage/updateCustUserName.do', customer, async (request) => {
+  app.post('/custselfmessage/updateCustUserName.do', CUSTOMER, async (request) => {
     const name = field(request.body, 'newName')?.trim() ?? '';
     if (!name) return fail('请输入名称!');
     if (name.length > 30) return fail('名称不能超过30个字');
@@ -26,14 +25,14 @@ export async function custSelfMessageRoutes(app: FastifyInstance) {
     return ok(undefined, '修改成功');
   });
 
-  app.post('/custselfmessage/updateCustSex.do', customer, async (request) => {
+  app.post('/custselfmessage/updateCustSex.do', CUSTOMER, async (request) => {
     const sex = sexOf(request.body);
     if (!sex) return fail('性别格式错误');
     await changeProfile(db, request.account!.id, { sex });
     return ok(undefined, '修改成功');
   });
 
-  app.post('/custselfmessage/updateCustBirthday.do', customer, async (request) => {
+  app.post('/custselfmessage/updateCustBirthday.do', CUSTOMER, async (request) => {
     const birthday = validDate(field(request.body, 'newDate')?.trim() ?? '');
     // No later than today, a calendar day of the zone of calendar days.
     if (!birthday || birthday > zoneDayText(app.now(), app.config.dateZone)) return fail('出生日期格式错误');
@@ -42,7 +41,7 @@ export async function custSelfMessageRoutes(app: FastifyInstance) {
   });
 
   // Only the session's own user; an account named in the body must be the session's.
-  app.post('/custselfmessage/custChangeAddress.do', customer, async (request, reply) => {
+  app.post('/custselfmessage/custChangeAddress.do', CUSTOMER, async (request, reply) => {
     const account = request.account!;
     const named = field(request.body, 'account');
     if (named !== undefined && named !== account.account) return reply.code(403).send(fail(NO_RIGHT));
@@ -57,16 +56,16 @@ export async function custSelfMessageRoutes(app: FastifyInstance) {
     return ok(undefined, '地址修改成功');
   });
 
-  app.post('/custselfmessage/custCheckMobileCheckCode.do', customer, (request) => confirmCurrentPhone(request, request.account!));
-  app.post('/custselfmessage/custChangeTelephone.do', customer, (request) => changePhone(request, request.account!));
-  app.post('/custselfmessage/updateImage.do', customer, uploadHead);
-  app.post('/custselfmessage/reloadHeadImageUrl.do', customer, headUrlText);
+  app.post('/custselfmessage/custCheckMobileCheckCode.do', CUSTOMER, (request) => confirmCurrentPhone(request, request.account!));
+  app.post('/custselfmessage/custChangeTelephone.do', CUSTOMER, (request) => changePhone(request, request.account!));
+  app.post('/custselfmessage/updateImage.do', CUSTOMER, uploadHead);
+  app.post('/custselfmessage/reloadHeadImageUrl.do', CUSTOMER, headUrlText);
 
-  app.post('/custselfmessage/checkCompanyPassStatus.do', customer, async (request) => bindingStatus(db, request.account!.id));
+  app.post('/custselfmessage/checkCompanyPassStatus.do', CUSTOMER, async (request) => bindingStatus(db, request.account!.id));
   // The path is spelt as the app sends it.
-  app.post('/custselfmessage/applyCpmpanyBinding.do', customer, async (request) =>
+  app.post('/custselfmessage/applyCpmpanyBinding.do', CUSTOMER, async (request) =>
     applyBinding(db, request.account!.id, field(request.body, 'companyCode')?.trim() ?? '', field(request.body, 'companyName')?.trim() ?? ''),
   );
-  app.post('/custselfmessage/cancelCompanyBinding.do', customer, async (request) => cancelBinding(db, request.account!.id));
-  app.post('/custselfmessage/checkCompanyInfo.do', customer, async (request) => boundCompany(db, request.account!.id));
+  app.post('/custselfmessage/cancelCompanyBinding.do', CUSTOMER, async (request) => cancelBinding(db, request.account!.id));
+  app.post('/custselfmessage/checkCompanyInfo.do', CUSTOMER, async (request) => boundCompany(db, request.account!.id));
 }

@@ -4,9 +4,8 @@ import { parseId } from '../orders/workOrders.js';
 import { customerDeviceTree, energyRows, menuItems, queryKind } from '../energy/queries.js';
 import { deviceOfCompanies, visibleCompanyIds } from '../accounts/rights.js';
 import { dateStart, GRANULARITIES, type Granularity } from '../energy/periods.js';
-import { NO_RIGHT } from '../accounts/auth.js';
+import { CUSTOMER, NO_RIGHT } from '../accounts/auth.js';
 
-const CUSTOMER = { config: { login: { accType: 2 } } } as const;
 
 export const BAD_QUERY = '查询项目错误';
 export const BAD_GRANULARITY = '统计方式错误';

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, field, fieldList, ok } from '../plumbing/envelope.js';
 import { parseId, parseWhole } from '../orders/workOrders.js';
 import { receiveImages, removeUpload, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads/uploads.js';
-import { NO_RIGHT } from '../accounts/auth.js';
+import { NO_RIGHT, STAFF } from '../accounts/auth.js';
 import { storedDayOfText } from '../plumbing/calendarDays.js';
 import { deviceOfCompanies, maySeeCompany, visibleCompanyIds } from '../accounts/rights.js';
 import {
@@ -25,7 +25,6 @@ import {
   type DeviceFacts,
 } from '../devices/certification.js';
 
-const staff = { config: { login: { accType: 1 } } } as const;
 const PAGE_ROW_MAX = 50;
 
 const refuse = (reply: FastifyReply) => reply.code(403).send(fail(NO_RIGHT));
@@ -81,38 +80,38 @@ export async function equipmentRoutes(app: FastifyInstance) {
     return (await deviceOfCompanies(db, id, await visibleCompanyIds(db, request.account!))) ? id : undefined;
   };
 
-  app.post('/equipment/getCustuserInfo.do', staff, async (request) => {
+  app.post('/equipment/getCustuserInfo.do', STAFF, async (request) => {
     const { pageIndex, pageRow } = pageOf(request, 12);
     return customerPage(db, request.account!, pageIndex, pageRow);
   });
 
-  app.post('/equipment/customerDeviceList.do', staff, async (request, reply) => {
+  app.post('/equipment/customerDeviceList.do', STAFF, async (request, reply) => {
     const companyId = await customerOf(request, 'userid');
     if (companyId === undefined) return refuse(reply);
     const { pageIndex, pageRow } = pageOf(request, 10);
     return customerDevices(db, companyId, pageIndex, pageRow);
   });
 
-  app.post('/equipment/getEquipmentInfo.do', staff, async (request, reply) => {
+  app.post('/equipment/getEquipmentInfo.do', STAFF, async (request, reply) => {
     const companyId = await customerOf(request, 'userid');
     if (companyId === undefined) return refuse(reply);
     return customerRooms(db, companyId);
   });
 
-  app.post('/equipment/getDeviceCode.do', staff, async (_request, reply) =>
+  app.post('/equipment/getDeviceCode.do', STAFF, async (_request, reply) =>
     reply.type('text/plain; charset=utf-8').send(await newDeviceCode(db, app.now())),
   );
 
   // Sent by the add screen without the session cookie: open to everyone, nothing in it is private.
   app.post('/equipment/getDeviceType.do', async () => typeOptions(db));
 
-  app.post('/equipment/getModelByTypeId.do', staff, async (request) => {
+  app.post('/equipment/getModelByTypeId.do', STAFF, async (request) => {
     const typeId = parseId(field(request.body, 'optionId'));
     return typeId === undefined ? [] : modelOptions(db, typeId);
   });
 
   // A picture whose name stamp is refused is refused before it is written.
-  app.post('/equipment/uploadImage.do', staff, async (request, reply) => {
+  app.post('/equipment/uploadImage.do', STAFF, async (request, reply) => {
     const stampOf = (fields: Record<string, string>) => uploadField(request, fields, 'dateName') ?? '';
     try {
       const { files, fields } = await receiveImages(request, {
@@ -133,7 +132,7 @@ export async function equipmentRoutes(app: FastifyInstance) {
     }
   });
 
-  app.post('/equipment/addDevice.do', staff, async (request, reply) => {
+  app.post('/equipment/addDevice.do', STAFF, async (request, reply) => {
     const companyId = await customerOf(request, 'custid');
     if (companyId === undefined) return refuse(reply);
     const facts = deviceFacts(request.body);
@@ -152,18 +151,18 @@ export async function equipmentRoutes(app: FastifyInstance) {
     return outcome.ok ? ok({ deviceId: outcome.id }, '设备新增成功') : fail(outcome.message);
   });
 
-  app.post('/equipment/selectDeviceById.do', staff, async (request, reply) => {
+  app.post('/equipment/selectDeviceById.do', STAFF, async (request, reply) => {
     const id = await deviceOf(request, 'deviceid');
     const record = id === undefined ? null : await deviceRecord(db, id, app.config.dateZone);
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(record));
   });
 
-  app.post('/equipment/getDeviceImageList.do', staff, async (request) => {
+  app.post('/equipment/getDeviceImageList.do', STAFF, async (request) => {
     const id = await deviceOf(request, 'deviceid');
     return id === undefined ? [] : deviceImagePaths(db, id);
   });
 
-  app.post('/equipment/updateDevice.do', staff, async (request) => {
+  app.post('/equipment/updateDevice.do', STAFF, async (request) => {
     const id = await deviceOf(request, 'deviceId');
     if (id === undefined) return fail('设备不存在');
     const facts = deviceFacts(request.body);
@@ -174,7 +173,7 @@ export async function equipmentRoutes(app: FastifyInstance) {
     return outcome.ok ? ok(undefined, '设备修改成功') : fail(outcome.message);
   });
 
-  app.post('/equipment/delDeviceById.do', staff, async (request) => {
+  app.post('/equipment/delDeviceById.do', STAFF, async (request) => {
     const id = await deviceOf(request, 'deviceId');
     return id === undefined ? 0 : deleteDevice(db, id);
   });

@@ -3,10 +3,8 @@ import { fail, field } from '../plumbing/envelope.js';
 import { dayRange, faultStats, MAX_RANGE_DAYS } from '../events/alarms.js';
 import { maySeeCompany, visibleCompanyIds } from '../accounts/rights.js';
 import { parseId } from '../orders/workOrders.js';
-import { NO_RIGHT } from '../accounts/auth.js';
-import { STAFF } from './orderdetails.js';
+import { CUSTOMER, NO_RIGHT, STAFF } from '../accounts/auth.js';
 
-const CUSTOMER = { config: { login: { accType: 2 } } } as const;
 
 export const RANGE_TOO_LONG = '查询的日期范围不能超过11年';
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { currentAccount, requireLogin } from '../accounts/auth.js';
-import { visibleCompanyIds } from '../accounts/rights.js';
+import { currentAccount, requireLogin, STAFF } from '../accounts/auth.js';
+import { STAFF_TYPE, visibleCompanyIds } from '../accounts/rights.js';
 import { electricSums, monthRows } from '../centre/sums.js';
 import { staffCounts } from '../centre/counts.js';
 import { field } from '../plumbing/envelope.js';
 import { orderRow, todoItems } from '../orders/workOrders.js';
-import { ownOrder, STAFF } from './orderdetails.js';
+import { ownOrder } from './orderdetails.js';
 
 /** The staff's to-do items and the orders they name. */
 export async function mineElectricRoutes(app: FastifyInstance) {
@@ -31,7 +31,7 @@ export async function mineElectricSumRoutes(app: FastifyInstance) {
   const { db } = app;
   const staffOrVisitor = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!(await currentAccount(request))) return null;
-    return (await requireLogin(request, reply, { accType: 1 })) ?? undefined;
+    return (await requireLogin(request, reply, { accType: STAFF_TYPE })) ?? undefined;
   };
 
   app.post('/mineelectric/getElectricSum.do', async (request, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { field } from '../plumbing/envelope.js';
 import { orderBasicInfo, orderImageList, orderRecordPage, orderReportHtml, orderTrailRows, orderVideoList, searchOrderRecords } from '../orders/records.js';
-import { STAFF } from './orderdetails.js';
+import { STAFF } from '../accounts/auth.js';
 import { changeableOrder, pageQuery, requestOrigin, statusFilter, visibleOrder } from './orderRecords.js';
 import { evaluationRows } from '../orders/evaluation.js';
 import { hasReturnVisit, returnAboutMessage, returnVisitRows, storeReturnVisit, type ReturnVisitInput } from '../orders/returnVisit.js';

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { fail, field, ok } from '../plumbing/envelope.js';
 import { markMessageRead, messageList, MESSAGE_TYPES } from '../messages/messages.js';
 import { parseId } from '../orders/workOrders.js';
+import { LOGGED_IN } from '../accounts/auth.js';
 
-const LOGGED_IN = { config: { login: {} } } as const;
 
 /** The message centre of the logged-in user. */
 export async function msgMngMessageRoutes(app: FastifyInstance) {

@@ -4,9 +4,9 @@ import { fail, field, ok, sendOkRows } from '../plumbing/envelope.js';
 import { addOfferApply, checkOfferForm, offerRecords, type OfferForm } from '../offers/offers.js';
 import { parseWhole } from '../orders/workOrders.js';
 
-const CUSTOMER = { config: { login: { accType: 2 } } } as const;
 const FORM_FIELDS = ['offerRemark', 'province', 'city', 'area', 'trade', 'offerLoadCap', 'customerName', 'initiator', 'customerConnTele'] as const;
 import { sendPhoneCode } from '../accounts/phoneChange.js';
+import { CUSTOMER, LOGGED_IN } from '../accounts/auth.js';
 
 export async function offerApplyRoutes(app: FastifyInstance) {
   // The customer's company, read again at once after any change of companies.
@@ -17,7 +17,7 @@ export async function offerApplyRoutes(app: FastifyInstance) {
       .where('id', '=', 0),
   );
 
-  app.post('/offerapply/getCustomerMessage.do', { config: { login: { accType: 2 } } }, async (request, reply) => {
+  app.post('/offerapply/getCustomerMessage.do', CUSTOMER, async (request, reply) => {
     const companyId = request.account!.company_id;
     if (companyId === null) return fail('您尚未绑定公司');
     return sendOkRows(reply, await companyRows(companyId));
@@ -38,5 +38,5 @@ export async function offerApplyRoutes(app: FastifyInstance) {
     return offerRecords(app.db, request.account!, pageIndex, pageSize);
   });
   // SMS code of the phone change: the user's current number, or the new one once the current one is confirmed.
-  app.post('/offerapply/getMobileCheckCode.do', { config: { login: {} } }, (request) => sendPhoneCode(request, request.account!));
+  app.post('/offerapply/getMobileCheckCode.do', LOGGED_IN, (request) => sendPhoneCode(request, request.account!));
 }

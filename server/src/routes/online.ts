@@ -3,6 +3,7 @@ import { AdviceStore } from '../advice/store.js';
 import { isCustomer } from '../accounts/rights.js';
 import { ChatStore } from '../chat/store.js';
 import { field } from '../plumbing/envelope.js';
+import { LOGGED_IN } from '../accounts/auth.js';
 
 export async function onlineRoutes(app: FastifyInstance) {
   const chat = new ChatStore(app.db, app.now);
@@ -11,7 +12,7 @@ export async function onlineRoutes(app: FastifyInstance) {
   app.post('/online/getCommonProblem.do', async () => advice.commonProblems());
 
   /** The session's own chat log; a `sender` naming anyone else gets nothing. */
-  app.post('/online/getOnlineChatLog.do', { config: { login: {} } }, async (request) => {
+  app.post('/online/getOnlineChatLog.do', LOGGED_IN, async (request) => {
     const account = request.account!;
     const sender = field(request.body, 'sender');
     if (sender !== undefined && sender !== String(account.id)) return [];

@@ -17,10 +17,9 @@ import {
 } from '../orders/workOrders.js';
 import { freeQrCodes } from '../devices/qrCodes.js';
 import { findOwnOrder } from '../accounts/rights.js';
-import { NO_RIGHT, type Account } from '../accounts/auth.js';
+import { type Account, NO_RIGHT, STAFF } from '../accounts/auth.js';
 import type { Database } from '../db/db.js';
 
-export const STAFF = { config: { login: { accType: 1 } } } as const;
 export const BAD_ORDER_ID = '工单编号错误';
 
 /** Finds an order for the account when it may reach it (rights.ts). */

@@ -3,7 +3,7 @@ import { fail, field } from '../plumbing/envelope.js';
 import { staffDeviceRows, type RegionFilter } from '../energy/queries.js';
 import { visibleCompanyIds } from '../accounts/rights.js';
 import { energyQueryRoutes } from './energy.js';
-import { STAFF } from './orderdetails.js';
+import { STAFF } from '../accounts/auth.js';
 
 export const BAD_REGION = '区域错误';
 const MAX_REGION_NAME = 50;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { currentAccount } from '../accounts/auth.js';
+import { currentAccount, STAFF } from '../accounts/auth.js';
 import { field } from '../plumbing/envelope.js';
 import { maySeeCompany } from '../accounts/rights.js';
 import { deviceCompany, deviceShow, qrCodeOwner, rememberScan, roomCompany, roomShow, scannedLately } from '../devices/scanshow.js';
@@ -35,7 +35,7 @@ export async function scanShowRoutes(app: FastifyInstance) {
   });
 
   // Device certification, after a scan: whether the code is already held by a device or a room.
-  app.post('/scanshow/bindingDevice.do', { config: { login: { accType: 1 } } }, async (request) => {
+  app.post('/scanshow/bindingDevice.do', STAFF, async (request) => {
     const text = field(request.body, 'qrcodeId')?.trim();
     return Boolean(text && text.length <= 200 && (await qrCodeBound(db, text)));
   });

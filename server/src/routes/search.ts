@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { fail, field } from '../plumbing/envelope.js';
 import { alarmInstInfo, applyInfo, search } from '../search/search.js';
 import { parseId } from '../orders/workOrders.js';
-import { NO_RIGHT } from '../accounts/auth.js';
+import { LOGGED_IN, NO_RIGHT } from '../accounts/auth.js';
 
-const LOGGED_IN = { config: { login: {} } } as const;
 
 /** The search centre. Its scope is the session's user: the `account` and `acctype` fields are not read. */
 export async function searchRoutes(app: FastifyInstance) {

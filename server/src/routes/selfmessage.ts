@@ -3,8 +3,8 @@ import { changeProfile, headUrlOf, staffProfile } from '../accounts/profiles.js'
 import { changePhone, confirmCurrentPhone } from '../accounts/phoneChange.js';
 import { fail, field, ok } from '../plumbing/envelope.js';
 import { receiveImageEnvelope } from '../uploads/uploads.js';
+import { STAFF } from '../accounts/auth.js';
 
-const staff = { config: { login: { accType: 1 } } };
 
 /** Sex field: 1 male, 2 female. */
 export function sexOf(body: unknown): 1 | 2 | undefined {
@@ -29,16 +29,16 @@ export async function headUrlText(request: FastifyRequest, reply: FastifyReply) 
 export async function selfMessageRoutes(app: FastifyInstance) {
   const { db } = app;
 
-  app.post('/selfmessage/getSelfMessage.do', staff, async (request) => staffProfile(db, request.account!.id, app.now(), app.config.dateZone));
+  app.post('/selfmessage/getSelfMessage.do', STAFF, async (request) => staffProfile(db, request.account!.id, app.now(), app.config.dateZone));
 
-  app.post('/selfmessage/updateSex.do', staff, async (request) => {
+  app.post('/selfmessage/updateSex.do', STAFF, async (request) => {
     const sex = sexOf(request.body);
     if (!sex) return fail('性别格式错误');
     await changeProfile(db, request.account!.id, { sex });
     return ok(undefined, '修改成功');
   });
 
-  app.post('/selfmessage/changeAddress.do', staff, async (request) => {
+  app.post('/selfmessage/changeAddress.do', STAFF, async (request) => {
     const address = field(request.body, 'address')?.trim() ?? '';
     if (!address) return fail('请输入地址！');
     if (address.length > 200) return fail('地址过长');
@@ -46,8 +46,8 @@ export async function selfMessageRoutes(app: FastifyInstance) {
     return ok(undefined, '地址修改成功');
   });
 
-  app.post('/selfmessage/checkMobileCheckCode.do', staff, (request) => confirmCurrentPhone(request, request.account!));
-  app.post('/selfmessage/changeTelephone.do', staff, (request) => changePhone(request, request.account!));
-  app.post('/selfmessage/qvUpdateImage.do', staff, uploadHead);
-  app.post('/selfmessage/reloadHeadImageUrl.do', staff, headUrlText);
+  app.post('/selfmessage/checkMobileCheckCode.do', STAFF, (request) => confirmCurrentPhone(request, request.account!));
+  app.post('/selfmessage/changeTelephone.do', STAFF, (request) => changePhone(request, request.account!));
+  app.post('/selfmessage/qvUpdateImage.do', STAFF, uploadHead);
+  app.post('/selfmessage/reloadHeadImageUrl.do', STAFF, headUrlText);
 }
