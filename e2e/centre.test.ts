@@ -2,6 +2,7 @@
 // safe-running counter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { monthsOn, parseDayText } from '../app/src/ui/calendarDays.js';
 import { todayText } from '../app/src/ui/formatTime.js';
 import { Phone, useBrowser, WAIT, withDatabase } from './harness.js';
 
@@ -177,9 +178,8 @@ describe('the customer centre tab', () => {
     await page.locator('.plan__next').tap();
     await page.locator('.plan__list').waitFor({ state: 'hidden' });
     const title = await textOf(page, '.plan__title');
-    const [year, month] = todayText().split('-').map(Number);
-    const next = month === 12 ? [year + 1, 1] : [year, month + 1];
-    expect(title).toBe(`${next[0]}年${String(next[1]).padStart(2, '0')}月`);
+    const next = monthsOn(parseDayText(todayText())!, 1);
+    expect(title).toBe(`${next.year}年${String(next.month).padStart(2, '0')}月`);
     await marks.first().waitFor();
     expect(await page.locator('.plan__mark--red').count()).toBe(0);
     await backArrow(page);
