@@ -76,7 +76,7 @@ const STAND_INS = {
   ],
 } as const;
 
-/** Where the first element of each selector lies on the screen (to the tenth of a pixel), its font and its picture. */
+/** Where the first element of each selector lies on the screen (to the tenth of a pixel), its text, font and picture. */
 function drawn(page: Page, selectors: readonly string[]) {
   return page.evaluate((all) => all.map((selector) => {
     const el = document.querySelector(selector);
@@ -85,7 +85,7 @@ function drawn(page: Page, selectors: readonly string[]) {
     const round = (n: number) => Math.round(n * 10) / 10;
     // A picture by the start of its address and its length: its data, inlined, runs long.
     const picture = (el as HTMLImageElement).currentSrc ?? '';
-    return { at: [box.left, box.top, box.width, box.height].map(round), picture: `${picture.slice(0, 40)} (${picture.length})`, font: getComputedStyle(el).font };
+    return { at: [box.left, box.top, box.width, box.height].map(round), text: el.textContent, picture: `${picture.slice(0, 40)} (${picture.length})`, font: getComputedStyle(el).font };
   }), selectors);
 }
 
@@ -93,7 +93,7 @@ describe("the page's drawing and the app's screen that replaces it", () => {
   it.each([
     { screen: 'welcome', welcomeSeen: false, shown: '开启智慧电力时代' },
     { screen: 'home', welcomeSeen: true, shown: '系统公告' },
-  ] as const)('$screen: the same boxes, texts in the same font, the same pictures', async ({ screen, welcomeSeen, shown }) => {
+  ] as const)('$screen: the same boxes, the same texts in the same font, the same pictures', async ({ screen, welcomeSeen, shown }) => {
     const phone = await Phone.fresh(browser(), { welcomeSeen });
     try {
       await startWithoutCode(phone);
