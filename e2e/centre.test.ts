@@ -56,8 +56,12 @@ describe('the staff centre tab', () => {
 
   it('shows the name, the head frame, the kWh figures and the counters of the server', async () => {
     const { page } = phone;
+    // The tab bar marks the tab shown, to the eye and to a screen reader.
+    const selectedTab = () => page.locator('.tabs-frame__bar').getByRole('tab', { selected: true }).and(page.locator('.tabs-frame__tab--active')).innerText();
+    expect(await selectedTab()).toBe('首页');
     const sums = await answerOf<Record<string, number>>(page, '/mineelectric/getElectricSum.do', () => phone.tap('我的'));
     await phone.sees('个人中心');
+    expect(await selectedTab()).toBe('我的');
     await phone.sees('张伟');
     await visible(page, '.centre-top__head').waitFor();
     // The head picture shows only when the account has one (another road may have uploaded it).
