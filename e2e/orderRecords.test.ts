@@ -5,7 +5,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, Phone, stored, useBrowser, type Step } from './harness.js';
+import { baseUrl, dataDir, openState, Phone, stored, useBrowser, type Step } from './harness.js';
 import { currentState } from './workOrderRoad.js';
 
 const browser = useBrowser();
@@ -22,24 +22,7 @@ const orderId = (code: string) => dbRows<{ id: number }>('select id from orders 
 /** The demo's name of an order (a finished inspection is named by its month). */
 const orderName = (code: string) => dbRows<{ order_name: string }>('select order_name from orders where order_code = ?', code)[0].order_name;
 
-/** The router of the app in the page: opens a state (the centre tabs' entries lead here). */
-function openState(phone: Phone, state: string, params?: Record<string, unknown>) {
-  return phone.page.evaluate(
-    ([state, params]) => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
-      const provides = app._context.provides;
-      const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
-      void provides[key].nav.go(state, params);
-    },
-    [state, params] as const,
-  );
-}
-async function loggedIn(account: string): Promise<Phone> {
-  const phone = await Phone.atHome(browser());
-  expect(await phone.logInFromMenu(account)).toBe(true);
-  await phone.sees('系统公告');
-  return phone;
-}
+const loggedIn = (account: string) => Phone.loggedIn(browser(), account);
 
 const cards = (phone: Phone) => phone.page.getByRole('article');
 const card = (phone: Phone, code: string) => cards(phone).filter({ hasText: `工单号：${code}` });

@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import type { Locator, Route } from 'playwright-core';
 import { request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, nextFrame, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, withDatabase, type Step, type Trail } from './harness.js';
+import { baseUrl, dataDir, nextFrame, openState, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, withDatabase, type Step, type Trail } from './harness.js';
 import { currentState } from './workOrderRoad.js';
 
 const browser = useBrowser();
@@ -27,12 +27,7 @@ function dbRow<T>(sql: string, ...params: unknown[]): T {
 const orderByCode = (code: string) => dbRow<{ id: number; order_status: string }>('select id, order_status from orders where order_code = ?', code);
 
 /** A fresh phone with staff01 (张伟 of 天河运维一班) logged in, on the home tab. */
-async function staffPhone(): Promise<Phone> {
-  const phone = await Phone.atHome(browser());
-  expect(await phone.logInFromMenu('staff01')).toBe(true);
-  await phone.sees('系统公告');
-  return phone;
-}
+const staffPhone = () => Phone.loggedIn(browser(), 'staff01');
 
 /** The side menu's "我的待办": the to-do order list with its first page. */
 async function openOrderList(phone: Phone) {
@@ -59,15 +54,6 @@ async function scrollToEnd(phone: Phone) {
   await phone.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
 }
 
-/** Opens a screen state through the app's router: for screens whose entry is not built yet. */
-function openState(phone: Phone, state: string) {
-  return phone.page.evaluate((state) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
-    const provides = app._context.provides;
-    const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
-    return provides[key].nav.go(state) as Promise<void>;
-  }, state);
-}
 
 /** Every entry of the app's key-value store (by key) and files (by their localStorage key). */
 const storeSnapshot = async (phone: Phone): Promise<Record<string, string | null>> => ({
