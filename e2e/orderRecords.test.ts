@@ -116,6 +116,16 @@ describe('staff01: "我的工单"', () => {
     await phone.sees('我的工单');
   });
 
+  it('opens a card\'s "运维轨迹" on a screen of its own, which the back key leaves for the list', async () => {
+    await phone.fill('请输入工单号/工单名称', 'GD-XJ-0901');
+    await card(phone, 'GD-XJ-0901').getByRole('button', { name: '运维轨迹' }).tap();
+    await phone.sees(`接到工单GD-XJ-0901:${orderName('GD-XJ-0901')}`);
+    expect(await currentState(phone)).toBe('order-trail');
+    await phone.back();
+    await phone.sees('我的工单');
+    expect(await currentState(phone)).toBe('operation-order');
+  });
+
   it('shows a record sheet as filled, and the diagnosis sheet with its picture', async () => {
     await openState(phone, 'mine-order-info', { order: { ORDER_INFO_ID: orderId('GD-SY-0901'), ORDER_TYPE: '试验', ORDER_NAME: '1#干式变压器年度试验' } });
     await tab(phone, '填报').tap();
