@@ -6,7 +6,7 @@ import type { Locator, Route } from 'playwright-core';
 import { request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, dataDir, nextFrame, openState, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, withDatabase, type Step, type Trail } from './harness.js';
-import { currentState } from './workOrderRoad.js';
+import { currentState, orderCard } from './workOrderRoad.js';
 
 const browser = useBrowser();
 
@@ -38,7 +38,6 @@ async function openOrderList(phone: Phone) {
 }
 
 const cards = (phone: Phone) => phone.page.getByRole('article');
-const card = (phone: Phone, code: string) => cards(phone).filter({ hasText: `工单号：${code}` });
 const startButton = (c: Locator) => c.getByRole('button', { name: '开始工作' });
 
 async function cardCount(phone: Phone, n: number) {
@@ -90,7 +89,7 @@ describe('the to-do order list', () => {
   it('pages four cards at a time down to "全部加载完毕"', async () => {
     await openOrderList(phone);
     await cardCount(phone, 4);
-    const first = card(phone, 'GD-QX-0001');
+    const first = orderCard(phone, 'GD-QX-0001');
     await first.getByText('1#进线高压柜跳闸抢修', { exact: true }).waitFor();
     expect(await first.innerText()).toContain('服务班组：天河运维一班');
     expect(await first.innerText()).toContain('负责人：张伟');
@@ -103,14 +102,14 @@ describe('the to-do order list', () => {
     await scrollToEnd(phone);
     await phone.sees('全部加载完毕');
     // An order past its finish time.
-    expect(await card(phone, 'GD-WX-0001').innerText()).toContain('服务提示：离任务截止完成时间还剩0小时');
+    expect(await orderCard(phone, 'GD-WX-0001').innerText()).toContain('服务提示：离任务截止完成时间还剩0小时');
   });
 
   it('shows just the order searched for, with the end mark, and page 1 again when the box is cleared', async () => {
     await phone.fill('请输入工单号/工单名称', 'GD-XJ-0002');
-    await card(phone, 'GD-XJ-0001').waitFor({ state: 'detached' });
+    await orderCard(phone, 'GD-XJ-0001').waitFor({ state: 'detached' });
     await cardCount(phone, 1);
-    await card(phone, 'GD-XJ-0002').getByText('明珠大厦2号配电房月度巡检', { exact: true }).waitFor();
+    await orderCard(phone, 'GD-XJ-0002').getByText('明珠大厦2号配电房月度巡检', { exact: true }).waitFor();
     await phone.sees('全部加载完毕');
     // The end mark of a search stays.
     await phone.page.waitForTimeout(2500);
@@ -118,7 +117,7 @@ describe('the to-do order list', () => {
 
     await phone.fill('请输入工单号/工单名称', '');
     await cardCount(phone, 4);
-    await card(phone, 'GD-QX-0001').waitFor();
+    await orderCard(phone, 'GD-QX-0001').waitFor();
     await phone.seesNo('全部加载完毕');
     // Paging goes on from page 2.
     await scrollToEnd(phone);
@@ -135,7 +134,7 @@ describe('an inspection order carried out by its team member', () => {
 
   it('"开始工作" opens the ready-work step with the order\'s checklist, and the trail receives the order', async () => {
     await openOrderList(phone);
-    await startButton(card(phone, 'GD-XJ-0001')).tap();
+    await startButton(orderCard(phone, 'GD-XJ-0001')).tap();
     await seesReadyWork(phone);
     for (const text of [
       '与客户约定事项', '确认服务班组', '准备工具及备件',
@@ -174,7 +173,7 @@ describe('an inspection order carried out by its team member', () => {
   });
 
   it('after a restart, "开始工作" on the same card reopens the step at once with nothing lost and fetches the lists again', async () => {
-    await startButton(card(phone, 'GD-XJ-0001')).tap();
+    await startButton(orderCard(phone, 'GD-XJ-0001')).tap();
     await seesReadyWork(phone);
     await tickBoxes(phone).nth(0).tap();
     await tickBoxes(phone).nth(2).tap();
@@ -207,7 +206,7 @@ describe('an inspection order carried out by its team member', () => {
     };
     for (const name of REFETCHED) await phone.page.route(`**${API}/orderdetails/${name}`, hold);
 
-    await startButton(card(phone, 'GD-XJ-0001')).tap();
+    await startButton(orderCard(phone, 'GD-XJ-0001')).tap();
     await seesReadyWork(phone);
     const ticks = await Promise.all((await tickBoxes(phone).all()).map((b) => b.getAttribute('aria-checked')));
     expect(ticks).toEqual(['true', 'false', 'true', 'false']);
