@@ -487,6 +487,16 @@ export function companyBinding(action: 'approve' | 'reject', account: string): s
   return result.stdout;
 }
 
+/** The rows of one SQL query on the server's database, read-only. */
+export function dbRows<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new SQLite(path.join(dataDir, 'om.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
 /** Runs a query on the server's database (SQLite in the data folder), for the roads' checks. */
 export async function withDatabase<T>(query: (db: Kysely<DB>) => Promise<T>, { write = false } = {}): Promise<T> {
   const db = new Kysely<DB>({

@@ -1,23 +1,13 @@
 // Roads of the order records: staff01's list with its tabs, search and paging, a finished
 // inspection's detail with every tab; customer01's list with the card buttons by status; the
 // detail opened from the to-do items and from the check-in step; refused direct requests.
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, openState, Phone, stored, useBrowser, type Step } from './harness.js';
+import { baseUrl, dbRows, openState, Phone, stored, useBrowser, type Step } from './harness.js';
 import { currentState, orderCard } from './workOrderRoad.js';
 
 const browser = useBrowser();
 
-function dbRows<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new SQLite(path.join(dataDir, 'om.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
 const orderId = (code: string) => dbRows<{ id: number }>('select id from orders where order_code = ?', code)[0].id;
 /** The demo's name of an order (a finished inspection is named by its month). */
 const orderName = (code: string) => dbRows<{ order_name: string }>('select order_name from orders where order_code = ?', code)[0].order_name;

@@ -1,11 +1,9 @@
 // Roads of the work orders: the to-do order list, the start and resume of an order, the
 // ready-work step with its trail and step bar, the to-do items, and another team's order.
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import type { Locator, Route } from 'playwright-core';
 import { request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, nextFrame, openState, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, withDatabase, type Step, type Trail } from './harness.js';
+import { baseUrl, dbRows, nextFrame, openState, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, withDatabase, type Step, type Trail } from './harness.js';
 import { currentState, orderCard } from './workOrderRoad.js';
 
 const browser = useBrowser();
@@ -15,16 +13,7 @@ const QR_FILE = 'AppFiles.file:gd_qvdl_app/qrcode/qrcode.json';
 /** The start requests that a resume sends again. */
 const REFETCHED = ['getCheckOutItem.do', 'getOrderOperetionItem.do', 'getQrcodeList.do', 'getDeviceAndElectricRoomList.do'];
 
-/** One row of the server's database, read-only. */
-function dbRow<T>(sql: string, ...params: unknown[]): T {
-  const db = new SQLite(path.join(dataDir, 'om.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).get(...params) as T;
-  } finally {
-    db.close();
-  }
-}
-const orderByCode = (code: string) => dbRow<{ id: number; order_status: string }>('select id, order_status from orders where order_code = ?', code);
+const orderByCode = (code: string) => dbRows<{ id: number; order_status: string }>('select id, order_status from orders where order_code = ?', code)[0];
 
 /** A fresh phone with staff01 (张伟 of 天河运维一班) logged in, on the home tab. */
 const staffPhone = () => Phone.loggedIn(browser(), 'staff01');
