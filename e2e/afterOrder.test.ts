@@ -30,12 +30,7 @@ async function addOrders() {
   );
 }
 
-async function loggedIn(account: string): Promise<Phone> {
-  const phone = await Phone.atHome(browser());
-  expect(await phone.logInFromMenu(account)).toBe(true);
-  await phone.sees('系统公告');
-  return phone;
-}
+const loggedIn = (account: string) => Phone.loggedIn(browser(), account);
 
 const tab = (phone: Phone, title: string) => phone.page.getByRole('tablist').locator('visible=true').first().getByRole('tab', { name: title, exact: true });
 const starsShown = (phone: Phone) => phone.page.locator('.check-evaluate__row[data-stars]').locator('visible=true').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-stars'))));

@@ -2,6 +2,7 @@
 // safe-running counter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { monthsOn, parseDayText } from '../app/src/ui/calendarDays.js';
 import { todayText } from '../app/src/ui/formatTime.js';
 import { Phone, useBrowser, WAIT, withDatabase } from './harness.js';
 
@@ -55,8 +56,12 @@ describe('the staff centre tab', () => {
 
   it('shows the name, the head frame, the kWh figures and the counters of the server', async () => {
     const { page } = phone;
+    // The tab bar marks the tab shown, to the eye and to a screen reader.
+    const selectedTab = () => page.locator('.tabs-frame__bar').getByRole('tab', { selected: true }).and(page.locator('.tabs-frame__tab--active')).innerText();
+    expect(await selectedTab()).toBe('首页');
     const sums = await answerOf<Record<string, number>>(page, '/mineelectric/getElectricSum.do', () => phone.tap('我的'));
     await phone.sees('个人中心');
+    expect(await selectedTab()).toBe('我的');
     await phone.sees('张伟');
     await visible(page, '.centre-top__head').waitFor();
     // The head picture shows only when the account has one (another road may have uploaded it).
@@ -177,9 +182,8 @@ describe('the customer centre tab', () => {
     await page.locator('.plan__next').tap();
     await page.locator('.plan__list').waitFor({ state: 'hidden' });
     const title = await textOf(page, '.plan__title');
-    const [year, month] = todayText().split('-').map(Number);
-    const next = month === 12 ? [year + 1, 1] : [year, month + 1];
-    expect(title).toBe(`${next[0]}年${String(next[1]).padStart(2, '0')}月`);
+    const next = monthsOn(parseDayText(todayText())!, 1);
+    expect(title).toBe(`${next.year}年${String(next.month).padStart(2, '0')}月`);
     await marks.first().waitFor();
     expect(await page.locator('.plan__mark--red').count()).toBe(0);
     await backArrow(page);

@@ -6,21 +6,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, Phone, stored, useBrowser, type Device } from './harness.js';
+import { baseUrl, dbRows, Phone, stored, useBrowser, type Device } from './harness.js';
 import { flow, jpegFiles, keptMedia, startOrder, stepOf } from './workOrderRoad.js';
-import SQLite from 'better-sqlite3';
 
 const browser = useBrowser();
 const CODE = 'GD-SY-0001';
 
-const orderStatus = (code: string) => {
-  const db = new SQLite(path.join(dataDir, 'om.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('select order_status from orders where order_code = ?').get(code) as { order_status: string }).order_status;
-  } finally {
-    db.close();
-  }
-};
+const orderStatus = (code: string) => dbRows<{ order_status: string }>('select order_status from orders where order_code = ?', code)[0].order_status;
 
 /** Runs in the page before the app: `window.__storageFull = true` makes the browser's storage
  *  refuse every write as a full disk does (IndexedDB answers QuotaExceededError). The quota of

@@ -1,10 +1,8 @@
 // Roads of the energy-efficiency tab and its device choosers, for a customer and for staff.
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { request, type Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { todayText } from '../app/src/ui/formatTime.js';
-import { baseUrl, dataDir, Phone, useBrowser } from './harness.js';
+import { baseUrl, dbRows, Phone, useBrowser } from './harness.js';
 
 const browser = useBrowser();
 
@@ -25,15 +23,8 @@ async function chartSays(phone: Phone, ...texts: string[]) {
 }
 
 
-function deviceOf(customer: string): number {
-  const db = new SQLite(path.join(dataDir, 'om.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const row = db.prepare('select d.id from devices d join companies c on c.id = d.company_id where c.customer_name = ? order by d.id limit 1').get(customer) as { id: number };
-    return row.id;
-  } finally {
-    db.close();
-  }
-}
+const deviceOf = (customer: string) =>
+  dbRows<{ id: number }>('select d.id from devices d join companies c on c.id = d.company_id where c.customer_name = ? order by d.id limit 1', customer)[0].id;
 
 /** Opens the date field's picker and turns it one month back; the picker stays open. */
 async function monthBack(phone: Phone, field: '开始日期' | '结束日期') {

@@ -31,12 +31,7 @@ async function post(path: string, form: string, cookie?: string) {
 /** A phone far from China: dates without a time must still be China's days (the app's fixed zone). */
 const PHONE_ZONE = 'America/New_York';
 
-async function loggedIn(account: string): Promise<Phone> {
-  const phone = await Phone.atHome(browser(), { timezoneId: PHONE_ZONE });
-  expect(await phone.logInFromMenu(account)).toBe(true);
-  await phone.sees('系统公告');
-  return phone;
-}
+const loggedIn = (account: string) => Phone.loggedIn(browser(), account, { timezoneId: PHONE_ZONE });
 
 const companyId = (name: string) =>
   withDatabase(async (db) => (await db.selectFrom('companies').select('id').where('customer_name', '=', name).executeTakeFirstOrThrow()).id);

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request, type APIRequestContext } from 'playwright-core';
 import { baseUrl, Phone, useBrowser, withDatabase } from './harness.js';
-import { formatTime } from '../app/src/ui/formatTime.js';
+import { dayText, monthsOn, parseDayText } from '../app/src/ui/calendarDays.js';
+import { formatTime, todayText } from '../app/src/ui/formatTime.js';
 
 const browser = useBrowser();
 
@@ -131,8 +132,13 @@ describe('customer01 in the event centre', () => {
   });
 
   it('draws the fault counts, trends and shares of the range', async () => {
+    const first = phone.page.waitForRequest((r) => r.url().endsWith('/malfunction/getMalFunction.do'));
     await phone.page.locator('[aria-label="故障分析"]').locator('visible=true').first().tap();
     await phone.sees('故障分析');
+    // The range opens on the month up to today, the company's calendar day.
+    const today = todayText();
+    const range = Object.fromEntries(new URLSearchParams((await first).postData() ?? ''));
+    expect([range.beginDate, range.endDate]).toEqual([dayText(monthsOn(parseDayText(today)!, -1)), today]);
     for (const view of ['故障趋势', '故障占比', '故障次数']) {
       const answer = phone.page.waitForResponse((r) => r.url().endsWith('/malfunction/getMalFunction.do'));
       await phone.page.locator('.van-tab', { hasText: view }).tap();

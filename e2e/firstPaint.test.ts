@@ -57,6 +57,59 @@ describe('before the app has loaded, the page shows', () => {
   });
 });
 
+/** The page's drawing beside the app's screen that replaces it: each pair of elements, the page's
+ *  and the app's, in the same place at the same size, showing the same picture. */
+const STAND_INS = {
+  welcome: [
+    ['.fp-welcome img', '.welcome__picture'],
+    ['.fp-welcome__brand', '.welcome__brand'],
+    ['.fp-welcome h1', '.welcome__title'],
+    ['.fp-welcome__line', '.welcome__line'],
+  ],
+  home: [
+    ['.fp-home__bar', '.home__bar'],
+    ['.fp-home__logo img', '.home__logo-mark'],
+    ['.fp-home__logo span', '.home__logo-text'],
+    ['.fp-home__banner img', '.banner-slide__picture'],
+    ['.fp-home__title', '.banner-slide__title'],
+    ['.fp-home__line', '.banner-slide__line'],
+  ],
+} as const;
+
+/** Where the first element of each selector lies on the screen (to the tenth of a pixel), its text, font and picture. */
+function drawn(page: Page, selectors: readonly string[]) {
+  return page.evaluate((all) => all.map((selector) => {
+    const el = document.querySelector(selector);
+    if (!el) return selector + ' missing';
+    const box = el.getBoundingClientRect();
+    const round = (n: number) => Math.round(n * 10) / 10;
+    // A picture by the start of its address and its length: its data, inlined, runs long.
+    const picture = (el as HTMLImageElement).currentSrc ?? '';
+    return { at: [box.left, box.top, box.width, box.height].map(round), text: el.textContent, picture: `${picture.slice(0, 40)} (${picture.length})`, font: getComputedStyle(el).font };
+  }), selectors);
+}
+
+describe("the page's drawing and the app's screen that replaces it", () => {
+  it.each([
+    { screen: 'welcome', welcomeSeen: false, shown: '开启智慧电力时代' },
+    { screen: 'home', welcomeSeen: true, shown: '系统公告' },
+  ] as const)('$screen: the same boxes, the same texts in the same font, the same pictures', async ({ screen, welcomeSeen, shown }) => {
+    const phone = await Phone.fresh(browser(), { welcomeSeen });
+    try {
+      await startWithoutCode(phone);
+      await phone.page.locator(`.fp-${screen}`).waitFor({ state: 'visible' });
+      const page = await drawn(phone.page, STAND_INS[screen].map(([own]) => own));
+      await phone.start();
+      await phone.page.getByText(shown, { exact: true }).waitFor({ state: 'attached' });
+      // Measured once the swipe is in place (on the home tab it replaces the first banner's plain copy).
+      await phone.page.locator('.van-swipe').first().waitFor({ state: 'attached' });
+      expect(await drawn(phone.page, STAND_INS[screen].map(([, app]) => app))).toEqual(page);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 /** When the page asked for the app's script, against the browser's own reports of when its drawing
  *  was on the screen: the first contentful paint and each picture marked in the drawing. */
 function loadOrder(page: Page) {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { chromium, request, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { chromiumArgs, chromiumHelp, root } from '../scripts/lib.mjs';
 import type { DB } from '../server/src/db/db.js';
 import { latestSmsCode } from '../server/src/accounts/sms.js';
@@ -91,6 +91,14 @@ export class Phone {
   static async atHome(browser: Browser, { timezoneId }: { timezoneId?: string } = {}): Promise<Phone> {
     const phone = await Phone.fresh(browser, { welcomeSeen: true, timezoneId });
     await phone.start();
+    await phone.sees('系统公告');
+    return phone;
+  }
+
+  /** A fresh phone on the home tab with this account logged in from the side menu. */
+  static async loggedIn(browser: Browser, account: string, { password = demoPassword, timezoneId }: { password?: string; timezoneId?: string } = {}): Promise<Phone> {
+    const phone = await Phone.atHome(browser, { timezoneId });
+    expect(await phone.logInFromMenu(account, password)).toBe(true);
     await phone.sees('系统公告');
     return phone;
   }
@@ -477,6 +485,16 @@ export function companyBinding(action: 'approve' | 'reject', account: string): s
   });
   if (result.status !== 0) throw new Error(`companyBinding ${action} ${account} failed:\n${result.stdout}${result.stderr}`);
   return result.stdout;
+}
+
+/** The rows of one SQL query on the server's database, read-only. */
+export function dbRows<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new SQLite(path.join(dataDir, 'om.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
 }
 
 /** Runs a query on the server's database (SQLite in the data folder), for the roads' checks. */

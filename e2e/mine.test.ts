@@ -11,12 +11,7 @@ import { baseUrl, companyBinding, demoPassword, latestCode, letSmsResendPass, op
 const browser = useBrowser();
 
 /** A fresh phone on the home tab with this account logged in. */
-async function loggedIn(account: string, password = demoPassword): Promise<Phone> {
-  const phone = await Phone.atHome(browser());
-  expect(await phone.logInFromMenu(account, password)).toBe(true);
-  await phone.sees('系统公告');
-  return phone;
-}
+const loggedIn = (account: string, password = demoPassword) => Phone.loggedIn(browser(), account, { password });
 
 const account = (name: string) => withDatabase((db) => db.selectFrom('accounts').selectAll().where('account', '=', name).executeTakeFirstOrThrow());
 

@@ -1,48 +1,20 @@
 // Roads of the order records: staff01's list with its tabs, search and paging, a finished
 // inspection's detail with every tab; customer01's list with the card buttons by status; the
 // detail opened from the to-do items and from the check-in step; refused direct requests.
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, Phone, stored, useBrowser, type Step } from './harness.js';
-import { currentState } from './workOrderRoad.js';
+import { baseUrl, dbRows, openState, Phone, stored, useBrowser, type Step } from './harness.js';
+import { currentState, orderCard } from './workOrderRoad.js';
 
 const browser = useBrowser();
 
-function dbRows<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new SQLite(path.join(dataDir, 'om.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
 const orderId = (code: string) => dbRows<{ id: number }>('select id from orders where order_code = ?', code)[0].id;
 /** The demo's name of an order (a finished inspection is named by its month). */
 const orderName = (code: string) => dbRows<{ order_name: string }>('select order_name from orders where order_code = ?', code)[0].order_name;
 
-/** The router of the app in the page: opens a state (the centre tabs' entries lead here). */
-function openState(phone: Phone, state: string, params?: Record<string, unknown>) {
-  return phone.page.evaluate(
-    ([state, params]) => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
-      const provides = app._context.provides;
-      const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
-      void provides[key].nav.go(state, params);
-    },
-    [state, params] as const,
-  );
-}
-async function loggedIn(account: string): Promise<Phone> {
-  const phone = await Phone.atHome(browser());
-  expect(await phone.logInFromMenu(account)).toBe(true);
-  await phone.sees('系统公告');
-  return phone;
-}
+const loggedIn = (account: string) => Phone.loggedIn(browser(), account);
 
 const cards = (phone: Phone) => phone.page.getByRole('article');
-const card = (phone: Phone, code: string) => cards(phone).filter({ hasText: `工单号：${code}` });
 const tabStrip = (phone: Phone) => phone.page.getByRole('tablist').locator('visible=true').first();
 const tab = (phone: Phone, title: string) => tabStrip(phone).getByRole('tab', { name: title, exact: true });
 
@@ -99,7 +71,7 @@ describe('staff01: "我的工单"', () => {
 
   it("opens a finished inspection's detail with content on every tab", async () => {
     await phone.fill('请输入工单号/工单名称', 'GD-XJ-0901');
-    await card(phone, 'GD-XJ-0901').getByRole('heading').tap();
+    await orderCard(phone, 'GD-XJ-0901').getByRole('heading').tap();
     await phone.sees('工单详情');
     await phone.sees('工单编号：GD-XJ-0901');
     await phone.sees('使用备件资源');
@@ -133,6 +105,16 @@ describe('staff01: "我的工单"', () => {
     await phone.sees('我的工单');
   });
 
+  it('opens a card\'s "运维轨迹" on a screen of its own, which the back key leaves for the list', async () => {
+    await phone.fill('请输入工单号/工单名称', 'GD-XJ-0901');
+    await orderCard(phone, 'GD-XJ-0901').getByRole('button', { name: '运维轨迹' }).tap();
+    await phone.sees(`接到工单GD-XJ-0901:${orderName('GD-XJ-0901')}`);
+    expect(await currentState(phone)).toBe('order-trail');
+    await phone.back();
+    await phone.sees('我的工单');
+    expect(await currentState(phone)).toBe('operation-order');
+  });
+
   it('shows a record sheet as filled, and the diagnosis sheet with its picture', async () => {
     await openState(phone, 'mine-order-info', { order: { ORDER_INFO_ID: orderId('GD-SY-0901'), ORDER_TYPE: '试验', ORDER_NAME: '1#干式变压器年度试验' } });
     await tab(phone, '填报').tap();
@@ -160,26 +142,26 @@ describe('customer01: "我的工单"', () => {
       "select order_code from orders where company_id = (select company_id from accounts where account = 'customer01') order by created_at desc, id desc",
     ).map((r) => r.order_code);
     expect(await pageToEnd(phone)).toEqual(company);
-    const buttons = async (code: string) => card(phone, code).locator('.record-card__actions').getByRole('button').allInnerTexts();
+    const buttons = async (code: string) => orderCard(phone, code).locator('.record-card__actions').getByRole('button').allInnerTexts();
     expect(await buttons('GD-WX-0901')).toEqual(['确认验收', '运维轨迹']);
     expect(await buttons('GD-XJ-0901')).toEqual(['去评价', '运维轨迹', '查看报告']);
     expect(await buttons('GD-SY-0901')).toEqual(['运维轨迹']);
     expect(await buttons('GD-WB-0001')).toEqual(['运维轨迹']);
 
     // Acceptance asks first; "取消" leaves the card as it was.
-    await card(phone, 'GD-WX-0901').getByRole('button', { name: '确认验收' }).tap();
+    await orderCard(phone, 'GD-WX-0901').getByRole('button', { name: '确认验收' }).tap();
     expect(await phone.dialogMessage()).toBe('您确定要验收工单吗？');
     await phone.page.locator('.van-dialog').locator('visible=true').first().locator('.van-dialog__cancel').tap();
     expect(await currentState(phone)).toBe('cust-mine-order');
-    await card(phone, 'GD-WX-0901').getByRole('button', { name: '确认验收' }).waitFor();
+    await orderCard(phone, 'GD-WX-0901').getByRole('button', { name: '确认验收' }).waitFor();
 
-    await card(phone, 'GD-XJ-0901').getByRole('button', { name: '查看报告' }).tap();
+    await orderCard(phone, 'GD-XJ-0901').getByRole('button', { name: '查看报告' }).tap();
     await phone.sees('运维报告');
     await phone.sees('广州天河明珠科技有限公司电力设备巡检总结及建议');
     await phone.page.locator('.van-nav-bar__left').locator('visible=true').first().tap();
     await phone.sees('我的工单');
     await tabStripTap(phone, '已完成');
-    await card(phone, 'GD-XJ-0901').getByRole('button', { name: '运维轨迹' }).tap();
+    await orderCard(phone, 'GD-XJ-0901').getByRole('button', { name: '运维轨迹' }).tap();
     await phone.sees('运维轨迹');
     await phone.sees(orderName('GD-XJ-0901'));
     await phone.sees('巡检报告');

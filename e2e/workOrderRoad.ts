@@ -7,7 +7,7 @@ import type { Browser, Locator } from 'playwright-core';
 import { expect } from 'vitest';
 import { baseUrl, Phone, stored, type Step } from './harness.js';
 
-/** The order's card in the to-do order list. */
+/** The order's card in an order list (the to-do orders, the order records). */
 export const orderCard = (phone: Phone, code: string) => phone.page.getByRole('article').filter({ hasText: `工单号：${code}` });
 
 /** "我的待办" from the side menu, the order searched for, its "开始工作". */

@@ -1,12 +1,10 @@
 // Roads of the work orders: the to-do order list, the start and resume of an order, the
 // ready-work step with its trail and step bar, the to-do items, and another team's order.
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import type { Locator, Route } from 'playwright-core';
 import { request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dataDir, nextFrame, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, withDatabase, type Step, type Trail } from './harness.js';
-import { currentState } from './workOrderRoad.js';
+import { baseUrl, dbRows, nextFrame, openState, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, withDatabase, type Step, type Trail } from './harness.js';
+import { currentState, orderCard } from './workOrderRoad.js';
 
 const browser = useBrowser();
 
@@ -15,24 +13,10 @@ const QR_FILE = 'AppFiles.file:gd_qvdl_app/qrcode/qrcode.json';
 /** The start requests that a resume sends again. */
 const REFETCHED = ['getCheckOutItem.do', 'getOrderOperetionItem.do', 'getQrcodeList.do', 'getDeviceAndElectricRoomList.do'];
 
-/** One row of the server's database, read-only. */
-function dbRow<T>(sql: string, ...params: unknown[]): T {
-  const db = new SQLite(path.join(dataDir, 'om.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).get(...params) as T;
-  } finally {
-    db.close();
-  }
-}
-const orderByCode = (code: string) => dbRow<{ id: number; order_status: string }>('select id, order_status from orders where order_code = ?', code);
+const orderByCode = (code: string) => dbRows<{ id: number; order_status: string }>('select id, order_status from orders where order_code = ?', code)[0];
 
 /** A fresh phone with staff01 (张伟 of 天河运维一班) logged in, on the home tab. */
-async function staffPhone(): Promise<Phone> {
-  const phone = await Phone.atHome(browser());
-  expect(await phone.logInFromMenu('staff01')).toBe(true);
-  await phone.sees('系统公告');
-  return phone;
-}
+const staffPhone = () => Phone.loggedIn(browser(), 'staff01');
 
 /** The side menu's "我的待办": the to-do order list with its first page. */
 async function openOrderList(phone: Phone) {
@@ -43,7 +27,6 @@ async function openOrderList(phone: Phone) {
 }
 
 const cards = (phone: Phone) => phone.page.getByRole('article');
-const card = (phone: Phone, code: string) => cards(phone).filter({ hasText: `工单号：${code}` });
 const startButton = (c: Locator) => c.getByRole('button', { name: '开始工作' });
 
 async function cardCount(phone: Phone, n: number) {
@@ -59,15 +42,6 @@ async function scrollToEnd(phone: Phone) {
   await phone.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
 }
 
-/** Opens a screen state through the app's router: for screens whose entry is not built yet. */
-function openState(phone: Phone, state: string) {
-  return phone.page.evaluate((state) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
-    const provides = app._context.provides;
-    const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
-    return provides[key].nav.go(state) as Promise<void>;
-  }, state);
-}
 
 /** Every entry of the app's key-value store (by key) and files (by their localStorage key). */
 const storeSnapshot = async (phone: Phone): Promise<Record<string, string | null>> => ({
@@ -104,7 +78,7 @@ describe('the to-do order list', () => {
   it('pages four cards at a time down to "全部加载完毕"', async () => {
     await openOrderList(phone);
     await cardCount(phone, 4);
-    const first = card(phone, 'GD-QX-0001');
+    const first = orderCard(phone, 'GD-QX-0001');
     await first.getByText('1#进线高压柜跳闸抢修', { exact: true }).waitFor();
     expect(await first.innerText()).toContain('服务班组：天河运维一班');
     expect(await first.innerText()).toContain('负责人：张伟');
@@ -117,14 +91,14 @@ describe('the to-do order list', () => {
     await scrollToEnd(phone);
     await phone.sees('全部加载完毕');
     // An order past its finish time.
-    expect(await card(phone, 'GD-WX-0001').innerText()).toContain('服务提示：离任务截止完成时间还剩0小时');
+    expect(await orderCard(phone, 'GD-WX-0001').innerText()).toContain('服务提示：离任务截止完成时间还剩0小时');
   });
 
   it('shows just the order searched for, with the end mark, and page 1 again when the box is cleared', async () => {
     await phone.fill('请输入工单号/工单名称', 'GD-XJ-0002');
-    await card(phone, 'GD-XJ-0001').waitFor({ state: 'detached' });
+    await orderCard(phone, 'GD-XJ-0001').waitFor({ state: 'detached' });
     await cardCount(phone, 1);
-    await card(phone, 'GD-XJ-0002').getByText('明珠大厦2号配电房月度巡检', { exact: true }).waitFor();
+    await orderCard(phone, 'GD-XJ-0002').getByText('明珠大厦2号配电房月度巡检', { exact: true }).waitFor();
     await phone.sees('全部加载完毕');
     // The end mark of a search stays.
     await phone.page.waitForTimeout(2500);
@@ -132,7 +106,7 @@ describe('the to-do order list', () => {
 
     await phone.fill('请输入工单号/工单名称', '');
     await cardCount(phone, 4);
-    await card(phone, 'GD-QX-0001').waitFor();
+    await orderCard(phone, 'GD-QX-0001').waitFor();
     await phone.seesNo('全部加载完毕');
     // Paging goes on from page 2.
     await scrollToEnd(phone);
@@ -149,7 +123,7 @@ describe('an inspection order carried out by its team member', () => {
 
   it('"开始工作" opens the ready-work step with the order\'s checklist, and the trail receives the order', async () => {
     await openOrderList(phone);
-    await startButton(card(phone, 'GD-XJ-0001')).tap();
+    await startButton(orderCard(phone, 'GD-XJ-0001')).tap();
     await seesReadyWork(phone);
     for (const text of [
       '与客户约定事项', '确认服务班组', '准备工具及备件',
@@ -188,7 +162,7 @@ describe('an inspection order carried out by its team member', () => {
   });
 
   it('after a restart, "开始工作" on the same card reopens the step at once with nothing lost and fetches the lists again', async () => {
-    await startButton(card(phone, 'GD-XJ-0001')).tap();
+    await startButton(orderCard(phone, 'GD-XJ-0001')).tap();
     await seesReadyWork(phone);
     await tickBoxes(phone).nth(0).tap();
     await tickBoxes(phone).nth(2).tap();
@@ -221,7 +195,7 @@ describe('an inspection order carried out by its team member', () => {
     };
     for (const name of REFETCHED) await phone.page.route(`**${API}/orderdetails/${name}`, hold);
 
-    await startButton(card(phone, 'GD-XJ-0001')).tap();
+    await startButton(orderCard(phone, 'GD-XJ-0001')).tap();
     await seesReadyWork(phone);
     const ticks = await Promise.all((await tickBoxes(phone).all()).map((b) => b.getAttribute('aria-checked')));
     expect(ticks).toEqual(['true', 'false', 'true', 'false']);

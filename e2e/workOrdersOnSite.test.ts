@@ -2,12 +2,10 @@
 // the safety briefing with its recording and photos, and device authentication; a restart
 // during the trip, the step bar and the trail from the check-in, and leaving a recording briefing.
 import fs from 'node:fs';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDate } from '../app/src/ui/formatTime.js';
-import { baseUrl, dataDir, nextFrame, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, type Device, type Trail } from './harness.js';
+import { baseUrl, dbRows, nextFrame, Phone, screenChanges, stored, tapInStepBar, useBrowser, watchScreenChanges, type Device, type Trail } from './harness.js';
 import { choosePhoto, currentState, finishReadyWork, flow, jpegFiles, staffPhone, startOrder, stepOf } from './workOrderRoad.js';
 
 const browser = useBrowser();
@@ -19,14 +17,6 @@ const TICKER_MS = 1000;
 interface LngLat {
   lng: number;
   lat: number;
-}
-function dbRows<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new SQLite(path.join(dataDir, 'om.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
 }
 
 /** Where a power room stands. */

@@ -3,7 +3,7 @@
 // customers their team serves; customers see their own installation.
 import type { Services } from '../services/types';
 import { isAccType } from '../services/userInfo';
-import { dayText, zoneDay, type DayParts } from '../ui/calendarDays';
+import { dayText, monthsOn, zoneDay, type DayParts } from '../ui/calendarDays';
 import { DATE_ZONE } from '../ui/formatTime';
 import { buildSeries, countOption, shareOption, trendOption, type ChartOption, type FaultStatRow } from './faultSeries';
 
@@ -21,10 +21,7 @@ export interface CustomerRow {
 
 /** Today and the same day of the month before (its last day when it has no such day), YYYY-MM-DD. */
 export function defaultRange(today: DayParts): { startDate: string; endDate: string } {
-  const { year, month, day } = today;
-  const before = month === 1 ? { year: year - 1, month: 12 } : { year, month: month - 1 };
-  const last = new Date(Date.UTC(before.year, before.month, 0)).getUTCDate();
-  return { startDate: dayText({ ...before, day: Math.min(day, last) }), endDate: dayText(today) };
+  return { startDate: dayText(monthsOn(today, -1)), endDate: dayText(today) };
 }
 
 /** A customer's name as the list shows it: longer than 10 characters, trimmed, cut to 10 and "...". */

@@ -11,12 +11,17 @@ import { createMapPlatform } from '../platform/map';
 
 export type LaterServices = Pick<Services, 'workOrder' | 'media' | 'audio' | 'map'>;
 
+/** The work order in progress in the phone's store; a write refused or a stored value found damaged is told. */
+export function createWorkOrder(platform: Pick<Platform, 'store' | 'mediaStore'>, dialogs: Pick<Dialogs, 'alert'>): StoredOrder {
+  return new StoredOrder(platform.store, {
+    refused: () => void dialogs.alert(STORE_REFUSED_TEXT),
+    damaged: () => void dialogs.alert(STORE_DAMAGED_TEXT),
+  }, platform.mediaStore);
+}
+
 export function createLaterServices(platform: Platform, dialogs: Dialogs): LaterServices {
   return {
-    workOrder: new StoredOrder(platform.store, {
-      refused: () => void dialogs.alert(STORE_REFUSED_TEXT),
-      damaged: () => void dialogs.alert(STORE_DAMAGED_TEXT),
-    }, platform.mediaStore),
+    workOrder: createWorkOrder(platform, dialogs),
     media: { camera: createCameraOnUse(), transfer: createFileTransferOnUse() },
     audio: createAudioRecorderPlatform(),
     map: createMapPlatform(),

@@ -4,7 +4,7 @@ import { markRaw } from 'vue';
 import { createHttpService, type FetchLike } from '../services/httpService';
 import { createUserInfo } from '../services/userInfo';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
-import { StoredOrder, STORE_DAMAGED_TEXT, STORE_REFUSED_TEXT } from '../needDoOrder/storedOrder';
+import { createWorkOrder } from '../shell/laterServices';
 import { FakeCamera, FakeFileTransfer } from '../platform/media/fakes';
 import { FakeAudioPlatform } from '../platform/audio/fakes';
 import { FakeMapPlatform } from '../platform/map/fakes';
@@ -153,10 +153,7 @@ export function fakeServices(opts: { platform?: FakePlatform; server?: FakeServe
     shell: { dragContentFlag: false, updateFlag: false as boolean, versionNumber: undefined as string | undefined, clickUpdateApp: () => {},
       qrcode: undefined as Services['shell']['qrcode'] },
     datas,
-    workOrder: new StoredOrder(platform.store, {
-      refused: () => void dialogs.alert(STORE_REFUSED_TEXT),
-      damaged: () => void dialogs.alert(STORE_DAMAGED_TEXT),
-    }, platform.mediaStore),
+    workOrder: createWorkOrder(platform, dialogs),
     media: { camera: new FakeCamera(), transfer: new FakeFileTransfer() },
     audio: new FakeAudioPlatform(),
     map: new FakeMapPlatform(),

@@ -97,6 +97,13 @@ export function nextDay(d: DayParts): DayParts {
   return { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() };
 }
 
+/** The same day `months` months on (back when negative); the last day of that month when it is shorter. */
+export function monthsOn(d: DayParts, months: number): DayParts {
+  const first = new Date(Date.UTC(d.year, d.month - 1 + months, 1));
+  const last = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 1, 0)).getUTCDate();
+  return { year: first.getUTCFullYear(), month: first.getUTCMonth() + 1, day: Math.min(d.day, last) };
+}
+
 /**
  * The day that a date sent in ms names: the day whose 00:00 lies nearest, in any zone from 12 hours
  * behind UTC to 12 ahead. So the day's 00:00 in the fixed zone, 00:00 UTC (as older phones send it)

@@ -1,5 +1,6 @@
 // The bill report: state `billReport`. One month's periods and totals, and the last six months.
 import type { Params, Services } from '../../services/types';
+import { monthsOn } from '../../ui/calendarDays';
 import { formatDate, formatTime, zoneToday } from '../../ui/formatTime';
 
 export const NO_DATA = '暂无数据';
@@ -17,9 +18,8 @@ const first = (data: unknown): unknown => (Array.isArray(data) && data.length ? 
 
 /** The same day of the month `delta` months away; the last day of that month when it is shorter. */
 export function stepMonth(date: Date, delta: number): Date {
-  const target = new Date(date.getFullYear(), date.getMonth() + delta, 1);
-  const last = new Date(target.getFullYear(), target.getMonth() + 1, 0).getDate();
-  return new Date(target.getFullYear(), target.getMonth(), Math.min(date.getDate(), last));
+  const d = monthsOn({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() }, delta);
+  return new Date(d.year, d.month - 1, d.day);
 }
 
 export function pieOption(slices: number[] | null): Record<string, unknown> {

@@ -6,7 +6,6 @@
 //
 // The answers are paths that an <img src> shows in the web view and that the file transfer
 // uploads. A cancel or a failure rejects.
-import { Capacitor } from '@capacitor/core';
 import type { MediaResult } from '@capacitor/camera';
 
 // Loaded at the first picture, not at start.
@@ -77,7 +76,7 @@ function pathOf(result: MediaResult, native: boolean): string {
   return `${path}#image.${format === 'jpeg' || !format ? 'jpg' : format}`;
 }
 
-export function createCameraService(native = Capacitor.isNativePlatform()): CameraService {
+export function createCameraService(native: boolean): CameraService {
   return {
     async takePhoto(r) {
       const { Camera, CameraDirection, EncodingType } = await plugin();

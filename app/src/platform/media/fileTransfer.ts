@@ -9,7 +9,6 @@
 // name the file part, sends no cross-origin cookies and drops the status of an error answer):
 // the extra fields as form fields, the file part with the given name and type, the session
 // cookie by `withCredentials`, and progress from the upload's progress events.
-import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { keptBlob } from '../browserStorage';
 
@@ -114,6 +113,6 @@ export function createBrowserFileTransfer(): FileTransferService {
   };
 }
 
-export function createFileTransfer(native = Capacitor.isNativePlatform()): FileTransferService {
+export function createFileTransfer(native: boolean): FileTransferService {
   return native ? createNativeFileTransfer() : createBrowserFileTransfer();
 }
