@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dbRows, Phone, stored, useBrowser, type Device } from './harness.js';
+import { baseUrl, dbRows, Phone, provided, stored, useBrowser, type Device } from './harness.js';
 import { flow, jpegFiles, keptMedia, startOrder, stepOf } from './workOrderRoad.js';
 
 const browser = useBrowser();
@@ -226,12 +226,7 @@ describe('two starts in quick succession', () => {
     await expect.poll(() => sent.some((s) => s.includes('getWorkFlowTemplet.do'))).toBe(true);
 
     // Meanwhile the to-do items: their order refuses the tap while the start is under way.
-    await phone.page.evaluate(() => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
-      const provides = app._context.provides;
-      const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
-      return provides[key].nav.go('needDoItem');
-    });
+    await (await provided(phone, 'router')).evaluate((router) => router.nav.go('needDoItem'));
     await phone.sees('已办事项');
     await phone.tap('【巡检】物流园主配电房月度巡检');
     release();

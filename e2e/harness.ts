@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { chromium, request, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, request, type Browser, type BrowserContext, type JSHandle, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { chromiumArgs, chromiumHelp, root } from '../scripts/lib.mjs';
 import type { DB } from '../server/src/db/db.js';
@@ -394,15 +394,10 @@ export async function stored<T>(phone: Phone, key: string): Promise<T | undefine
 }
 
 /** Records from now on the screens that the app begins to open (`screenChanges`). */
-export const watchScreenChanges = (phone: Phone) =>
-  phone.page.evaluate(() => {
+export const watchScreenChanges = async (phone: Phone) =>
+  (await provided(phone, 'router')).evaluate((router) => {
     const w = window as unknown as { __entered?: string[] };
-    if (!w.__entered) {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
-      const provides = app._context.provides;
-      const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
-      provides[key].nav.onBeforeChange((name: string) => w.__entered!.push(name));
-    }
+    if (!w.__entered) router.nav.onBeforeChange((name: string) => w.__entered!.push(name));
     w.__entered = [];
   });
 export const screenChanges = (phone: Phone) => phone.page.evaluate(() => (window as unknown as { __entered: string[] }).__entered);
@@ -452,19 +447,26 @@ export async function customerRequestStatus(cookie: string): Promise<number> {
 }
 
 /** Opens a screen by its state, as its entry in the app would: through the app's router. */
-export async function openState(phone: Phone, state: string, params: Record<string, unknown> = {}) {
+/** What the app provides to its screens under this name ('router', 'services'), as a handle in the
+ *  page (read from the mounted app, as the browser's Vue tools do). */
+export async function provided(phone: Phone, name: 'router' | 'services'): Promise<JSHandle<any>> {
   await phone.page.waitForFunction(() => !!(document.querySelector('#app') as unknown as { __vue_app__?: unknown } | null)?.__vue_app__);
-  await phone.page.evaluate(
-    ([s, p]) => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
-      const provides = app._context.provides;
-      const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
+  return phone.page.evaluateHandle((name) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
+    const provides = app._context.provides;
+    return provides[Object.getOwnPropertySymbols(provides).find((k) => k.description === name)!];
+  }, name);
+}
+
+export async function openState(phone: Phone, state: string, params: Record<string, unknown> = {}) {
+  await (await provided(phone, 'router')).evaluate(
+    (router, [s, p]) => {
       // The navigation runs on in the page; the road waits below for it to settle (a promise
       // handed back across the protocol can be collected while a screen is being built).
       const w = window as unknown as { __openStateDone?: boolean };
       w.__openStateDone = false;
       const done = () => void (w.__openStateDone = true);
-      (provides[key].nav.go(s, p, { reload: true }) as Promise<void>).then(done, done);
+      (router.nav.go(s, p, { reload: true }) as Promise<void>).then(done, done);
     },
     [state, params] as const,
   );

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, Phone, useBrowser } from './harness.js';
+import { baseUrl, Phone, provided, useBrowser } from './harness.js';
 
 const browser = useBrowser();
 
@@ -38,12 +38,8 @@ describe('requests without the cookie', () => {
     await phone.page.route('**/gd-qvdl/app/probe/*.do', (route) =>
       route.continue({ url: testBase + new URL(route.request().url()).pathname }),
     );
-    const send = (which: 'without' | 'with') =>
-      phone.page.evaluate(async (w) => {
-        const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
-        const provides = app._context.provides;
-        const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'services')!;
-        const { http } = provides[key];
+    const send = async (which: 'without' | 'with') =>
+      (await provided(phone, 'services')).evaluate(async ({ http }, w) => {
         if (w === 'with') return void (await http.post('/probe/with.do', { a: 1 }));
         await http.postNoCookie('/probe/without.do', { a: 1 });
         await http.send('/probe/sent-without.do', {}, { cookies: false });

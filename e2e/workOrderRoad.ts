@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator } from 'playwright-core';
 import { expect } from 'vitest';
-import { baseUrl, Phone, stored, type Step } from './harness.js';
+import { baseUrl, Phone, provided, stored, type Step } from './harness.js';
 
 /** The order's card in an order list (the to-do orders, the order records). */
 export const orderCard = (phone: Phone, code: string) => phone.page.getByRole('article').filter({ hasText: `工单号：${code}` });
@@ -61,13 +61,7 @@ export const flow = async (phone: Phone) => (await stored<Step[]>(phone, 'flowte
 export const stepOf = async (phone: Phone, route: string) => (await flow(phone)).find((s) => s.APP_ROUTE_URL === route)!;
 
 /** The app's current state. */
-export const currentState = (phone: Phone) =>
-  phone.page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__;
-    const provides = app._context.provides;
-    const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'router')!;
-    return provides[key].nav.currentState() as string;
-  });
+export const currentState = async (phone: Phone) => (await provided(phone, 'router')).evaluate((router) => router.nav.currentState() as string);
 
 /** The keys of the photos and recordings kept in the browser's lasting storage (those matching
  *  the pattern, when given). */
