@@ -67,6 +67,12 @@ export function visibleAlarms(account: Account) {
   };
 }
 
+/** O&M plans of the customer's company; anyone else sees those of his team. */
+export function visiblePlans(account: Account) {
+  return (eb: ExpressionBuilder<DB, 'om_plans'>) =>
+    isCustomer(account) ? eb('om_plans.company_id', '=', account.company_id ?? -1) : eb('om_plans.team_id', '=', account.team_id ?? -1);
+}
+
 /** Quote applications of the customer's company (his own without a company); staff have none. */
 export function visibleOffers(account: Account) {
   return (eb: ExpressionBuilder<DB, 'offer_applies'>) => {

@@ -1,15 +1,12 @@
 // O&M plans of the plan calendar: a customer sees his company's, staff those of their team. A plan's
 // day is a calendar day of the zone of calendar days (DATE_ZONE), sent as its 00:00 there.
 import type { Account } from '../accounts/auth.js';
-import { isCustomer } from '../accounts/rights.js';
+import { isCustomer, visiblePlans } from '../accounts/rights.js';
 import type { Database } from '../db/db.js';
 import { nextDay, zoneDay, zoneMidnight } from '../../../app/src/ui/calendarDays.js';
 
 function plansOf(db: Database, account: Account) {
-  let q = db.selectFrom('om_plans');
-  if (isCustomer(account)) q = q.where('om_plans.company_id', '=', account.company_id ?? -1);
-  else q = q.where('om_plans.team_id', '=', account.team_id ?? -1);
-  return q;
+  return db.selectFrom('om_plans').where(visiblePlans(account));
 }
 
 /** One row per day with plans: the day's midnight in the zone and the text of its mark. */
