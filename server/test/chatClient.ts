@@ -5,8 +5,11 @@ import { decodeFrame, encodeFrame } from '../../app/src/websocket/frames.js';
 /** A real socket client that keeps every frame it receives, decoded. */
 export class ChatClient {
   frames: string[][] = [];
+  /** Resolves with the close code, whenever the socket closes: a close before anyone asked keeps its code. */
+  private readonly closing: Promise<number>;
   private waiters: { match: (f: string[]) => boolean; resolve: (f: string[]) => void }[] = [];
   private constructor(readonly socket: WebSocket) {
+    this.closing = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
     socket.on('message', (data) => {
       const f = decodeFrame(data.toString());
       this.frames.push(f);
@@ -31,7 +34,7 @@ export class ChatClient {
     this.socket.send(encodeFrame(fields));
   }
   closed(): Promise<number> {
-    return new Promise((resolve) => (this.socket.readyState === WebSocket.CLOSED ? resolve(0) : this.socket.once('close', (code) => resolve(code))));
+    return this.closing;
   }
   close() {
     this.socket.close();
