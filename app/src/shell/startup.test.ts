@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { StoredOrder } from '../needDoOrder/storedOrder';
 import type { Services } from '../services/types';
 import { appBackHandler, automaticLogin, boot, chooseFallback, onPlatformReady, openNotification, showMenuSheet, writeBasePaths } from './startup';
@@ -8,11 +8,15 @@ import { FakeDialogs, fakeServices, flush } from '../testing/fakeServices';
 
 
 // The services that only screens beyond the shell's use: counted as they are made.
-const later = vi.hoisted(() => ({ made: 0 }));
-vi.mock('./laterServices', async (original) => {
-  const m = await original<typeof import('./laterServices')>();
-  return { ...m, createLaterServices: (...args: Parameters<typeof m.createLaterServices>) => (later.made++, m.createLaterServices(...args)) };
+const later = vi.hoisted(() => {
+  const later = {
+    made: 0,
+    counted: <M extends { createLaterServices: (...args: any[]) => unknown }>(m: M): M =>
+      ({ ...m, createLaterServices: (...args: any[]) => (later.made++, m.createLaterServices(...args)) }),
+  };
+  return later;
 });
+vi.mock('./laterServices', async (original) => later.counted(await original<typeof import('./laterServices')>()));
 
 describe('first screen', () => {
   it('shows the welcome slides once, writing startFlag before any slide', () => {
@@ -221,8 +225,24 @@ describe('boot', () => {
   it('a screen beyond the shell opened before they came is built with them', async () => {
     seen.length = 0;
     later.made = 0;
+    // Their code arrives only once let in, well after the rest of the route table.
+    let asked = false;
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    onTestFinished(() => vi.doUnmock('./laterServices'));
+    vi.doMock('./laterServices', async (original) => {
+      asked = true;
+      await arrived;
+      return later.counted(await original<typeof import('./laterServices')>());
+    });
     const b = await booted();
-    await b.router.nav.go('orders');
+    const going = b.router.nav.go('orders');
+    await vi.waitFor(() => expect(asked).toBe(true));
+    // The rest of the table, given at once, is in by now: still unknown, the screen is not built.
+    await flush();
+    expect([b.router.has('orders'), seen]).toEqual([false, []]);
+    arrive();
+    await going;
     expect(b.router.nav.currentState()).toBe('orders');
     expect(later.made).toBe(1);
     expect(seen[0].workOrder).toBeInstanceOf(StoredOrder);
