@@ -47,7 +47,7 @@ export function nativePath(fileUri: string): string {
   return 'file://' + decodeURI(fileUri.slice(at + marker.length));
 }
 
-export function createNativeFileTransfer(): FileTransferService {
+function createNativeFileTransfer(): FileTransferService {
   return {
     async upload(url, fileUri, request, onProgress) {
       const listener = onProgress
@@ -89,7 +89,7 @@ async function readLocal(fileUri: string): Promise<Blob> {
   return res.blob();
 }
 
-export function createBrowserFileTransfer(): FileTransferService {
+function createBrowserFileTransfer(): FileTransferService {
   return {
     async upload(url, fileUri, request, onProgress) {
       const blob = await readLocal(fileUri);
