@@ -226,18 +226,19 @@ describe('boot', () => {
     seen.length = 0;
     later.made = 0;
     // Their code arrives only once let in, well after the rest of the route table.
-    let asked = false;
+    let asked = () => {};
+    const importing = new Promise<void>((resolve) => (asked = resolve));
     let arrive = () => {};
     const arrived = new Promise<void>((resolve) => (arrive = resolve));
     onTestFinished(() => vi.doUnmock('./laterServices'));
     vi.doMock('./laterServices', async (original) => {
-      asked = true;
+      asked();
       await arrived;
       return later.counted(await original<typeof import('./laterServices')>());
     });
     const b = await booted();
     const going = b.router.nav.go('orders');
-    await vi.waitFor(() => expect(asked).toBe(true));
+    await importing;
     // The rest of the table, given at once, is in by now: still unknown, the screen is not built.
     await flush();
     expect([b.router.has('orders'), seen]).toEqual([false, []]);
