@@ -171,10 +171,9 @@ async function soakWith(client: BenchClient, printTable: PrintTable, servers: Ru
         if (performance.now() >= deadline) break;
         for (const step of road) {
           const t = tally(role, step.path);
-          const start = performance.now();
           try {
             const a = await client.post(next(), step.path, step.body ?? {}, cookie);
-            t.times.push(performance.now() - start);
+            t.times.push(a.ms);
             if (!answered(a)) {
               t.errors++;
               if (firstErrors.length < 3) firstErrors.push(`${step.path}: HTTP ${a.status} ${a.body.slice(0, 120)}`);

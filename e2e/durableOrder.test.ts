@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dbRows, Phone, provided, stored, useBrowser, type Device } from './harness.js';
+import { baseUrl, dbRows, openState, Phone, stored, useBrowser, type Device } from './harness.js';
 import { flow, jpegFiles, keptMedia, startOrder, stepOf } from './workOrderRoad.js';
 
 const browser = useBrowser();
@@ -206,9 +206,7 @@ describe('a work order through killed browsers', () => {
 describe('two starts in quick succession', () => {
   let phone: Phone;
   beforeAll(async () => {
-    phone = await Phone.atHome(browser());
-    expect(await phone.logInFromMenu('staff02')).toBe(true);
-    await phone.sees('系统公告');
+    phone = await Phone.loggedIn(browser(), 'staff02');
   });
   afterAll(() => phone.close());
 
@@ -226,7 +224,7 @@ describe('two starts in quick succession', () => {
     await expect.poll(() => sent.some((s) => s.includes('getWorkFlowTemplet.do'))).toBe(true);
 
     // Meanwhile the to-do items: their order refuses the tap while the start is under way.
-    await (await provided(phone, 'router')).evaluate((router) => router.nav.go('needDoItem'));
+    await openState(phone, 'needDoItem');
     await phone.sees('已办事项');
     await phone.tap('【巡检】物流园主配电房月度巡检');
     release();

@@ -22,7 +22,6 @@ async function chartSays(phone: Phone, ...texts: string[]) {
   for (const t of texts) await expect.poll(async () => (await chart(phone).getAttribute('aria-label')) ?? '').toContain(t);
 }
 
-
 const deviceOf = (customer: string) =>
   dbRows<{ id: number }>('select d.id from devices d join companies c on c.id = d.company_id where c.customer_name = ? order by d.id limit 1', customer)[0].id;
 
@@ -42,9 +41,7 @@ async function monthBack(phone: Phone, field: '开始日期' | '结束日期') {
 describe('a customer reads his energy efficiency', () => {
   let phone: Phone;
   beforeAll(async () => {
-    phone = await Phone.atHome(browser());
-    expect(await phone.logInFromMenu('customer01')).toBe(true);
-    await phone.sees('系统公告');
+    phone = await Phone.loggedIn(browser(), 'customer01');
   });
   afterAll(() => phone.close());
 
@@ -93,9 +90,9 @@ describe('a customer reads his energy efficiency', () => {
     expect(toast).toBe('开始日期不能晚于结束日期');
     expect(reversed.beginDate).toBe(start);
     expect(reversed.endDate < start).toBe(true);
-    // The server answers such a range with nothing: each series is drawn without data.
-    await chartSays(phone, '总用电量的折线图，其数据是——');
-    expect(await chart(phone).getAttribute('aria-label')).not.toContain('的数据');
+    // The server answers such a range with nothing: each series is drawn without data, once the
+    // page has taken in the answer (until then the chart shows the range before, with its data).
+    await expect.poll(async () => (await chart(phone).getAttribute('aria-label')) ?? '').toMatch(/^(?![\s\S]*的数据)[\s\S]*总用电量的折线图，其数据是——/);
   });
 
   it("is refused a device of another customer, asked for directly", async () => {
@@ -117,9 +114,7 @@ describe("staff choose a device by region among the customers their team serves"
   afterAll(() => phone?.close());
 
   it('staff01 filters customers by province, city and district', async () => {
-    const phone = await Phone.atHome(browser());
-    expect(await phone.logInFromMenu('staff01')).toBe(true);
-    await phone.sees('系统公告');
+    const phone = await Phone.loggedIn(browser(), 'staff01');
     expect(await nextQuery(phone, () => phone.tap('能效'), STAFF_QUERY)).not.toHaveProperty('primaryDeviceId');
     await phone.page.locator('.van-floating-bubble').locator('visible=true').first().tap();
     await phone.sees('能效选择');
@@ -141,9 +136,7 @@ describe("staff choose a device by region among the customers their team serves"
   });
 
   it("staff02 sees only the customer that his team serves", async () => {
-    phone = await Phone.atHome(browser());
-    expect(await phone.logInFromMenu('staff02')).toBe(true);
-    await phone.sees('系统公告');
+    phone = await Phone.loggedIn(browser(), 'staff02');
     await phone.tap('能效');
     await phone.page.locator('.van-floating-bubble').locator('visible=true').first().tap();
     await phone.sees('深圳南山海岸物流有限公司');

@@ -34,9 +34,7 @@ describe('customer01 in the event centre', () => {
   let phone: Phone;
   let api: APIRequestContext;
   beforeAll(async () => {
-    phone = await Phone.atHome(browser());
-    expect(await phone.logInFromMenu('customer01')).toBe(true);
-    await phone.sees('系统公告');
+    phone = await Phone.loggedIn(browser(), 'customer01');
     api = await apiOf(phone);
     // The customer's own fault reports are events of his company as well.
     const reports = await withDatabase((db) =>

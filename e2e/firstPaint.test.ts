@@ -198,8 +198,14 @@ describe('the app served', () => {
   });
 
   it('leaves out the code of what only the screens beyond the shell use, such as the work order in progress', async () => {
-    // The stored order's message of a full phone.
-    expect((await mainScript()).includes('手机存储空间不足')).toBe(false);
+    // The stored order's message of a full phone: in one of the files that the main script loads
+    // later, not in the main script itself.
+    const FULL = '手机存储空间不足';
+    const main = await mainScript();
+    expect(main.includes(FULL)).toBe(false);
+    const later = [...new Set(main.match(/(?<=")\.\/[\w-]+\.js(?=")/g))];
+    const texts = await Promise.all(later.map(async (file) => (await fetch(new URL(file, `${baseUrl}/assets/`))).text()));
+    expect(texts.some((t) => t.includes(FULL))).toBe(true);
   });
 });
 

@@ -446,7 +446,6 @@ export async function customerRequestStatus(cookie: string): Promise<number> {
   }
 }
 
-/** Opens a screen by its state, as its entry in the app would: through the app's router. */
 /** What the app provides to its screens under this name ('router', 'services'), as a handle in the
  *  page (read from the mounted app, as the browser's Vue tools do). */
 export async function provided(phone: Phone, name: 'router' | 'services'): Promise<JSHandle<any>> {
@@ -458,6 +457,7 @@ export async function provided(phone: Phone, name: 'router' | 'services'): Promi
   }, name);
 }
 
+/** Opens a screen by its state, as its entry in the app would: through the app's router. */
 export async function openState(phone: Phone, state: string, params: Record<string, unknown> = {}) {
   await (await provided(phone, 'router')).evaluate(
     (router, [s, p]) => {

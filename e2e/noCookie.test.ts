@@ -22,9 +22,7 @@ describe('requests without the cookie', () => {
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     testBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    phone = await Phone.atHome(browser());
-    expect(await phone.logInFromMenu('staff01')).toBe(true);
-    await phone.sees('系统公告');
+    phone = await Phone.loggedIn(browser(), 'staff01');
   });
   afterAll(async () => {
     await phone.close();

@@ -8,7 +8,6 @@ import { freePort } from '../server/test/ports.js';
 
 export { freePort };
 
-
 export interface RunningServer {
   baseUrl: string;
   dataDir: string;
