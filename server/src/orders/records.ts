@@ -109,8 +109,8 @@ export function sanitizeSheetHtml(html: string): string {
 }
 
 // ---------------------------------------------------------------- writes
-
-/** Runs within the caller's transaction when given one (the final upload's), else in a new one. */
+// The trail and the fill data are each written within the caller's transaction when given one
+// (the final upload's), else in one of their own.
 
 export async function storeTrail(db: Database, orderId: number, trail: unknown, now: number): Promise<number> {
   const rows = listOf(trail).map((item, i) => ({
