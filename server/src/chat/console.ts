@@ -24,46 +24,46 @@ const FILES: Record<string, { file: string; type: string }> = {
   '/md5.js': { file: require.resolve('js-md5/build/md5.min.js'), type: 'text/javascript; charset=utf-8' },
 };
 
-const AGENT = { agent: true };
+/** Route option: agents only. */
+const AGENT_ONLY = { config: { login: { agent: true } } } as const;
 
 export function agentConsoleRoutes(hub: ChatHub) {
   return async (app: FastifyInstance) => {
     const advices = new AdviceStore(app.db, app.now);
     // Every request of the console is refused to anyone but an agent, before any body is read.
     enforceLogins(app);
-    const agentOnly = { config: { login: AGENT } };
 
     for (const [url, { file, type }] of Object.entries(FILES)) {
       app.get(url, async (_request, reply: FastifyReply) => reply.type(type).header('cache-control', 'no-cache').send(await fs.promises.readFile(file)));
     }
 
-    app.get('/api/me', agentOnly, async (request) => {
+    app.get('/api/me', AGENT_ONLY, async (request) => {
       const agent = request.account!;
       return ok({ id: String(agent.id), name: agent.user_name || agent.account });
     });
 
     /** Customers online now first, then those who chatted before. */
-    app.get('/api/customers', agentOnly, async () => {
+    app.get('/api/customers', AGENT_ONLY, async () => {
       const [known, online] = await Promise.all([hub.store.customers(), hub.bus.online('customer')]);
       const here = new Set(online.map((c) => c.id));
       return ok(known.map((c) => ({ id: String(c.id), name: c.name, lastTime: c.lastTime, online: here.has(c.id) })));
     });
 
-    app.get('/api/thread', agentOnly, async (request) => {
+    app.get('/api/thread', AGENT_ONLY, async (request) => {
       const customerId = idOf(String((request.query as Record<string, unknown>).customerId ?? ''));
       if (customerId === undefined) return fail('请选择客户');
       return ok(await hub.store.logOf(customerId));
     });
 
-    app.post('/api/upload', agentOnly, async (request) => receiveImageEnvelope(request));
+    app.post('/api/upload', AGENT_ONLY, async (request) => receiveImageEnvelope(request));
 
-    app.get('/api/advices', agentOnly, async () => {
+    app.get('/api/advices', AGENT_ONLY, async () => {
       const list = await advices.all();
       return ok(await Promise.all(list.map(async (a) => ({ ...a, id: String(a.id), replies: await advices.replies(a.id) }))));
     });
 
     /** The company's reply to an advice, under its latest reply. */
-    app.post('/api/reply', agentOnly, async (request) => {
+    app.post('/api/reply', AGENT_ONLY, async (request) => {
       const agent = request.account!;
       const adviceId = idOf(field(request.body, 'adviceId'));
       const advice = adviceId === undefined ? undefined : await advices.byId(adviceId);

@@ -5,6 +5,7 @@ import { seedCentreDemo } from '../centre/demo.js';
 import { seedDemoEvents } from '../events/demo.js';
 import { seedDemoProfiles } from '../accounts/demo.js';
 import { seedDemoMeasurements } from '../energy/demo.js';
+import { DAY_MS as DAY } from '../energy/periods.js';
 import { seedCustomerServiceDemo } from '../chat/demo.js';
 import { hashPassword, passwordDigest } from '../plumbing/secrets.js';
 import { seedDemoMessages } from '../messages/demo.js';
@@ -23,7 +24,6 @@ async function seedCustomerServices(db: Database, now: number): Promise<void> {
   await seedDemoKnowledge(db, now);
 }
 
-const DAY = 86_400_000;
 
 interface DemoCompany {
   /** Days between the start of the O&M service (when its rooms and devices were recorded) and the first start. */

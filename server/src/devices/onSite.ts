@@ -89,7 +89,6 @@ export interface PhoneDevice {
 
 type Db = Kysely<DB>;
 
-
 const text = (v: Text): string | null => {
   if (v === null || v === undefined) return null;
   const t = String(v);

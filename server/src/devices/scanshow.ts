@@ -14,7 +14,6 @@ const SCANS_KEPT = 20;
 // A code resolved again within this time is not written again.
 const RESCAN_WRITE_MS = 60_000;
 
-
 const withUnit = (value: number | null | undefined, unit: string) => (value === null || value === undefined ? null : `${value}${unit}`);
 
 /** The room or device holding the code, or null when the code is bound to nothing. */

@@ -5,7 +5,7 @@ import { dayText, nextDay, parseDayText, zoneDayText, zoneMidnight, type DayPart
 import type { Insertable } from 'kysely';
 import type { AlarmTable, Database } from '../db/db.js';
 import { visibleAlarms } from '../accounts/rights.js';
-import { localDay } from '../energy/periods.js';
+import { DAY_MS, localDay } from '../energy/periods.js';
 
 export const GRADES = ['严重', '一般', '普通'] as const;
 export type Grade = (typeof GRADES)[number];
@@ -90,7 +90,7 @@ export function dayRange(beginText: string | undefined, endText: string | undefi
   const begin = parseDayText(beginText);
   const end = parseDayText(endText);
   if (!begin || !end) return undefined;
-  const days = (Date.UTC(end.year, end.month - 1, end.day) - Date.UTC(begin.year, begin.month - 1, begin.day)) / 86_400_000 + 1;
+  const days = (Date.UTC(end.year, end.month - 1, end.day) - Date.UTC(begin.year, begin.month - 1, begin.day)) / DAY_MS + 1;
   return days >= 1 ? { begin, end, days } : undefined;
 }
 

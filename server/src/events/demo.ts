@@ -6,9 +6,9 @@ import { writeFileOnce } from '../demo/seeding.js';
 import type { Insertable } from 'kysely';
 import type { AlarmTable, Database, DeviceParamTable } from '../db/db.js';
 import { transformerKind } from '../devices/demo.js';
+import { DAY_MS as D } from '../energy/periods.js';
 import { GRADES } from './alarms.js';
 
-const D = 86_400_000;
 const FIRST_CODE = 'SJ-000001';
 
 /** The events a device of each type raises. */

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from '../db/db.js';
 import { transformerKind } from '../devices/demo.js';
+import { DAY_MS as D } from '../energy/periods.js';
 import { DEMO_PROJECTS } from './demoOrders.js';
 import { ORDER_MEDIA_DIR, ORDER_MEDIA_PREFIX } from './media.js';
 import {
@@ -19,7 +20,6 @@ import {
 } from './records.js';
 
 const H = 3_600_000;
-const D = 24 * H;
 const media = (file: string) => ORDER_MEDIA_PREFIX.replace(/\/$/, '') + '/' + file;
 
 /** Orders added here: [code, name, type, status, team (1, 2), company (1, 2), room, finished days ago, content]. */

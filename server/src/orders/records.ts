@@ -40,11 +40,10 @@
 // Read API: orderRecordPage, searchOrderRecords, orderTrailRows, orderBasicInfo, orderFillMap,
 // orderImageList, orderVideoList, orderReportHtml.
 import crypto from 'node:crypto';
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql } from 'kysely';
 import sanitize from 'sanitize-html';
 import type { Account } from '../accounts/auth.js';
-import { inTransaction, type DB, type Database } from '../db/db.js';
-import { sanitizeStoredHtml } from '../notices/notices.js';
+import { inTransaction, type Database } from '../db/db.js';
 import { accountOrders } from '../accounts/rights.js';
 import { videoLink } from './media.js';
 import { containsPattern, type Order } from './workOrders.js';
@@ -109,8 +108,8 @@ export function sanitizeSheetHtml(html: string): string {
 }
 
 // ---------------------------------------------------------------- writes
-
-/** Runs within the caller's transaction when given one (the final upload's), else in a new one. */
+// The trail and the fill data are each written within the caller's transaction when given one
+// (the final upload's), else in one of their own.
 
 export async function storeTrail(db: Database, orderId: number, trail: unknown, now: number): Promise<number> {
   const rows = listOf(trail).map((item, i) => ({

@@ -1,8 +1,8 @@
 // Queries of the staff's work orders: ownership, order rows, start, check and maintenance items,
 // the customer's devices and rooms, the flow template, site address, customer data and to-do items.
-import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Account } from '../accounts/auth.js';
-import type { DB, Database, OrderTable } from '../db/db.js';
+import type { Database, OrderTable } from '../db/db.js';
 import { ownedBy } from '../accounts/rights.js';
 import { dayOnWire } from '../plumbing/calendarDays.js';
 
