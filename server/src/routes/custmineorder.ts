@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { field } from '../plumbing/envelope.js';
+import { fail, field, ok } from '../plumbing/envelope.js';
 import { orderBasicInfo, orderFillMap, orderImageList, orderRecordPage, orderReportHtml, orderTrailRows, orderVideoList, searchOrderRecords } from '../orders/records.js';
 import { changeableOrder, pageQuery, requestOrigin, statusFilter, visibleOrder } from './orderRecords.js';
 import { acceptOrder, evaluationRows, isEvaluated, storeEvaluation } from '../orders/evaluation.js';
 import { returnVisitRows } from '../orders/returnVisit.js';
-import { fail, ok } from '../plumbing/envelope.js';
 import { CUSTOMER } from '../accounts/auth.js';
+import { CUSTOMER_TYPE, STAFF_TYPE } from '../accounts/rights.js';
 
 /** Requests that staff send too (the filled records, the trail and report of the search centre). */
-const ANY_USER = { config: { login: { accType: [1, 2] as number[] } } };
+const ANY_USER = { config: { login: { accType: [STAFF_TYPE, CUSTOMER_TYPE] } } };
 
 /** The customer's order records. The lists are the session's company's; every order is checked for the session. */
 export async function custMineOrderRoutes(app: FastifyInstance) {

@@ -6,7 +6,6 @@ import { deviceOfCompanies, visibleCompanyIds } from '../accounts/rights.js';
 import { dateStart, GRANULARITIES, type Granularity } from '../energy/periods.js';
 import { CUSTOMER, NO_RIGHT } from '../accounts/auth.js';
 
-
 export const BAD_QUERY = '查询项目错误';
 export const BAD_GRANULARITY = '统计方式错误';
 export const BAD_DATE = '日期格式错误';

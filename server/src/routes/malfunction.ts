@@ -5,7 +5,6 @@ import { maySeeCompany, visibleCompanyIds } from '../accounts/rights.js';
 import { parseId } from '../orders/workOrders.js';
 import { CUSTOMER, NO_RIGHT, STAFF } from '../accounts/auth.js';
 
-
 export const RANGE_TOO_LONG = '查询的日期范围不能超过11年';
 
 /**
