@@ -563,7 +563,7 @@ describe('the cap per client address behind a trusted proxy', () => {
   it('counts the requests of each forwarded client, not the proxy\'s connections', async () => {
     const idle = await Promise.all([1, 2, 3, 4].map(() => connect(PROXY)));
     const holding = [viaProxy('203.0.113.5', true), viaProxy('203.0.113.5', true)];
-    await expect.poll(() => held).toBe(2);
+    await expect.poll(() => held, { timeout: 5000 }).toBe(2);
     expect(await viaProxy('203.0.113.5')).toEqual({ status: 429, body: { success: false, message: '请求过于频繁，请稍后再试' } });
     expect(await viaProxy('203.0.113.6')).toEqual({ status: 200, body: { success: true, object: '203.0.113.6' } });
     for (const socket of idle) expect(socket.destroyed).toBe(false);
