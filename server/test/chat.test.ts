@@ -185,12 +185,15 @@ describe.each(BACKENDS)('the chat socket on %s', (_backend, bin) => {
       done.push(name);
       if (name === 'burst') burstAt.push(performance.now());
     });
+    const askedAt = performance.now();
     const asked = Array.from({ length: 6 }, () => ask(burst.cookie, 'burst'));
     await ask(other.cookie, 'other');
     await Promise.all(asked);
-    // The burst's are issued one after another, spaced; the other session's at once.
+    // The burst's are issued one after another, spaced; the other session's at once. The sixth cannot
+    // be answered before five spacings from the asking (counted from the first answer instead, a first
+    // answer slower than the last on a busy machine would shorten the span).
     expect(done.indexOf('other')).toBeLessThan(done.length - 2);
-    expect(burstAt[5] - burstAt[0]).toBeGreaterThanOrEqual(5 * TICKET_SPACING_MS - 5);
+    expect(burstAt[5] - askedAt).toBeGreaterThanOrEqual(5 * TICKET_SPACING_MS - 5);
   });
 
   it('closes the socket once its session has ended', async () => {

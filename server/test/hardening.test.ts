@@ -523,14 +523,22 @@ describe('the cap per client address behind a trusted proxy', () => {
   const gate = new Promise<void>((resolve) => (release = resolve));
   // The proxy connects from 127.0.0.2; direct clients from 127.0.0.1.
   const PROXY = '127.0.0.2';
+  /** Requests held at the gate so far (each counted for its client before it got there). */
+  let held = 0;
+  /** The server's side of the chat sockets opened so far. */
+  const upgraded: net.Socket[] = [];
   beforeAll(async () => {
     s = await startTestServer({ config: { trustProxy: PROXY, maxConnectionsPerClient: 2 } });
     s.app.get('/gd-qvdl/app/test/hold', async (request) => {
-      if ((request.query as { hold?: string }).hold) await gate;
+      if ((request.query as { hold?: string }).hold) {
+        held++;
+        await gate;
+      }
       return { success: true, object: request.ip };
     });
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     port = (s.app.server.address() as net.AddressInfo).port;
+    s.app.server.on('upgrade', (_request, socket: net.Socket) => upgraded.push(socket));
   });
   afterAll(() => s.close());
 
@@ -549,17 +557,18 @@ describe('the cap per client address behind a trusted proxy', () => {
       });
       req.on('error', reject);
     });
-  const settled = () => new Promise((resolve) => setTimeout(resolve, 100));
+  /** Once the server's side of every chat socket has closed: each has given back its count by then. */
+  const chatsGone = () => Promise.all(upgraded.map((socket) => socket.closed || new Promise((resolve) => socket.once('close', resolve))));
 
   it('counts the requests of each forwarded client, not the proxy\'s connections', async () => {
     const idle = await Promise.all([1, 2, 3, 4].map(() => connect(PROXY)));
-    const held = [viaProxy('203.0.113.5', true), viaProxy('203.0.113.5', true)];
-    await settled();
+    const holding = [viaProxy('203.0.113.5', true), viaProxy('203.0.113.5', true)];
+    await expect.poll(() => held, { timeout: 5000 }).toBe(2);
     expect(await viaProxy('203.0.113.5')).toEqual({ status: 429, body: { success: false, message: '请求过于频繁，请稍后再试' } });
     expect(await viaProxy('203.0.113.6')).toEqual({ status: 200, body: { success: true, object: '203.0.113.6' } });
     for (const socket of idle) expect(socket.destroyed).toBe(false);
     release();
-    expect((await Promise.all(held)).map((r) => r.status)).toEqual([200, 200]);
+    expect((await Promise.all(holding)).map((r) => r.status)).toEqual([200, 200]);
     expect((await viaProxy('203.0.113.5')).status).toBe(200);
     for (const socket of idle) socket.destroy();
   });
@@ -586,10 +595,12 @@ describe('the cap per client address behind a trusted proxy', () => {
     const open = [await chat(), await chat()];
     expect((await viaProxy(client)).status).toBe(429);
     await Promise.all(open.map(closed));
-    await settled();
+    await chatsGone();
     // Given back when each closes: the client may open as many again, one after another.
-    for (let i = 0; i < 3; i++) await closed(await chat());
-    await settled();
+    for (let i = 0; i < 3; i++) {
+      await closed(await chat());
+      await chatsGone();
+    }
     expect((await viaProxy(client)).status).toBe(200);
   });
 });

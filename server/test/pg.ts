@@ -14,7 +14,6 @@ export function findPostgres(): string | undefined {
   return dirs.find((d) => ['initdb', 'pg_ctl', 'postgres'].every((b) => fs.existsSync(path.join(d, b))));
 }
 
-
 export interface Postgres {
   url: string;
   /** Stops the cluster and removes its folder. */

@@ -4,7 +4,6 @@ import { alarmMessage, alarmPage, gradeCounts, isGrade } from '../events/alarms.
 import { PAGE_SIZE_MAX, parseId, parseWhole } from '../orders/workOrders.js';
 import { LOGGED_IN, NO_RIGHT } from '../accounts/auth.js';
 
-
 /** The event centre and the event detail, for staff and customers alike. */
 export async function alarmRoutes(app: FastifyInstance) {
   const { db } = app;

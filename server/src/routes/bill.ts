@@ -6,7 +6,6 @@ import { monthSums, monthTotals, samePeriod } from '../centre/readings.js';
 import { periodLabel } from '../energy/periods.js';
 import { LOGGED_IN, NO_RIGHT } from '../accounts/auth.js';
 
-
 /** The bill report: a month's periods and total, the same period before, the last six months. */
 export async function billRoutes(app: FastifyInstance) {
   const { db } = app;

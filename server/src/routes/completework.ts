@@ -33,15 +33,15 @@ import { NO_RIGHT, STAFF } from '../accounts/auth.js';
 import { ownOrder } from './orderdetails.js';
 
 const MB = 1024 * 1024;
-export const NOT_A_RECORDING = '只能上传录音文件';
-export const RECORDING_SIZE = 50 * MB;
+const NOT_A_RECORDING = '只能上传录音文件';
+const RECORDING_SIZE = 50 * MB;
 const COMMIT_OPTIONS = { ...STAFF, bodyLimit: 32 * MB, config: { ...STAFF.config, input: { maxText: 16 * MB, maxKeys: 5000 } } };
 const TRAIL_OPTIONS = { ...STAFF, bodyLimit: 4 * MB, config: { ...STAFF.config, input: { maxText: 2 * MB } } };
 
 type AudioExt = '.mp3' | '.m4a' | '.aac' | '.wav' | '.ogg' | '.webm' | '.amr' | '.3gp';
 
 /** The recording's format by its leading bytes. */
-export function detectAudio(b: Buffer): AudioExt | undefined {
+function detectAudio(b: Buffer): AudioExt | undefined {
   const at = (s: string, i = 0) => b.length >= i + s.length && b.subarray(i, i + s.length).toString('latin1') === s;
   if (at('ID3') || (b.length > 1 && b[0] === 0xff && (b[1] & 0xe6) === 0xe2)) return '.mp3';
   if (b.length > 1 && b[0] === 0xff && (b[1] & 0xf6) === 0xf0) return '.aac';

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { field } from '../plumbing/envelope.js';
+import { fail, field, ok } from '../plumbing/envelope.js';
 import { orderBasicInfo, orderFillMap, orderImageList, orderRecordPage, orderReportHtml, orderTrailRows, orderVideoList, searchOrderRecords } from '../orders/records.js';
 import { changeableOrder, pageQuery, requestOrigin, statusFilter, visibleOrder } from './orderRecords.js';
 import { acceptOrder, evaluationRows, isEvaluated, storeEvaluation } from '../orders/evaluation.js';
 import { returnVisitRows } from '../orders/returnVisit.js';
-import { fail, ok } from '../plumbing/envelope.js';
 import { CUSTOMER } from '../accounts/auth.js';
+import { CUSTOMER_TYPE, STAFF_TYPE } from '../accounts/rights.js';
 
 /** Requests that staff send too (the filled records, the trail and report of the search centre). */
-const ANY_USER = { config: { login: { accType: [1, 2] as number[] } } };
+const ANY_USER = { config: { login: { accType: [STAFF_TYPE, CUSTOMER_TYPE] } } };
 
 /** The customer's order records. The lists are the session's company's; every order is checked for the session. */
 export async function custMineOrderRoutes(app: FastifyInstance) {
@@ -105,13 +105,13 @@ export async function custMineOrderRoutes(app: FastifyInstance) {
   });
 }
 
-export const ACCEPTED = '验收成功';
-export const NOT_AWAITING = '只有待确认的工单才能验收';
-export const NOT_EVALUATED = '工单尚未评价';
-export const NOT_FINISHED = '只有已完成的工单才能评价';
-export const EVALUATED = '评价成功，感谢您对我们服务的认可与支持！';
-export const EVALUATED_ALREADY = '该工单已评价，不能重复评价';
-export const BAD_EVALUATION = '评价内容有误，请重新填写';
+const ACCEPTED = '验收成功';
+const NOT_AWAITING = '只有待确认的工单才能验收';
+const NOT_EVALUATED = '工单尚未评价';
+const NOT_FINISHED = '只有已完成的工单才能评价';
+const EVALUATED = '评价成功，感谢您对我们服务的认可与支持！';
+const EVALUATED_ALREADY = '该工单已评价，不能重复评价';
+const BAD_EVALUATION = '评价内容有误，请重新填写';
 const MAX_TEXT = 1000;
 const FINISHED = '已完成';
 

@@ -7,7 +7,6 @@ import { CUSTOMER, NO_RIGHT } from '../accounts/auth.js';
 import { zoneDayText } from '../../../app/src/ui/calendarDays.js';
 import { headUrlText, sexOf, uploadHead } from './selfmessage.js';
 
-
 /** Provinces without cities, and without districts, to choose. */
 const NO_CITY = new Set(['台湾省']);
 const NO_DISTRICT = new Set(['台湾省', '香港特别行政区', '澳门特别行政区']);

@@ -6,11 +6,10 @@ import { deviceOfCompanies, visibleCompanyIds } from '../accounts/rights.js';
 import { dateStart, GRANULARITIES, type Granularity } from '../energy/periods.js';
 import { CUSTOMER, NO_RIGHT } from '../accounts/auth.js';
 
-
-export const BAD_QUERY = '查询项目错误';
-export const BAD_GRANULARITY = '统计方式错误';
-export const BAD_DATE = '日期格式错误';
-export const BAD_DEVICE = '设备编号错误';
+const BAD_QUERY = '查询项目错误';
+const BAD_GRANULARITY = '统计方式错误';
+const BAD_DATE = '日期格式错误';
+const BAD_DEVICE = '设备编号错误';
 
 /** The menu and the query of one request family ("/energy" for customers, "/qvenergy" for staff). */
 export async function energyQueryRoutes(app: FastifyInstance, family: string, login: { config: { login: { accType: number } } }) {

@@ -13,8 +13,8 @@ import { DAY_MS } from '../energy/periods.js';
 const LOGIN_FAILED = '用户名或密码错误';
 const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试';
 /** Past the cap of wrong passwords of one account from all addresses. */
-export const accountLockedText = (windowMs: number) => `该账号密码错误次数过多，请${Math.ceil(windowMs / 60_000)}分钟后再试`;
-export const MAX_ACCOUNT_LENGTH = 64;
+const accountLockedText = (windowMs: number) => `该账号密码错误次数过多，请${Math.ceil(windowMs / 60_000)}分钟后再试`;
+const MAX_ACCOUNT_LENGTH = 64;
 const MAX_PASSWORD_LENGTH = 128;
 const MAX_CODE_LENGTH = 16;
 // One client address (an office behind one router) may try this many times more than one account from it.

@@ -5,8 +5,7 @@ import { maySeeCompany, visibleCompanyIds } from '../accounts/rights.js';
 import { parseId } from '../orders/workOrders.js';
 import { CUSTOMER, NO_RIGHT, STAFF } from '../accounts/auth.js';
 
-
-export const RANGE_TOO_LONG = '查询的日期范围不能超过11年';
+const RANGE_TOO_LONG = '查询的日期范围不能超过11年';
 
 /**
  * The fault statistics of a company over the whole of the form's date range; [] for a missing or

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentAccount, requireLogin, STAFF } from '../accounts/auth.js';
-import { STAFF_TYPE, visibleCompanyIds } from '../accounts/rights.js';
+import { visibleCompanyIds } from '../accounts/rights.js';
 import { electricSums, monthRows } from '../centre/sums.js';
 import { staffCounts } from '../centre/counts.js';
 import { field } from '../plumbing/envelope.js';
@@ -31,7 +31,7 @@ export async function mineElectricSumRoutes(app: FastifyInstance) {
   const { db } = app;
   const staffOrVisitor = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!(await currentAccount(request))) return null;
-    return (await requireLogin(request, reply, { accType: STAFF_TYPE })) ?? undefined;
+    return (await requireLogin(request, reply, STAFF.config.login)) ?? undefined;
   };
 
   app.post('/mineelectric/getElectricSum.do', async (request, reply) => {

@@ -90,10 +90,10 @@ export async function mineOrderRoutes(app: FastifyInstance) {
   });
 }
 
-export const NO_RETURN_VISIT = '工单尚未回访';
-export const RETURN_RECORDED = '回访成功';
-export const RETURNED_ALREADY = '该工单已回访，不能重复回访';
-export const BAD_RETURN_VISIT = '回访内容有误，请重新填写';
+const NO_RETURN_VISIT = '工单尚未回访';
+const RETURN_RECORDED = '回访成功';
+const RETURNED_ALREADY = '该工单已回访，不能重复回访';
+const BAD_RETURN_VISIT = '回访内容有误，请重新填写';
 const MAX_TEXT = 1000;
 const TEXT_FIELDS = ['orderType', 'teamName', 'returnedPerson', 'returnPerson', 'returnCustomer', 'teamProvince', 'teamCity', 'teamArea', 'returnPersonTele', 'returnContent', 'returnSuggest'] as const;
 

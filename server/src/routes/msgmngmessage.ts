@@ -4,7 +4,6 @@ import { markMessageRead, messageList, MESSAGE_TYPES } from '../messages/message
 import { parseId } from '../orders/workOrders.js';
 import { LOGGED_IN } from '../accounts/auth.js';
 
-
 /** The message centre of the logged-in user. */
 export async function msgMngMessageRoutes(app: FastifyInstance) {
   const { db } = app;

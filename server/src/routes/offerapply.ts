@@ -3,10 +3,10 @@ import { recentRows } from '../db/recentRows.js';
 import { fail, field, ok, sendOkRows } from '../plumbing/envelope.js';
 import { addOfferApply, checkOfferForm, offerRecords, type OfferForm } from '../offers/offers.js';
 import { parseWhole } from '../orders/workOrders.js';
-
-const FORM_FIELDS = ['offerRemark', 'province', 'city', 'area', 'trade', 'offerLoadCap', 'customerName', 'initiator', 'customerConnTele'] as const;
 import { sendPhoneCode } from '../accounts/phoneChange.js';
 import { CUSTOMER, LOGGED_IN } from '../accounts/auth.js';
+
+const FORM_FIELDS = ['offerRemark', 'province', 'city', 'area', 'trade', 'offerLoadCap', 'customerName', 'initiator', 'customerConnTele'] as const;
 
 export async function offerApplyRoutes(app: FastifyInstance) {
   // The customer's company, read again at once after any change of companies.

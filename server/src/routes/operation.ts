@@ -3,7 +3,6 @@ import { field } from '../plumbing/envelope.js';
 import { planDays, plansOfDay } from '../centre/plans.js';
 import { LOGGED_IN } from '../accounts/auth.js';
 
-
 /** The O&M plan calendar: the days with plans, and the plans of one day. */
 export async function operationRoutes(app: FastifyInstance) {
   const { db } = app;

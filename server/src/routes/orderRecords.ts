@@ -27,4 +27,3 @@ export function pageQuery(body: unknown) {
 
 /** Scheme and host of the request, for the report's pictures. */
 export const requestOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
-

@@ -20,7 +20,7 @@ import { findOwnOrder } from '../accounts/rights.js';
 import { type Account, NO_RIGHT, STAFF } from '../accounts/auth.js';
 import type { Database } from '../db/db.js';
 
-export const BAD_ORDER_ID = '工单编号错误';
+const BAD_ORDER_ID = '工单编号错误';
 
 /** Finds an order for the account when it may reach it (rights.ts). */
 type OrderFinder = (db: Database, account: Account, orderId: number) => Promise<Order | undefined>;

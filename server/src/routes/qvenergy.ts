@@ -5,7 +5,7 @@ import { visibleCompanyIds } from '../accounts/rights.js';
 import { energyQueryRoutes } from './energy.js';
 import { STAFF } from '../accounts/auth.js';
 
-export const BAD_REGION = '区域错误';
+const BAD_REGION = '区域错误';
 const MAX_REGION_NAME = 50;
 
 /** The region of the staff chooser's fields: "all" at level 1, or a region name at level 1 to 3. */

@@ -4,7 +4,6 @@ import { alarmInstInfo, applyInfo, search } from '../search/search.js';
 import { parseId } from '../orders/workOrders.js';
 import { LOGGED_IN, NO_RIGHT } from '../accounts/auth.js';
 
-
 /** The search centre. Its scope is the session's user: the `account` and `acctype` fields are not read. */
 export async function searchRoutes(app: FastifyInstance) {
   const { db } = app;

@@ -5,7 +5,6 @@ import { fail, field, ok } from '../plumbing/envelope.js';
 import { receiveImageEnvelope } from '../uploads/uploads.js';
 import { STAFF } from '../accounts/auth.js';
 
-
 /** Sex field: 1 male, 2 female. */
 export function sexOf(body: unknown): 1 | 2 | undefined {
   const v = field(body, 'sex')?.trim();
