@@ -1,7 +1,4 @@
-// Days of the centre tabs and the bill report: the day's length, and the "yyyy-MM-dd" texts the
-// bill report is asked by.
-
-export { DAY_MS } from '../energy/periods.js';
+// Days of the centre tabs and the bill report: the "yyyy-MM-dd" texts the bill report is asked by.
 
 /**
  * The date of a "yyyy-MM-dd" text (leading zeros optional), or undefined for anything else,

@@ -3,7 +3,7 @@
 // running), or the creation of the room's record when it has had none. The safe-running counter
 // and the QR room screen both read it from here.
 import type { Database } from '../db/db.js';
-import { DAY_MS } from './days.js';
+import { DAY_MS } from '../energy/periods.js';
 
 /** The grade of an event that ends a room's safe running. */
 export const INCIDENT_GRADE = '严重';
