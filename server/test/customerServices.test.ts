@@ -153,6 +153,18 @@ describe('quote applications', () => {
     const other = await records(customer02, 1, 50);
     expect(other.map((p: { OFFER_INFO_NAME: string }) => p.OFFER_INFO_NAME)).toEqual(['冷库配电房托管运维']);
   });
+
+  it('numbers an application by its day in China, also in the hours when the day there is one ahead of UTC', async () => {
+    const t = s.clock.t;
+    s.clock.t = Date.UTC(2025, 0, 5, 17, 30);
+    try {
+      expect((await json('/offerapply/addOfferApply.do', { ...form, offerRemark: '夜间增容申请' }, customer01)).body.success).toBe(true);
+    } finally {
+      s.clock.t = t;
+    }
+    const row = await s.app.db.selectFrom('offer_applies').select(['id', 'offer_info_code']).where('offer_remark', '=', '夜间增容申请').executeTakeFirstOrThrow();
+    expect(row.offer_info_code).toBe(`SQ20250106${String(row.id).padStart(4, '0')}`);
+  });
 });
 
 const bin = findPostgres();
