@@ -20,6 +20,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30000,
           hookTimeout: 60000,
+          expect: { poll: { timeout: 5_000 } },
         },
       },
       {
@@ -32,6 +33,9 @@ export default defineConfig({
           fileParallelism: false,
           testTimeout: 60000,
           hookTimeout: 60000,
+          // A page on a loaded machine may take longer than a second to show what a poll waits
+          // for: polls wait as long as the harness's own waits for the page.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
