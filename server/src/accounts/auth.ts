@@ -94,6 +94,9 @@ export const LOGIN_FIRST = '请先登录';
 /** What a user is told where his account may not go. */
 export const NO_RIGHT = '你没有权限访问此页面';
 
+/** Answers HTTP 403 with `NO_RIGHT`: the session's user may not see or change what the request names. */
+export const noRight = (reply: FastifyReply) => reply.code(403).send({ success: false, message: NO_RIGHT });
+
 /** Why the rule does not let the account in, or undefined when it does. */
 function refusalOf(current: Current, rule: LoginRule): string | undefined {
   if (!current) return LOGIN_FIRST;

@@ -1,7 +1,7 @@
 // The customer service: advices and common problems, the chat WebSocket and the agent console.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
-import { enforceLogins, LOGGED_IN, LOGIN_FIRST, NO_RIGHT, type Account } from '../accounts/auth.js';
+import { enforceLogins, LOGGED_IN, LOGIN_FIRST, NO_RIGHT, type Account, noRight } from '../accounts/auth.js';
 import { roleOf, ChatHub, type Role } from './hub.js';
 import { LocalBus, PgBus } from './bus.js';
 import { agentConsoleRoutes } from './console.js';
@@ -121,7 +121,7 @@ export async function customerService(app: FastifyInstance, opts: { contextPath:
     {
       websocket: true,
       preValidation: async (request, reply) => {
-        if (!fromOwnOrigin(request, appOrigins)) return reply.code(403).send(fail(NO_RIGHT));
+        if (!fromOwnOrigin(request, appOrigins)) return noRight(reply);
         // While this process misses the others' events it takes no socket; the client tries again.
         if (!bus.ready) return reply.code(503).send(fail(UNAVAILABLE));
         const { id, ticket } = (request.query ?? {}) as Record<string, unknown>;
@@ -134,7 +134,7 @@ export async function customerService(app: FastifyInstance, opts: { contextPath:
         const account = session?.accountId ? await app.accounts.byId(session.accountId) : undefined;
         const role = account ? roleOf(account) : undefined;
         if (!session || !account || !role) return reply.code(403).send(fail(account ? NO_RIGHT : LOGIN_FIRST));
-        if (id !== undefined && String(id) !== String(account.id)) return reply.code(403).send(fail(NO_RIGHT));
+        if (id !== undefined && String(id) !== String(account.id)) return noRight(reply);
         request.chatPeer = { account, role, sessionHash: session.idHash };
       },
     },

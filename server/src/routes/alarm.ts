@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, field, ok } from '../plumbing/envelope.js';
+import { field, ok } from '../plumbing/envelope.js';
 import { alarmMessage, alarmPage, gradeCounts, isGrade } from '../events/alarms.js';
 import { PAGE_SIZE_MAX, parseId, parseWhole } from '../orders/workOrders.js';
-import { LOGGED_IN, NO_RIGHT } from '../accounts/auth.js';
+import { LOGGED_IN, noRight } from '../accounts/auth.js';
 
 /** The event centre and the event detail, for staff and customers alike. */
 export async function alarmRoutes(app: FastifyInstance) {
@@ -22,7 +22,7 @@ export async function alarmRoutes(app: FastifyInstance) {
   app.post('/alarm/getAlarmMessage.do', LOGGED_IN, async (request, reply) => {
     const id = parseId(field(request.body, 'alarmInstId'));
     const message = id === undefined ? undefined : await alarmMessage(db, request.account!, id);
-    if (!message) return reply.code(403).send(fail(NO_RIGHT));
+    if (!message) return noRight(reply);
     return message;
   });
 }

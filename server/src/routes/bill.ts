@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, field } from '../plumbing/envelope.js';
+import { field } from '../plumbing/envelope.js';
 import { visibleCompanyIds } from '../accounts/rights.js';
 import { parseDay } from '../centre/days.js';
 import { monthSums, monthTotals, samePeriod } from '../centre/readings.js';
 import { periodLabel } from '../energy/periods.js';
-import { LOGGED_IN, NO_RIGHT } from '../accounts/auth.js';
+import { LOGGED_IN, noRight } from '../accounts/auth.js';
 
 /** The bill report: a month's periods and total, the same period before, the last six months. */
 export async function billRoutes(app: FastifyInstance) {
@@ -27,7 +27,7 @@ export async function billRoutes(app: FastifyInstance) {
   app.post('/bill/sixBillList.do', LOGGED_IN, async (request, reply: FastifyReply) => {
     // The account only names the session's own; the staff centre sends the text null.
     const account = field(request.body, 'account')?.trim();
-    if (account && account !== 'null' && account !== request.account!.account) return reply.code(403).send(fail(NO_RIGHT));
+    if (account && account !== 'null' && account !== request.account!.account) return noRight(reply);
     return (await monthTotals(db, await scope(request), app.now(), 6)).map((r) => [r.total, periodLabel(r.month, 'month')]);
   });
 

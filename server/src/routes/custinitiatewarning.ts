@@ -12,7 +12,7 @@ import {
   warningRecords,
 } from '../warnings/warnings.js';
 import { PAGE_SIZE_MAX, parseId, parseWhole } from '../orders/workOrders.js';
-import { CUSTOMER, NO_RIGHT } from '../accounts/auth.js';
+import { CUSTOMER, noRight } from '../accounts/auth.js';
 
 const NO_COMPANY = '您尚未绑定公司';
 const BAD_IMAGE_NAME = '图片名称错误';
@@ -80,7 +80,7 @@ export async function custInitiateWarningRoutes(app: FastifyInstance) {
   app.post('/custinitiatewarning/getHandAlarmMessage.do', CUSTOMER, async (request, reply) => {
     const id = parseId(field(request.body, 'alarmInstId'));
     const message = id === undefined ? undefined : await handAlarmMessage(db, request.account!, id);
-    if (!message) return reply.code(403).send(fail(NO_RIGHT));
+    if (!message) return noRight(reply);
     return message;
   });
 

@@ -3,7 +3,7 @@ import { changeProfile, customerProfile, validDate } from '../accounts/profiles.
 import { changePhone, confirmCurrentPhone } from '../accounts/phoneChange.js';
 import { applyBinding, bindingStatus, boundCompany, cancelBinding } from '../accounts/binding.js';
 import { fail, field, ok } from '../plumbing/envelope.js';
-import { CUSTOMER, NO_RIGHT } from '../accounts/auth.js';
+import { CUSTOMER, noRight } from '../accounts/auth.js';
 import { zoneDayText } from '../../../app/src/ui/calendarDays.js';
 import { headUrlText, sexOf, uploadHead } from './selfmessage.js';
 
@@ -43,7 +43,7 @@ export async function custSelfMessageRoutes(app: FastifyInstance) {
   app.post('/custselfmessage/custChangeAddress.do', CUSTOMER, async (request, reply) => {
     const account = request.account!;
     const named = field(request.body, 'account');
-    if (named !== undefined && named !== account.account) return reply.code(403).send(fail(NO_RIGHT));
+    if (named !== undefined && named !== account.account) return noRight(reply);
     const province = field(request.body, 'province')?.trim() ?? '';
     const city = field(request.body, 'city')?.trim() ?? '';
     const area = field(request.body, 'area')?.trim() ?? '';

@@ -4,7 +4,7 @@ import { parseId } from '../orders/workOrders.js';
 import { customerDeviceTree, energyRows, menuItems, queryKind } from '../energy/queries.js';
 import { deviceOfCompanies, visibleCompanyIds } from '../accounts/rights.js';
 import { dateStart, GRANULARITIES, type Granularity } from '../energy/periods.js';
-import { CUSTOMER, NO_RIGHT } from '../accounts/auth.js';
+import { CUSTOMER, noRight } from '../accounts/auth.js';
 
 const BAD_QUERY = '查询项目错误';
 const BAD_GRANULARITY = '统计方式错误';
@@ -33,7 +33,7 @@ export async function energyQueryRoutes(app: FastifyInstance, family: string, lo
     if (!deviceText) return energyRows(db, { kind, granularity, from, to, target: { companyIds } });
     const deviceId = parseId(deviceText);
     if (deviceId === undefined) return reply.code(400).send(fail(BAD_DEVICE));
-    if (!(await deviceOfCompanies(db, deviceId, companyIds))) return reply.code(403).send(fail(NO_RIGHT));
+    if (!(await deviceOfCompanies(db, deviceId, companyIds))) return noRight(reply);
     return energyRows(db, { kind, granularity, from, to, target: { deviceId } });
   });
 }

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, field, fieldList, ok } from '../plumbing/envelope.js';
 import { parseId, parseWhole } from '../orders/workOrders.js';
 import { receiveImages, removeUpload, UploadRefused, uploadField, NOT_AN_IMAGE } from '../uploads/uploads.js';
-import { NO_RIGHT, STAFF } from '../accounts/auth.js';
+import { STAFF, noRight } from '../accounts/auth.js';
 import { storedDayOfText } from '../plumbing/calendarDays.js';
 import { deviceOfCompanies, maySeeCompany, visibleCompanyIds } from '../accounts/rights.js';
 import {
@@ -27,7 +27,6 @@ import {
 
 const PAGE_ROW_MAX = 50;
 
-const refuse = (reply: FastifyReply) => reply.code(403).send(fail(NO_RIGHT));
 
 /** A text field cut to `max` characters; null when empty. */
 function text(body: unknown, name: string, max: number): string | null {
@@ -87,14 +86,14 @@ export async function equipmentRoutes(app: FastifyInstance) {
 
   app.post('/equipment/customerDeviceList.do', STAFF, async (request, reply) => {
     const companyId = await customerOf(request, 'userid');
-    if (companyId === undefined) return refuse(reply);
+    if (companyId === undefined) return noRight(reply);
     const { pageIndex, pageRow } = pageOf(request, 10);
     return customerDevices(db, companyId, pageIndex, pageRow);
   });
 
   app.post('/equipment/getEquipmentInfo.do', STAFF, async (request, reply) => {
     const companyId = await customerOf(request, 'userid');
-    if (companyId === undefined) return refuse(reply);
+    if (companyId === undefined) return noRight(reply);
     return customerRooms(db, companyId);
   });
 
@@ -134,7 +133,7 @@ export async function equipmentRoutes(app: FastifyInstance) {
 
   app.post('/equipment/addDevice.do', STAFF, async (request, reply) => {
     const companyId = await customerOf(request, 'custid');
-    if (companyId === undefined) return refuse(reply);
+    if (companyId === undefined) return noRight(reply);
     const facts = deviceFacts(request.body);
     const images = imageNames(request.body);
     const deviceCode = text(request.body, 'deviceCode', NAME_MAX);

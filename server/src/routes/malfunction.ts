@@ -3,7 +3,7 @@ import { fail, field } from '../plumbing/envelope.js';
 import { dayRange, faultStats, MAX_RANGE_DAYS } from '../events/alarms.js';
 import { maySeeCompany, visibleCompanyIds } from '../accounts/rights.js';
 import { parseId } from '../orders/workOrders.js';
-import { CUSTOMER, NO_RIGHT, STAFF } from '../accounts/auth.js';
+import { CUSTOMER, STAFF, noRight } from '../accounts/auth.js';
 
 const RANGE_TOO_LONG = '查询的日期范围不能超过11年';
 
@@ -36,7 +36,7 @@ export async function malfunctionRoutes(app: FastifyInstance) {
 
   app.post('/qvmalfunction/getMalFunction.do', STAFF, async (request, reply) => {
     const companyId = parseId(field(request.body, 'customer_id'));
-    if (companyId === undefined || !(await maySeeCompany(db, request.account, companyId))) return reply.code(403).send(fail(NO_RIGHT));
+    if (companyId === undefined || !(await maySeeCompany(db, request.account, companyId))) return noRight(reply);
     return statsOf(request, reply, companyId);
   });
 }

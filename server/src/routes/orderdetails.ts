@@ -17,7 +17,7 @@ import {
 } from '../orders/workOrders.js';
 import { freeQrCodes } from '../devices/qrCodes.js';
 import { findOwnOrder } from '../accounts/rights.js';
-import { type Account, NO_RIGHT, STAFF } from '../accounts/auth.js';
+import { type Account, STAFF, noRight } from '../accounts/auth.js';
 import type { Database } from '../db/db.js';
 
 const BAD_ORDER_ID = '工单编号错误';
@@ -36,7 +36,7 @@ export async function namedOrder(request: FastifyRequest, reply: FastifyReply, n
     return undefined;
   }
   const order = await find(request.server.db, request.account!, id);
-  if (!order) reply.code(403).send(fail(NO_RIGHT));
+  if (!order) noRight(reply);
   return order;
 }
 

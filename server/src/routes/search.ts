@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, field } from '../plumbing/envelope.js';
+import { field } from '../plumbing/envelope.js';
 import { alarmInstInfo, applyInfo, search } from '../search/search.js';
 import { parseId } from '../orders/workOrders.js';
-import { LOGGED_IN, NO_RIGHT } from '../accounts/auth.js';
+import { LOGGED_IN, noRight } from '../accounts/auth.js';
 
 /** The search centre. Its scope is the session's user: the `account` and `acctype` fields are not read. */
 export async function searchRoutes(app: FastifyInstance) {
@@ -18,7 +18,7 @@ export async function searchRoutes(app: FastifyInstance) {
   app.post('/search/getApplyInfo.do', LOGGED_IN, async (request, reply) => {
     const id = parseId(field(request.body, 'offerInfoId'));
     const offer = id === undefined ? undefined : await applyInfo(db, request.account!, id);
-    if (!offer) return reply.code(403).send(fail(NO_RIGHT));
+    if (!offer) return noRight(reply);
     return offer;
   });
 }
