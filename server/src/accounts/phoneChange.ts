@@ -7,7 +7,7 @@ import { isUniqueViolation } from '../db/db.js';
 import { fail, field, ok, type Envelope } from '../plumbing/envelope.js';
 import { perClient } from '../plumbing/limiter.js';
 import { getSession } from './sessions.js';
-import { isMobile } from './sms.js';
+import { CODES_TOO_OFTEN, isMobile } from './sms.js';
 
 /** How long a confirmed current number lets the session change it. */
 export const PHONE_GRANT_MS = 10 * 60_000;
@@ -43,7 +43,7 @@ export async function sendPhoneCode(request: FastifyRequest, account: Account): 
     const taken = await app.db.selectFrom('accounts').select('id').where('mobile', '=', mobile).executeTakeFirst();
     if (taken) return fail('该手机号码已注册');
   }
-  if (!(await app.counts.take(perClient('sms', request.ip, app.limits.smsPerIp))) || (await app.smsCodes.sentRecently(mobile))) return fail('验证码发送过于频繁，请稍后再试');
+  if (!(await app.counts.take(perClient('sms', request.ip, app.limits.smsPerIp))) || (await app.smsCodes.sentRecently(mobile))) return fail(CODES_TOO_OFTEN);
   await app.smsCodes.issue(mobile, 'phone');
   return ok(undefined, '验证码已发送');
 }

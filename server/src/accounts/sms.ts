@@ -19,6 +19,9 @@ export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_RESEND_MS = 60_000;
 export const CODE_MAX_ATTEMPTS = 5;
 
+/** What a number or an address that asked for codes too often is told. */
+export const CODES_TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
+
 export const isMobile = (text: string) => /^1\d{10}$/.test(text);
 const codeHash = (mobile: string, purpose: CodePurpose, code: string) => sha256(`${purpose}:${mobile}:${code}`);
 export const codeText = (code: string) => `【恒屿电力】您的验证码为${code}，5分钟内有效。`;

@@ -5,7 +5,7 @@ import { isUniqueViolation } from '../db/db.js';
 import { fail, field, ok } from '../plumbing/envelope.js';
 import { hashPassword, isPasswordDigest, verifyPassword } from '../plumbing/secrets.js';
 import { endSession, getSession, startSession } from '../accounts/sessions.js';
-import { isMobile } from '../accounts/sms.js';
+import { CODES_TOO_OFTEN, isMobile } from '../accounts/sms.js';
 import { perClient } from '../plumbing/limiter.js';
 import { TOO_MANY_REQUESTS } from '../plumbing/hardening.js';
 import { DAY_MS } from '../energy/periods.js';
@@ -101,11 +101,11 @@ export async function loginRoutes(app: FastifyInstance) {
     const mobile = field(request.body, 'mobile')?.trim() ?? '';
     if (!isMobile(mobile)) return fail('手机号码格式错误！');
     // Counted before anything is looked up: whether a number is registered is told only within the limit.
-    if (!(await counts.take(perClient('sms', request.ip, limits.smsPerIp)))) return fail('验证码发送过于频繁，请稍后再试');
+    if (!(await counts.take(perClient('sms', request.ip, limits.smsPerIp)))) return fail(CODES_TOO_OFTEN);
     const registered = await db.selectFrom('accounts').select('id').where('mobile', '=', mobile).executeTakeFirst();
     if (purpose === 'register' && registered) return fail('该手机号码已注册');
     if (purpose === 'reset' && !registered) return fail('该手机号码未注册');
-    if (await smsCodes.sentRecently(mobile)) return fail('验证码发送过于频繁，请稍后再试');
+    if (await smsCodes.sentRecently(mobile)) return fail(CODES_TOO_OFTEN);
     await smsCodes.issue(mobile, purpose);
     return ok(undefined, '验证码已发送');
   }
