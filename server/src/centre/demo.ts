@@ -1,8 +1,7 @@
 // Demo data of the centre tabs: the service contracts' ends and the O&M plans of this month and
 // the next. (The electricity comes from the demo measurements, energy/demo.ts.)
 import type { Database } from '../db/db.js';
-import { DAY_MS, localDay } from '../energy/periods.js';
-import { monthStart } from '../notices/demo.js';
+import { DAY_MS, localDay, monthStart } from '../energy/periods.js';
 
 const COMPANY_OFFICE = '广州天河明珠科技有限公司';
 const COMPANY_LOGISTICS = '深圳南山海岸物流有限公司';

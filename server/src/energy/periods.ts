@@ -13,6 +13,12 @@ export function localDay(t: number): { start: number; key: number } {
   return { start, key: d.getUTCFullYear() * 10_000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate() };
 }
 
+/** The first of a local month (ms), `delta` months after the month holding `t`. */
+export function monthStart(t: number, delta: number): number {
+  const d = new Date(t + ZONE_OFFSET_MS);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + delta, 1) - ZONE_OFFSET_MS;
+}
+
 /** The start (ms) of a local date given as YYYY-MM-DD, or undefined for anything else
  *  (a malformed text or a day that the month doesn't have). */
 export function dateStart(text: string | undefined): number | undefined {

@@ -4,7 +4,7 @@
 // after the demo orders, quote applications and measurements.
 import type { Database } from '../db/db.js';
 import { daySums, monthSums, today, type PeriodSums } from '../centre/readings.js';
-import { addMonths, DAY_MS, localDay, ZONE_OFFSET_MS } from '../energy/periods.js';
+import { addMonths, DAY_MS, localDay, monthStart, ZONE_OFFSET_MS } from '../energy/periods.js';
 
 const H = 3_600_000;
 const CREATORS: Record<number, string> = { 1: '能效管理中心', 2: '运维调度中心', 3: '客户服务部', 4: '系统管理员' };
@@ -46,14 +46,14 @@ async function monthAnalysis(db: Database, account: string, companyId: number, n
   const change = previous && previous.total > 0 ? ((bill.total - previous.total) / previous.total) * 100 : undefined;
   const trend = change === undefined ? '' : `，较${monthName(before)}${change >= 0 ? '上升' : '下降'}${Math.abs(change).toFixed(1)}%`;
   const advice = sharp + peak >= 40 ? '峰时段用电占比较高，建议将空调预冷、冷库蓄冷等可调节负荷安排在谷时段。' : '用电主要集中在平、谷时段，负荷分布较为合理。';
-  const monthStart = localDay(now).start - (local(now).getUTCDate() - 1) * DAY_MS;
+  const monthBegan = monthStart(now, 0);
   return [
     {
       account,
       type: 1,
       name: `${monthName(month)}用电分析`,
       content: `您单位${monthName(month)}总用电量为${kwh(bill.total)}kWh${trend}，${shown.map((p) => p.name).join('、')}时段用电分别占${shown.map((p) => `${p.share}%`).join('、')}。${advice}`,
-      sent: Math.min(monthStart + DAY_MS + 9 * H, now),
+      sent: Math.min(monthBegan + DAY_MS + 9 * H, now),
       read: false,
     },
   ];
@@ -171,14 +171,14 @@ async function billNotice(db: Database, account: string, companyId: number, now:
   const month = addMonths(today(now).month, -1);
   const bill = await monthSums(db, [companyId], month);
   if (!bill) return [];
-  const monthStart = localDay(now).start - (local(now).getUTCDate() - 1) * DAY_MS;
+  const monthBegan = monthStart(now, 0);
   return [
     {
       account,
       type: 3,
       name: `${monthName(month)}用电账单已生成`,
       content: `您单位${monthName(month)}用电账单已生成，总用电量${kwh(bill.total)}kWh，各时段明细及近6个月用电趋势请在“我的”页面的“账单查询”中查看。`,
-      sent: Math.min(monthStart + 2 * DAY_MS + 10 * H, now),
+      sent: Math.min(monthBegan + 2 * DAY_MS + 10 * H, now),
       read: false,
     },
   ];

@@ -1,5 +1,5 @@
 import type { Database } from '../db/db.js';
-import { DAY_MS as DAY, localDay, ZONE_OFFSET_MS as ZONE } from '../energy/periods.js';
+import { DAY_MS as DAY, localDay, monthStart, ZONE_OFFSET_MS as ZONE } from '../energy/periods.js';
 import { addNotices, type NewNotice } from './notices.js';
 
 const H = 3_600_000;
@@ -7,11 +7,6 @@ const H = 3_600_000;
 /** The start (ms) of the local day `daysAgo` days before the one holding `now`, at `hour`. */
 const dayAt = (now: number, daysAgo: number, hour: number) => localDay(now).start - daysAgo * DAY + hour * H;
 
-/** The first of a local month (ms), `delta` months after the month holding `t`. */
-export function monthStart(t: number, delta: number): number {
-  const d = new Date(t + ZONE);
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + delta, 1) - ZONE;
-}
 const ymd = (t: number) => {
   const d = new Date(t + ZONE);
   return { y: d.getUTCFullYear(), m: d.getUTCMonth() + 1, d: d.getUTCDate() };
