@@ -27,7 +27,6 @@ import {
 
 const PAGE_ROW_MAX = 50;
 
-
 /** A text field cut to `max` characters; null when empty. */
 function text(body: unknown, name: string, max: number): string | null {
   const v = field(body, name)?.trim() ?? '';
